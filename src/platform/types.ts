@@ -1,0 +1,116 @@
+// The phone runtime as the screens see it: one interface per service. The browser implementation
+// lives beside each interface; a native shell supplies its own; tests use `fake.ts`.
+
+/** A persistent key-value store of texts. `get` gives null for a key that was never written. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  /** Label of the button that agrees; "确定" when not given. */
+  ok?: string;
+  /** Label of the button that declines; "取消" when not given. */
+  cancel?: string;
+}
+
+export interface PromptOptions {
+  title?: string;
+  /** Hint shown in the empty field. */
+  placeholder?: string;
+  /** Text already in the field. */
+  value?: string;
+  ok?: string;
+  cancel?: string;
+}
+
+export interface SheetOptions {
+  title?: string;
+  /** Label of the cancel entry; "取消" when not given. */
+  cancel?: string;
+}
+
+/** One entry of the first level of a two-level picker, with its second-level entries. */
+export interface PickerColumn {
+  text: string;
+  value: string;
+  children: { text: string; value: string }[];
+}
+
+export interface Dialogs {
+  /** A short notice that goes away by itself. */
+  toast(message: string): void;
+  /** A modal alert; resolves when the reader dismisses it. */
+  alert(message: string, title?: string): Promise<void>;
+  /** A confirmation; true when the reader took the agreeing button. */
+  confirm(message: string, options?: ConfirmOptions): Promise<boolean>;
+  /** A prompt with one field; the typed text, or null when cancelled. */
+  prompt(message: string, options?: PromptOptions): Promise<string | null>;
+  /** A choice sheet; the index of the chosen entry, or -1 for the cancel entry. */
+  sheet(entries: string[], options?: SheetOptions): Promise<number>;
+  /** A two-level picker; the chosen values, or null when cancelled. */
+  pick(columns: PickerColumn[], options?: { title?: string }): Promise<[string, string] | null>;
+}
+
+export interface UploadProgress {
+  loaded: number;
+  total: number;
+}
+
+export interface Http {
+  /** GET the address; resolves with the body text of a 2xx answer, rejects otherwise. */
+  getText(url: string): Promise<string>;
+  /** POST a multipart form; resolves with the body text of a 2xx answer, rejects otherwise. */
+  postMultipart(url: string, form: FormData, onProgress?: (p: UploadProgress) => void): Promise<string>;
+}
+
+/** Network kinds as the runtime reports them. */
+export type NetworkKind = 'unknown' | 'none' | 'ethernet' | 'wifi' | 'cell2g' | 'cell3g' | 'cell4g';
+
+/** The words used wherever a screen names a network kind. */
+export const NETWORK_WORDS: Record<NetworkKind, string> = {
+  unknown: '未知',
+  none: '未连接网络',
+  ethernet: '有线网络',
+  wifi: 'WiFi网络',
+  cell2g: '2G蜂窝网络',
+  cell3g: '3G蜂窝网络',
+  cell4g: '4G蜂窝网络',
+};
+
+export interface UpdateProgress {
+  /** 0 to 1, or null while the size is not known. */
+  fraction: number | null;
+}
+
+export interface Runtime {
+  /** The version text of the installed app. */
+  installedVersion(): Promise<string>;
+  networkKind(): NetworkKind;
+  /** System kind, for example "Android", "iOS", "Linux". */
+  os(): string;
+  osVersion(): string;
+  maker(): string;
+  model(): string;
+  /** The IMEI where the platform gives one, otherwise a stable identifier of this installation. */
+  deviceId(): string;
+  quit(): void;
+  closeSplash(): void;
+  setFullscreen(on: boolean): void;
+  /** Fetch and install the announced version; takes effect at the next start. */
+  update(onProgress?: (p: UpdateProgress) => void): Promise<void>;
+  /** Open an address in the phone's own browser. */
+  openExternal(url: string): void;
+}
+
+export interface Platform {
+  dialogs: Dialogs;
+  /** The runtime's application store: holds only the first-launch flag. */
+  appStore: KeyValueStore;
+  /** The store shared by all screens. */
+  screenStore: KeyValueStore;
+  http: Http;
+  runtime: Runtime;
+}

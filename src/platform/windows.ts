@@ -1,0 +1,182 @@
+import { markRaw, reactive, shallowReactive } from 'vue';
+
+// The window manager: every open screen lives in a window with an id, an opener and child views.
+// Opening an id that is still open brings that window back unchanged; closing frees the id.
+// Windows are reactive records; the app renders the stack (see App.vue and WindowView.vue).
+
+export type EventHandler = (detail: Record<string, string>) => void;
+export type BackRule = () => void;
+
+export interface ShowOptions {
+  /** Show at once without an opening movement. */
+  instant?: boolean;
+}
+
+export interface AppWindow {
+  readonly id: string;
+  /** Screen address: name, then "?" and the parameters. Changes on replace in place. */
+  address: string;
+  /** Bumped on replace in place so that the view mounts the new screen afresh. */
+  generation: number;
+  readonly opener: AppWindow | null;
+  /** The window whose region shows this one; null for a top-level window. */
+  readonly parent: AppWindow | null;
+  readonly children: AppWindow[];
+  /** For child views: hidden views stay mounted, as tab views must. */
+  visible: boolean;
+  instant: boolean;
+  /** Set by the screen: what the back key does while this window is on top. */
+  backRule: BackRule | null;
+  /** Set by the screen: scroll its content to the top (container title bars). */
+  scrollToTop: (() => void) | null;
+  readonly handlers: Map<string, Set<EventHandler>>;
+  closed: boolean;
+}
+
+/** The screen name of an address: everything before "?". */
+export function screenOf(address: string): string {
+  const q = address.indexOf('?');
+  return q < 0 ? address : address.slice(0, q);
+}
+
+export class WindowManager {
+  /** Top-level windows, bottom first; the last is on top. */
+  readonly stack: AppWindow[] = shallowReactive([]);
+  private readonly byId = new Map<string, AppWindow>();
+  /** Called when the back key reaches a window without a rule and it is the last one. */
+  onEmpty: (() => void) | null = null;
+
+  private make(address: string, id: string, opener: AppWindow | null, parent: AppWindow | null, instant: boolean): AppWindow {
+    const win = reactive({
+      id,
+      address,
+      generation: 0,
+      opener: opener ? markRaw(opener) : null,
+      parent: parent ? markRaw(parent) : null,
+      children: [] as AppWindow[],
+      visible: true,
+      instant,
+      backRule: null,
+      scrollToTop: null,
+      handlers: markRaw(new Map<string, Set<EventHandler>>()),
+      closed: false,
+    }) as AppWindow;
+    this.byId.set(id, win);
+    return win;
+  }
+
+  find(id: string): AppWindow | null {
+    return this.byId.get(id) ?? null;
+  }
+
+  /** The top-level window on top of the stack. */
+  top(): AppWindow | null {
+    return this.stack[this.stack.length - 1] ?? null;
+  }
+
+  /**
+   * Open a screen. Without an id the address is the id. An id still open brings its window to
+   * the front (a child view: its top-level window) unchanged, and that window is returned.
+   */
+  open(address: string, id: string | undefined, opener: AppWindow | null, options: ShowOptions = {}): AppWindow {
+    const wid = id === undefined || id === '' ? address : id;
+    const existing = this.byId.get(wid);
+    if (existing) {
+      this.bringToFront(existing);
+      return existing;
+    }
+    const win = this.make(address, wid, opener, null, options.instant ?? false);
+    this.stack.push(win);
+    return win;
+  }
+
+  /** Create a child view shown in a region of `parent`. An id still open is returned as it is. */
+  openChild(parent: AppWindow, address: string, id: string, visible = true): AppWindow {
+    const existing = this.byId.get(id);
+    if (existing) return existing;
+    const win = this.make(address, id, parent, parent, true);
+    win.visible = visible;
+    parent.children.push(win);
+    return win;
+  }
+
+  private bringToFront(win: AppWindow): void {
+    let w = win;
+    while (w.parent) w = w.parent;
+    const i = this.stack.indexOf(w);
+    if (i >= 0 && i !== this.stack.length - 1) {
+      this.stack.splice(i, 1);
+      this.stack.push(w);
+    }
+  }
+
+  /** Close a window with its child views; the window below it shows again. */
+  close(win: AppWindow): void {
+    if (win.closed) return;
+    for (const child of [...win.children]) this.close(child);
+    win.closed = true;
+    win.handlers.clear();
+    if (this.byId.get(win.id) === win) this.byId.delete(win.id);
+    if (win.parent) {
+      const siblings = win.parent.children;
+      const i = siblings.indexOf(win);
+      if (i >= 0) siblings.splice(i, 1);
+    } else {
+      const i = this.stack.indexOf(win);
+      if (i >= 0) this.stack.splice(i, 1);
+    }
+  }
+
+  /** Load another address into the same window; the id stays, the screen starts afresh. */
+  replace(win: AppWindow, address: string): void {
+    for (const child of [...win.children]) this.close(child);
+    win.handlers.clear();
+    win.backRule = null;
+    win.scrollToTop = null;
+    win.address = address;
+    win.generation += 1;
+  }
+
+  /** Deliver an event to a window's screen; nothing happens when the window is closed. */
+  fire(target: AppWindow | null, event: string, detail: Record<string, string> = {}): void {
+    if (!target || target.closed) return;
+    const set = target.handlers.get(event);
+    if (!set) return;
+    for (const handler of [...set]) handler(detail);
+  }
+
+  listen(win: AppWindow, event: string, handler: EventHandler): () => void {
+    let set = win.handlers.get(event);
+    if (!set) {
+      set = new Set();
+      win.handlers.set(event, set);
+    }
+    set.add(handler);
+    return () => set.delete(handler);
+  }
+
+  /**
+   * The back key: the visible child view's own rule wins (the home view's double press), then the
+   * top window's rule, then the default, which closes the top window.
+   */
+  back(): void {
+    const top = this.top();
+    if (!top) return;
+    const rule = this.ruleOf(top);
+    if (rule) {
+      rule();
+      return;
+    }
+    if (this.stack.length > 1) this.close(top);
+    else this.onEmpty?.();
+  }
+
+  private ruleOf(win: AppWindow): BackRule | null {
+    for (const child of win.children) {
+      if (!child.visible) continue;
+      const inner = this.ruleOf(child);
+      if (inner) return inner;
+    }
+    return win.backRule;
+  }
+}
