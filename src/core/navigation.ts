@@ -1,0 +1,136 @@
+import { inject, onUnmounted, type InjectionKey } from 'vue';
+import { platform } from '../platform';
+import { WindowManager, type AppWindow, type BackRule, type EventHandler, type ShowOptions } from '../platform/windows';
+
+// Screens move the reader between windows through these helpers; each screen knows only its own
+// window (injected by WindowView) and reaches others by opener or by window id.
+
+let manager = new WindowManager();
+
+export function windows(): WindowManager {
+  return manager;
+}
+
+/** A fresh window manager: at app start and in each test. */
+export function resetWindows(): WindowManager {
+  manager = new WindowManager();
+  return manager;
+}
+
+export const WINDOW: InjectionKey<AppWindow> = Symbol('window');
+
+export function useWindow(): AppWindow {
+  const win = inject(WINDOW, null);
+  if (!win) throw new Error('screen outside a window');
+  return win;
+}
+
+/**
+ * A screen parameter: the first "?" or "&", the key (any case), "=" and at least one character;
+ * the value runs to the next "&". Returned still percent-encoded; missing or empty gives "".
+ */
+export function getQueryStringByName(key: string, address: string): string {
+  const q = address.indexOf('?');
+  if (q < 0) return '';
+  const escaped = key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const m = new RegExp(`[?&]${escaped}=([^&]+)`, 'i').exec(address.slice(q));
+  return m?.[1] ?? '';
+}
+
+/** Decode a parameter for showing it as text; a malformed percent sequence is shown unchanged. */
+export function decodeParam(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+/** Percent-encode (UTF-8) a text that goes into a screen address: titles, names, search words. */
+export const encodeParam = (text: string): string => encodeURIComponent(text);
+
+/** A screen address from a name and ordered parameters, each value placed as given. */
+export function screenAddress(name: string, params: readonly (readonly [string, string])[] = []): string {
+  return params.length === 0 ? name : `${name}?${params.map(([k, v]) => `${k}=${v}`).join('&')}`;
+}
+
+export interface Navigation {
+  win: AppWindow;
+  /** A parameter of this screen's address, as received. */
+  param(key: string): string;
+  open(address: string, id?: string, options?: ShowOptions): AppWindow;
+  /** Close this screen (a content view closes the container that shows it). */
+  back(): void;
+  replace(address: string): void;
+  fire(target: AppWindow | string | null, event: string, detail?: Record<string, string>): void;
+  fireAtOpener(event: string, detail?: Record<string, string>): void;
+  child(address: string, id: string, visible?: boolean): AppWindow;
+}
+
+export function navigationFor(win: AppWindow): Navigation {
+  return {
+    win,
+    param: (key) => getQueryStringByName(key, win.address),
+    open: (address, id, options) => windows().open(address, id, win, options),
+    back: () => {
+      let w = win;
+      while (w.parent) w = w.parent;
+      windows().close(w);
+    },
+    replace: (address) => windows().replace(win, address),
+    fire: (target, event, detail) =>
+      windows().fire(typeof target === 'string' ? windows().find(target) : target, event, detail),
+    fireAtOpener: (event, detail) => windows().fire(win.opener, event, detail),
+    child: (address, id, visible = true) => windows().openChild(win, address, id, visible),
+  };
+}
+
+export function useNavigation(): Navigation {
+  return navigationFor(useWindow());
+}
+
+/** Handle a named event fired at this screen's window while the screen is mounted. */
+export function onWindowEvent(event: string, handler: EventHandler): void {
+  const off = windows().listen(useWindow(), event, handler);
+  onUnmounted(off);
+}
+
+/** Install this screen's back-key rule. */
+export function onBackKey(rule: BackRule): void {
+  const win = useWindow();
+  win.backRule = rule;
+  onUnmounted(() => {
+    if (win.backRule === rule) win.backRule = null;
+  });
+}
+
+/** The double press: a notice on the first press, quit on a second within 1000 ms. */
+export function doublePressToQuit(now: () => number = Date.now): BackRule {
+  let first = -Infinity;
+  return () => {
+    const t = now();
+    if (t - first <= 1000) {
+      platform().runtime.quit();
+      return;
+    }
+    first = t;
+    platform().dialogs.toast('再按一次退出应用');
+  };
+}
+
+/**
+ * Requests of a screen: answers that arrive after the screen has closed are dropped (the promise
+ * never settles), since they belong to a screen that is gone.
+ */
+export function whileOpen<T>(win: AppWindow, promise: Promise<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    promise.then(
+      (v) => {
+        if (!win.closed) resolve(v);
+      },
+      (e: unknown) => {
+        if (!win.closed) reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}

@@ -1,0 +1,36 @@
+import { defineAsyncComponent, type Component } from 'vue';
+
+// Every screen is a file named after it in its subsystem's folder (`account/login/reg.vue` is the
+// screen "login/reg"); lower-case file names are screens, PascalCase files are their parts. Each is
+// loaded only when a window first shows it.
+const modules = import.meta.glob<{ default: Component }>([
+  '../core/**/[a-z]*.vue',
+  '../reading/**/[a-z]*.vue',
+  '../community/**/[a-z]*.vue',
+  '../account/**/[a-z]*.vue',
+  '../library/**/[a-z]*.vue',
+  '../membership/**/[a-z]*.vue',
+]);
+
+const loaders = new Map<string, () => Promise<{ default: Component }>>();
+for (const [path, load] of Object.entries(modules)) {
+  const name = path.replace(/^\.\.\/[a-z]+\//, '').replace(/\.vue$/, '');
+  loaders.set(name, load);
+}
+
+const components = new Map<string, Component>();
+
+/** The component of a screen name, or null for a screen this build does not have. */
+export function screenComponent(name: string): Component | null {
+  const cached = components.get(name);
+  if (cached) return cached;
+  const load = loaders.get(name);
+  if (!load) return null;
+  const component = defineAsyncComponent(() => load().then((m) => m.default));
+  components.set(name, component);
+  return component;
+}
+
+export function screenNames(): string[] {
+  return [...loaders.keys()];
+}

@@ -1,0 +1,33 @@
+import { platform } from '../platform';
+
+// The stored login name is the whole session. Keys of the two persistent stores:
+export const KEYS = {
+  loginName: 'app_username',
+  sessionId: 'SESSION_ID',
+  fontSize: 'fontsize',
+  launchFlag: 'lauchFlag',
+  registrations: '$users',
+} as const;
+
+/** The stored login name: null when never stored, which requests send as "null". */
+export function storedLoginName(): string | null {
+  return platform().screenStore.get(KEYS.loginName);
+}
+
+/** An absent and an empty login name alike mean nobody is logged in. */
+export function loggedInName(): string | null {
+  const name = storedLoginName();
+  return name ? name : null;
+}
+
+export function setLoginName(name: string): void {
+  platform().screenStore.set(KEYS.loginName, name);
+}
+
+export function screenValue(key: string): string | null {
+  return platform().screenStore.get(key);
+}
+
+export function setScreenValue(key: string, value: string): void {
+  platform().screenStore.set(key, value);
+}

@@ -1,0 +1,25 @@
+import type { WindowManager } from './windows';
+
+// The browser's back button is the phone's back key: one extra history entry stands guard, and
+// each time the browser goes back the top window's rule runs and the guard is put back.
+export function bindBackKey(wm: WindowManager): () => void {
+  const guard = { qlshGuard: true };
+  history.pushState(guard, '');
+  const onPop = (): void => {
+    history.pushState(guard, '');
+    wm.back();
+  };
+  const onKey = (e: KeyboardEvent): void => {
+    // the hardware back key of some Android browsers arrives as this key
+    if (e.key === 'GoBack' || e.key === 'BrowserBack') {
+      e.preventDefault();
+      wm.back();
+    }
+  };
+  window.addEventListener('popstate', onPop);
+  window.addEventListener('keydown', onKey);
+  return () => {
+    window.removeEventListener('popstate', onPop);
+    window.removeEventListener('keydown', onKey);
+  };
+}

@@ -1,0 +1,69 @@
+import { defineComponent, h, nextTick } from 'vue';
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { setPlatform } from '../src/platform';
+import { fakePlatform, wrapped, type FakePlatform, type SentRequest } from '../src/platform/fake';
+import { resetWindows } from '../src/core/navigation';
+import WindowView from '../src/core/WindowView.vue';
+import type { AppWindow, WindowManager } from '../src/platform/windows';
+
+// Screen tests: the real screen in a real window, a fake platform, and a fake server that answers
+// by request type. What the reader sees is asserted through the DOM and the recorded dialogs.
+
+export type ServerAnswer = unknown;
+/** Answers of the fake server, by `type` (or by path for requests without one). */
+export type FakeServer = Record<string, ServerAnswer | ((req: SentRequest) => ServerAnswer)>;
+
+export interface ScreenHarness {
+  p: FakePlatform;
+  wm: WindowManager;
+  win: AppWindow;
+  wrapper: VueWrapper;
+  /** Let answers, timers of zero length and re-renders settle. */
+  settle(): Promise<void>;
+  /** Windows open now, bottom first, as (id, address). */
+  stack(): [string, string][];
+}
+
+export function serve(p: FakePlatform, server: FakeServer): void {
+  p.http.handler = (req) => {
+    const key = req.get('type') ?? req.path.replace(/^.*\/oa\//, '');
+    const entry = server[key] ?? server[req.path.replace(/^.*\/oa\//, '')];
+    if (entry === undefined) return undefined;
+    const value = typeof entry === 'function' ? (entry as (r: SentRequest) => ServerAnswer)(req) : entry;
+    if (value instanceof Error) return value;
+    if (typeof value === 'string' && !value.startsWith('{')) return value;
+    return wrapped(value, req.get('jsoncallback') ?? req.get('callback') ?? 'cb');
+  };
+}
+
+export async function mountScreen(
+  address: string,
+  options: { id?: string; server?: FakeServer; setup?: (p: FakePlatform) => void; opener?: string } = {},
+): Promise<ScreenHarness> {
+  const p = fakePlatform();
+  setPlatform(p);
+  const wm = resetWindows();
+  if (options.server) serve(p, options.server);
+  options.setup?.(p);
+  const opener = options.opener ? wm.open(options.opener, options.opener, null) : null;
+  const win = wm.open(address, options.id, opener);
+  const Host = defineComponent({
+    setup: () => () => wm.stack.map((w) => h(WindowView, { win: w, key: w.id })),
+  });
+  const wrapper = mount(Host, { attachTo: document.body });
+  const settle = async (): Promise<void> => {
+    for (let i = 0; i < 5; i++) {
+      await flushPromises();
+      await nextTick();
+    }
+  };
+  await settle();
+  return {
+    p,
+    wm,
+    win,
+    wrapper,
+    settle,
+    stack: () => wm.stack.map((w) => [w.id, w.address]),
+  };
+}
