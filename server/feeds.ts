@@ -1,0 +1,106 @@
+import type { FeedEnvelope, FeedItem, OperationContext } from './operation.ts';
+
+// Paged article feeds: the list envelope, paging by `page` and `show_num`, and items built from
+// article rows.
+
+export interface FeedPage {
+  page: number;
+  showNum: number;
+  offset: number;
+}
+
+const MAX_SHOW_NUM = 100;
+
+function positiveInt(text: string | undefined, fallback: number): number {
+  if (text === undefined || !/^\d{1,9}$/.test(text)) return fallback;
+  const n = Number(text);
+  return n >= 1 ? n : fallback;
+}
+
+/** Page asked for: `page` from 1 and `show_num` (10 unless given, at most 100). */
+export function feedPage(ctx: Pick<OperationContext, 'q'>): FeedPage {
+  const page = positiveInt(ctx.q('page'), 1);
+  const showNum = Math.min(positiveInt(ctx.q('show_num'), 10), MAX_SHOW_NUM);
+  return { page, showNum, offset: (page - 1) * showNum };
+}
+
+export function feedEnvelope(list: FeedItem[], total: number): FeedEnvelope {
+  return { result: { status: { code: 0 }, data: { list, total } }, message: '' };
+}
+
+/** An envelope that the client shows as an alert with `message`. */
+export function feedError(message: string, code = 1): FeedEnvelope {
+  return { result: { status: { code }, data: { list: [], total: 0 } }, message };
+}
+
+/** Address of an article's page, shown by the reader in its frame. */
+export function articleUrl(ctx: Pick<OperationContext, 'mainBase'>, id: number): string {
+  return `${ctx.mainBase}qlsh/article_page.jsp?id=${id}`;
+}
+
+/** A stored path ("images/…") made absolute against the main base; full addresses stay. */
+export function absolute(ctx: Pick<OperationContext, 'mainBase'>, p: string): string {
+  return /^https?:\/\//.test(p) || p === '' ? p : ctx.mainBase + p.replace(/^\/+/, '');
+}
+
+/** Columns every feed row needs; select them as `a.*`-style from `articles a`. */
+export interface ArticleRow {
+  id: number;
+  kind: 'normal' | 'pics';
+  title: string;
+  waptitle: string;
+  stitle: string;
+  c_time: string;
+}
+
+/** Items for rows, with their comment counts and pictures. */
+export function feedItems(ctx: Pick<OperationContext, 'db' | 'mainBase'>, rows: ArticleRow[]): FeedItem[] {
+  const pics = ctx.db.prepare(
+    'SELECT imgurl, note FROM article_pictures WHERE article_id = ? ORDER BY position',
+  );
+  const comments = ctx.db.prepare('SELECT count(*) AS n FROM comments WHERE article_id = ?');
+  return rows.map((r) => {
+    const pictures = (pics.all(r.id) as { imgurl: string; note: string }[]).map((p) => ({
+      imgurl: absolute(ctx, p.imgurl),
+      note: p.note,
+    }));
+    const count = (comments.get(r.id) as { n: number }).n;
+    return {
+      _id: r.id,
+      type: r.kind,
+      URL: articleUrl(ctx, r.id),
+      title: r.title,
+      waptitle: r.waptitle,
+      stitle: r.stitle,
+      cTime: r.c_time.slice(0, 10),
+      comment: count,
+      allPics: { total: pictures.length, pics: pictures },
+    };
+  });
+}
+
+export interface ArticleFilter {
+  /** Extra FROM text after `articles a`, e.g. a JOIN; written by the operation, never from input. */
+  join?: string;
+  /** WHERE condition with `?` placeholders; written by the operation, never from input. */
+  where?: string;
+  /** Values bound to the placeholders of join and where, in order. */
+  params?: unknown[];
+  /** ORDER BY text; newest first by default. */
+  orderBy?: string;
+}
+
+/** One page of articles matching a filter, as a list envelope. */
+export function articleFeed(ctx: OperationContext, filter: ArticleFilter = {}): FeedEnvelope {
+  const { offset, showNum } = feedPage(ctx);
+  const from = `FROM articles a ${filter.join ?? ''} ${filter.where ? `WHERE ${filter.where}` : ''}`;
+  const params = filter.params ?? [];
+  const total = (ctx.db.prepare(`SELECT count(*) AS n ${from}`).get(...params) as { n: number }).n;
+  const rows = ctx.db
+    .prepare(
+      `SELECT a.id, a.kind, a.title, a.waptitle, a.stitle, a.c_time ${from}
+       ORDER BY ${filter.orderBy ?? 'a.c_time DESC, a.id DESC'} LIMIT ? OFFSET ?`,
+    )
+    .all(...params, showNum, offset) as ArticleRow[];
+  return feedEnvelope(feedItems(ctx, rows), total);
+}

@@ -1,0 +1,73 @@
+import type { IncomingMessage } from 'node:http';
+import type { Database } from './db/index.ts';
+import type { Charset } from './http/query.ts';
+import type { ServerSettings } from './settings.ts';
+
+/** Answers of the service; each is sent as `name(<json>)`. */
+export interface QueryAnswer {
+  html: string;
+}
+export interface OperationAnswer {
+  returnvalue: string;
+}
+export interface FeedItem {
+  _id: string | number;
+  type: 'normal' | 'pics';
+  URL: string;
+  title: string;
+  waptitle: string;
+  stitle: string;
+  cTime: string;
+  comment: string | number;
+  allPics: { total: number; pics: { imgurl: string; note: string }[] };
+}
+export interface FeedEnvelope {
+  result: { status: { code: number }; data: { list: FeedItem[]; total: number } };
+  message: string;
+}
+/** An answer sent as it is, without the callback wrapper (uploads and the like). */
+export interface RawAnswer {
+  raw: { status?: number; contentType: string; body: string | Buffer };
+}
+export type Answer = QueryAnswer | OperationAnswer | FeedEnvelope | RawAnswer;
+
+export interface OperationContext {
+  /** Decoded query value of a key (keys are case-sensitive), undefined when absent. */
+  q(key: string): string | undefined;
+  db: Database;
+  /** The service's clock; tests may fix it. */
+  now(): Date;
+  settings: ServerSettings;
+  /** Origin of the main port as the client reached it, e.g. "http://192.168.1.5:8080". */
+  origin: string;
+  /** Main API base as the client reached it: origin + "/oa/". */
+  mainBase: string;
+  /** The request, for uploads (method, headers, body). */
+  req: IncomingMessage;
+  /** Reads the whole request body (bounded). */
+  body(): Promise<Buffer>;
+  log(line: string): void;
+}
+
+export interface OperationDefinition<A extends Answer = Answer> {
+  /** Path below the base, e.g. 'qlsh/qlsh_list.jsp' (main base `/oa/`) or 'emag/magadraft_upload.jsp'. */
+  path: string;
+  /**
+   * Value of the `type` key this operation answers. Without it, the operation answers every request
+   * of its path that no typed operation claims (comment lists, feeds whose `type` is data).
+   */
+  type?: string;
+  /** Charset of the query values; GBK for the forms that send GBK bytes. */
+  charset?: Charset;
+  /** Which port serves it: 'main' (under /oa/, the default) or 'second' (at /). */
+  base?: 'main' | 'second';
+  /** HTTP methods accepted; GET by default. */
+  methods?: ('GET' | 'POST')[];
+  /** false: the operation answers RawAnswer and takes no callback name. */
+  wrapped?: boolean;
+  handle(ctx: OperationContext): A | Promise<A>;
+}
+
+export function defineOperation<A extends Answer>(def: OperationDefinition<A>): OperationDefinition<A> {
+  return def;
+}

@@ -1,0 +1,17 @@
+import { defineOperation } from '../operation.ts';
+import { dateText } from '../db/time.ts';
+
+// Membership end date of a reader: the latest end of a period that runs today or later, or "".
+export default defineOperation({
+  path: 'qlsh/qlsh_list.jsp',
+  type: 'USER_MEMBER_INFO',
+  handle(ctx) {
+    const row = ctx.db
+      .prepare(
+        `SELECT max(m.ends_on) AS ends FROM memberships m JOIN accounts u ON u.id = m.account_id
+         WHERE u.login_name = ? AND m.ends_on >= ?`,
+      )
+      .get(ctx.q('user_id') ?? '', dateText(ctx.now())) as { ends: string | null };
+    return { html: row.ends ?? '' };
+  },
+});

@@ -1,0 +1,54 @@
+import type { Database } from '../db/index.ts';
+import { html } from '../fragments.ts';
+
+// The article's own page, shown by the reader in a sandboxed frame.
+
+const FONT_SIZES: Record<string, number> = { '10': 10, '15': 15, '20': 20 };
+const DEFAULT_FONT_SIZE = 17;
+
+interface ArticlePageRow {
+  id: number;
+  title: string;
+  c_time: string;
+  body: string;
+  author: string | null;
+  column_name: string;
+  issue: string | null;
+}
+
+/** HTML of the article page, or null when there is no such article. */
+export function articlePage(db: Database, id: string | undefined, appUsername: string | undefined, fontsize: string | undefined): string | null {
+  if (!id || !/^\d{1,12}$/.test(id)) return null;
+  const row = db
+    .prepare(
+      `SELECT a.id, a.title, a.c_time, a.body, au.name AS author, c.name AS column_name, i.name AS issue
+       FROM articles a LEFT JOIN authors au ON au.id = a.author_id
+       JOIN columns c ON c.code = a.column_code LEFT JOIN issues i ON i.id = a.issue_id WHERE a.id = ?`,
+    )
+    .get(Number(id)) as ArticlePageRow | undefined;
+  if (!row) return null;
+  const pictures = db
+    .prepare('SELECT imgurl, note FROM article_pictures WHERE article_id = ? ORDER BY position')
+    .all(row.id) as { imgurl: string; note: string }[];
+  const size = FONT_SIZES[fontsize ?? ''] ?? DEFAULT_FONT_SIZE;
+  const reader = appUsername && appUsername !== 'null' ? appUsername : '';
+  return html`<!DOCTYPE html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${row.title}</title>
+<style>
+body { margin: 0; padding: 12px 16px 24px; font-family: sans-serif; color: #222; line-height: 1.8; font-size: ${size}px; }
+h1 { font-size: 1.3em; line-height: 1.4; margin: 0 0 8px; }
+.meta { color: #888; font-size: 0.8em; margin-bottom: 12px; }
+p { text-indent: 2em; margin: 0 0 0.8em; }
+figure { margin: 12px 0; } figure img { width: 100%; display: block; } figcaption { color: #888; font-size: 0.8em; text-align: center; }
+.reader { color: #aaa; font-size: 0.75em; margin-top: 24px; }
+</style></head>
+<body data-fontsize="${size}">
+<h1>${row.title}</h1>
+<div class="meta">${row.column_name}${row.issue ? ` · ${row.issue}` : ''} · ${row.author ?? ''} · ${row.c_time.slice(0, 10)}</div>
+${pictures.map((p) => html`<figure><img src="../${p.imgurl}" alt="${p.note}"><figcaption>${p.note}</figcaption></figure>`)}
+${row.body.split('\n').map((para) => html`<p>${para}</p>`)}
+<div class="reader" id="reader">${reader ? `读者：${reader}` : '游客阅读'}</div>
+</body></html>`.value;
+}

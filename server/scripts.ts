@@ -1,0 +1,57 @@
+import type { Database } from './db/index.ts';
+import type { RemoteScript, ServerSettings } from './settings.ts';
+
+// Remote settings scripts. The client reads them as data, never runs them, so they are kept to
+// plain assignments of literals: `var name = "text";` and one array literal for magData.
+
+function assign(name: string, value: unknown): string {
+  return `var ${name} = ${JSON.stringify(value)};\n`;
+}
+
+function absolute(origin: string, address: string): string {
+  return /^https?:\/\//.test(address) ? address : origin + address;
+}
+
+export interface MagDataEntry {
+  value: string;
+  text: string;
+  children: { value: string; text: string }[];
+}
+
+/** Magazines with the years that have issues, newest year first. */
+export function magData(db: Database): MagDataEntry[] {
+  const mags = db.prepare('SELECT id, name FROM magazines ORDER BY sort').all() as { id: number; name: string }[];
+  const years = db.prepare('SELECT DISTINCT year FROM issues WHERE magazine_id = ? ORDER BY year DESC');
+  return mags.map((m) => ({
+    value: m.name,
+    text: m.name,
+    children: (years.all(m.id) as { year: number }[]).map(({ year }) => ({ value: `${year}年`, text: String(year) })),
+  }));
+}
+
+/** Text of a script, or null when the settings make it missing. */
+export function remoteScript(
+  name: RemoteScript,
+  settings: ServerSettings,
+  db: Database,
+  mainOrigin: string,
+): string | null {
+  if (settings.missingScripts.includes(name)) return null;
+  switch (name) {
+    case 'mag.version.js':
+      return assign('version_infor', settings.versionInfor);
+    case 'mag.config.js':
+      return assign('sell_infor', settings.sellInfor);
+    case 'mag.data.js':
+      return assign('magData', magData(db));
+    case 'mag.url.js':
+      return settings.carousel
+        .map(
+          (s, i) =>
+            assign(`image${i + 1}_title`, s.title) +
+            assign(`image${i + 1}_url`, absolute(mainOrigin, s.image)) +
+            assign(`mag_url_image${i + 1}`, absolute(mainOrigin, s.page)),
+        )
+        .join('');
+  }
+}

@@ -1,0 +1,72 @@
+// Settings of the reference server. Built-in values are development defaults; every secret and
+// every announced value can be overridden from the environment (or by a test, through `overrides`).
+
+export type RemoteScript = 'mag.version.js' | 'mag.url.js' | 'mag.config.js' | 'mag.data.js';
+
+export interface CarouselSlide {
+  title: string;
+  /** Image address; a path is taken relative to the main origin. */
+  image: string;
+  /** Page opened when the slide is tapped; a path is taken relative to the main origin. */
+  page: string;
+}
+
+export interface SmsAccount {
+  account: string;
+  password: string;
+}
+
+export interface ServerSettings {
+  /** Newest client version announced by mag.version.js. */
+  versionInfor: string;
+  /** Offer text of mag.config.js, shown under the monthly fee. */
+  sellInfor: string;
+  carousel: [CarouselSlide, CarouselSlide, CarouselSlide];
+  /** Remote settings scripts that answer 404, so a client's fall-back can be exercised. */
+  missingScripts: RemoteScript[];
+  /** Region the IP-lookup stand-in reports. */
+  ipRegion: { province: string; city: string };
+  /** The SMS gateway's account for verification codes. */
+  smsCode: SmsAccount;
+  /** The SMS gateway's account for account notices. */
+  smsNotice: SmsAccount;
+  /** Whether request and SMS lines go to the console. */
+  log: boolean;
+}
+
+/** Development defaults; a deployment sets the SMS_* variables. */
+export const DEV_SMS_CODE: SmsAccount = { account: 'qlsh-code', password: 'D0C0DE00D0C0DE00D0C0DE00D0C0DE00' };
+export const DEV_SMS_NOTICE: SmsAccount = { account: 'qlsh-notice', password: 'D0A11CE0D0A11CE0D0A11CE0D0A11CE0' };
+
+export function defaultSettings(): ServerSettings {
+  return {
+    versionInfor: '3.0.1',
+    sellInfor: '开通会员即可畅读全部历史期刊、高端访谈与智能推荐',
+    carousel: [
+      { title: '青岚书汇 新刊上线', image: '/oa/images/slide1.svg', page: '/oa/pages/new_issue.html' },
+      { title: '读者征文活动进行中', image: '/oa/images/slide2.svg', page: '/oa/pages/event.html?act=essay&year=2025#rules' },
+      { title: '订阅青岚书汇', image: '/oa/images/slide3.svg', page: '/oa/pages/subscribe_way.html' },
+    ],
+    missingScripts: [],
+    ipRegion: { province: '北京', city: '北京' },
+    smsCode: { ...DEV_SMS_CODE },
+    smsNotice: { ...DEV_SMS_NOTICE },
+    log: true,
+  };
+}
+
+/** Defaults, then the environment, then explicit overrides (a test's). */
+export function resolveSettings(
+  overrides: Partial<ServerSettings> = {},
+  env: NodeJS.ProcessEnv = process.env,
+): ServerSettings {
+  const s = defaultSettings();
+  if (env.VERSION_INFOR) s.versionInfor = env.VERSION_INFOR;
+  if (env.SELL_INFOR) s.sellInfor = env.SELL_INFOR;
+  if (env.SMS_CODE_ACCOUNT) s.smsCode.account = env.SMS_CODE_ACCOUNT;
+  if (env.SMS_CODE_PASSWORD) s.smsCode.password = env.SMS_CODE_PASSWORD;
+  if (env.SMS_NOTICE_ACCOUNT) s.smsNotice.account = env.SMS_NOTICE_ACCOUNT;
+  if (env.SMS_NOTICE_PASSWORD) s.smsNotice.password = env.SMS_NOTICE_PASSWORD;
+  if (env.MISSING_SCRIPTS) s.missingScripts = env.MISSING_SCRIPTS.split(',').map((x) => x.trim()) as RemoteScript[];
+  return { ...s, ...overrides };
+}

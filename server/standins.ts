@@ -1,0 +1,79 @@
+import type { Database } from './db/index.ts';
+import { escapeHtml } from './fragments.ts';
+import type { ServerSettings } from './settings.ts';
+import { timeText } from './db/time.ts';
+
+// Stand-ins for the outside services: the IP-region lookup and the SMS gateway with a readable outbox.
+
+export function ipLookupScript(settings: ServerSettings): string {
+  const info = {
+    ret: 1, start: -1, end: -1, country: '中国',
+    province: settings.ipRegion.province, city: settings.ipRegion.city, district: '', isp: '', type: '', desc: '',
+  };
+  return `var remote_ip_info = ${JSON.stringify(info)};\n`;
+}
+
+export interface SmsRequest {
+  account?: string;
+  password?: string;
+  mobile?: string;
+  content?: string;
+}
+
+/**
+ * Sends (records) one message. A wrong account or password, or a message without number or text,
+ * answers an empty `desc`, which the client takes for a failed sending.
+ */
+export function sendSms(
+  db: Database,
+  settings: ServerSettings,
+  req: SmsRequest,
+  now: Date,
+  log: (line: string) => void,
+): { desc: string } {
+  const known = [settings.smsCode, settings.smsNotice].some(
+    (a) => a.account !== '' && a.account === req.account && a.password === req.password,
+  );
+  if (!known) {
+    log(`SMS refused: unknown account or wrong password for account ${JSON.stringify(req.account ?? '')}`);
+    return { desc: '' };
+  }
+  if (!req.mobile || !req.content) {
+    log('SMS refused: no number or no text');
+    return { desc: '' };
+  }
+  db.prepare('INSERT INTO sms_outbox (account, mobile, content, sent_at) VALUES (?, ?, ?, ?)').run(
+    req.account,
+    req.mobile,
+    req.content,
+    timeText(now),
+  );
+  log(`SMS to ${req.mobile}: ${req.content}`);
+  return { desc: '提交成功' };
+}
+
+export interface OutboxEntry {
+  id: number;
+  account: string;
+  mobile: string;
+  content: string;
+  sent_at: string;
+}
+
+export function outbox(db: Database): OutboxEntry[] {
+  return db.prepare('SELECT id, account, mobile, content, sent_at FROM sms_outbox ORDER BY id DESC').all() as OutboxEntry[];
+}
+
+export function outboxPage(entries: OutboxEntry[]): string {
+  const rows = entries
+    .map(
+      (e) =>
+        `<tr><td>${e.id}</td><td>${escapeHtml(e.sent_at)}</td><td>${escapeHtml(e.mobile)}</td><td>${escapeHtml(e.account)}</td><td>${escapeHtml(e.content)}</td></tr>`,
+    )
+    .join('\n');
+  return `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>SMS outbox</title>
+<style>body{font-family:sans-serif;padding:12px}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:4px 8px}</style></head>
+<body><h1>SMS outbox</h1><p>${entries.length} message(s), newest first.</p>
+<table><tr><th>#</th><th>sent</th><th>mobile</th><th>account</th><th>text</th></tr>
+${rows}</table></body></html>`;
+}
