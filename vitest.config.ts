@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 // Unit, screen and server tests. jsdom is the test DOM: it sanitizes as a browser does.
 export default mergeConfig(
@@ -11,6 +11,8 @@ export default mergeConfig(
       setupFiles: ['test/setup.ts'],
       css: false,
       restoreMocks: true,
+      // Vant's per-component style imports must go through Vite, not Node's loader
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 );

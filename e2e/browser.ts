@@ -33,14 +33,12 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized context with touch, as a reader's phone would be. */
-export async function phoneContext(browser: Browser, options: { offline?: boolean } = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
     viewport: { width: 375, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
   });
-  if (options.offline) await context.setOffline(true);
-  return context;
 }

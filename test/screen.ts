@@ -4,6 +4,7 @@ import { setPlatform } from '../src/platform';
 import { fakePlatform, wrapped, type FakePlatform, type SentRequest } from '../src/platform/fake';
 import { resetWindows } from '../src/core/navigation';
 import WindowView from '../src/core/WindowView.vue';
+import { screensLoaded } from '../src/core/screens';
 import type { AppWindow, WindowManager } from '../src/platform/windows';
 
 // Screen tests: the real screen in a real window, a fake platform, and a fake server that answers
@@ -11,7 +12,7 @@ import type { AppWindow, WindowManager } from '../src/platform/windows';
 
 export type ServerAnswer = unknown;
 /** Answers of the fake server, by `type` (or by path for requests without one). */
-export type FakeServer = Record<string, ServerAnswer | ((req: SentRequest) => ServerAnswer)>;
+export type FakeServer = Record<string, unknown>;
 
 export interface ScreenHarness {
   p: FakePlatform;
@@ -54,6 +55,7 @@ export async function mountScreen(
   const settle = async (): Promise<void> => {
     for (let i = 0; i < 5; i++) {
       await flushPromises();
+      await screensLoaded();
       await nextTick();
     }
   };

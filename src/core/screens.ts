@@ -14,11 +14,17 @@ const modules = import.meta.glob<{ default: Component }>([
 
 const loaders = new Map<string, () => Promise<{ default: Component }>>();
 for (const [path, load] of Object.entries(modules)) {
-  const name = path.replace(/^\.\.\/[a-z]+\//, '').replace(/\.vue$/, '');
+  const name = path.replace(/^(\.\.\/[a-z]+|\.)\//, '').replace(/\.vue$/, '');
   loaders.set(name, load);
 }
 
 const components = new Map<string, Component>();
+const pending = new Set<Promise<unknown>>();
+
+/** Resolves once every screen asked for so far has loaded (tests wait on it). */
+export async function screensLoaded(): Promise<void> {
+  while (pending.size > 0) await Promise.allSettled([...pending]);
+}
 
 /** The component of a screen name, or null for a screen this build does not have. */
 export function screenComponent(name: string): Component | null {
@@ -26,7 +32,12 @@ export function screenComponent(name: string): Component | null {
   if (cached) return cached;
   const load = loaders.get(name);
   if (!load) return null;
-  const component = defineAsyncComponent(() => load().then((m) => m.default));
+  const component = defineAsyncComponent(() => {
+    const loading = load().then((m) => m.default);
+    pending.add(loading);
+    void loading.finally(() => pending.delete(loading));
+    return loading;
+  });
   components.set(name, component);
   return component;
 }

@@ -12,7 +12,7 @@ function pageSettings(): PageSettings {
   if (!block?.textContent) return {};
   try {
     const value: unknown = JSON.parse(block.textContent);
-    return value && typeof value === 'object' ? (value as PageSettings) : {};
+    return value && typeof value === 'object' ? value : {};
   } catch {
     return {};
   }

@@ -1,0 +1,15 @@
+import { build } from 'vite';
+import { DEV_SMS_CODE, DEV_SMS_NOTICE } from '../server/settings.ts';
+
+// Builds the client for the reference server. The SMS gateway accounts reach the client only from
+// the environment: a deployment sets VITE_SMS_*; left unset, the build takes the development
+// accounts of the reference server's SMS stand-in, so `npm start` works on a fresh clone.
+const fallbacks: Record<string, string> = {
+  VITE_SMS_CODE_ACCOUNT: process.env.SMS_CODE_ACCOUNT ?? DEV_SMS_CODE.account,
+  VITE_SMS_CODE_PASSWORD: process.env.SMS_CODE_PASSWORD ?? DEV_SMS_CODE.password,
+  VITE_SMS_NOTICE_ACCOUNT: process.env.SMS_NOTICE_ACCOUNT ?? DEV_SMS_NOTICE.account,
+  VITE_SMS_NOTICE_PASSWORD: process.env.SMS_NOTICE_PASSWORD ?? DEV_SMS_NOTICE.password,
+};
+for (const [key, value] of Object.entries(fallbacks)) process.env[key] ??= value;
+
+await build({ logLevel: process.env.CI ? 'warn' : 'info' });
