@@ -1,0 +1,10 @@
+import { defineOperation } from '../../operation.ts';
+
+// Test operation: always fails, as a faulty handler would.
+export default defineOperation({
+  path: 'qlsh/qlsh_opr.jsp',
+  type: 'BOOM',
+  handle: () => {
+    throw new Error('handler failed');
+  },
+});
