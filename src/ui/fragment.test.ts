@@ -154,13 +154,23 @@ describe('calls of the fragment', () => {
     expect(ops.onStkList).not.toHaveBeenCalled();
   });
 
-  it('keeps a plain link from navigating the app page', () => {
-    const root = show(`<a id="l" href="https://example.invalid/x">x</a><a id="r" href="page.html"><b id="in">r</b></a>`, {});
+  it('keeps plain links and buttons from navigating or submitting the app page', () => {
+    const form = document.createElement('form');
+    const submitted = vi.fn((event: Event) => event.preventDefault());
+    form.addEventListener('submit', submitted);
+    document.body.append(form);
+    const root = document.createElement('div');
+    form.append(root);
+    renderFragment(root, `<a id="l" href="https://example.invalid/x">x</a><a id="r" href="page.html"><b id="in">r</b></a><button id="b" type="submit">删除</button>`, []);
+    attachDispatch(root, {});
+
     const link = root.querySelector('#l')!;
     expect(link.getAttribute('target')).toBe('_blank');
     expect(link.getAttribute('rel')).toBe('noopener noreferrer');
     expect(tap(link)).toBe(false);
     expect(tap(root.querySelector('#in')!)).toBe(false);
+    root.querySelector<HTMLButtonElement>('#b')!.click();
+    expect(submitted).not.toHaveBeenCalled();
   });
 
   it('stops dispatching once detached', () => {

@@ -25,6 +25,8 @@ export interface FragmentCall {
   readonly args: readonly (Literal | typeof TAPPED)[];
 }
 
+const SIMPLE_ESCAPES: Readonly<Record<string, string>> = { '\\': '\\', "'": "'", '"': '"', '/': '/', n: '\n', r: '\r', t: '\t' };
+
 /**
  * Reads a handler text as one call of an offered operation with literal arguments, or gives null.
  * Accepted: `op(a, b)` with optional white space, an optional `;`, an optional `return false`
@@ -56,9 +58,8 @@ export function parseCall(source: string, offered: readonly string[]): FragmentC
         continue;
       }
       const e = s.charAt(i++);
-      const simple: Record<string, string> = { '\\': '\\', "'": "'", '"': '"', '/': '/', n: '\n', r: '\r', t: '\t' };
-      if (Object.hasOwn(simple, e)) {
-        out += simple[e];
+      if (Object.hasOwn(SIMPLE_ESCAPES, e)) {
+        out += SIMPLE_ESCAPES[e];
       } else if (e === 'u' || e === 'x') {
         const len = e === 'u' ? 4 : 2;
         const hex = s.slice(i, i + len);
@@ -203,6 +204,8 @@ function purifierFor(view: Window & typeof globalThis): DOMPurify {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
     }
+    // A region may sit inside a form of the screen; the fragment's buttons must never submit it.
+    if (node.localName === 'button') node.setAttribute('type', 'button');
   });
   purifiers.set(view, purify);
   return purify;
@@ -219,13 +222,14 @@ export function renderFragment(root: HTMLElement, html: string, offered: readonl
   if (!view) throw new Error('fragment region is not in a window');
   const purify = purifierFor(view);
   offeredNow = offered;
-  let fragment: DocumentFragment;
+  let fragment: DocumentFragment | null;
   try {
-    const t = root.ownerDocument.createElement('template'); t.innerHTML = html; fragment = t.content; void purify;
+    fragment = purify.sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
   } finally {
     offeredNow = [];
   }
-  root.replaceChildren(fragment);
+  if (fragment) root.replaceChildren(fragment);
+  else root.replaceChildren();
 }
 
 /** The dispatch record of an element, if the server's markup gave it a call. */
