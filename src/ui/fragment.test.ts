@@ -96,6 +96,7 @@ describe('calls of the fragment', () => {
     ['entity-encoded quotes', `<a id="c" onclick="onStkList(&quot;中 文&quot;)">x</a>`, 'onStkList', ['中 文']],
     ['a javascript: link', `<a id="c" href="javascript:onStkDetail('7')">x</a>`, 'onStkDetail', ['7']],
     ['a percent-encoded javascript: link', `<a id="c" href=" JavaScript:onStkDetail('a%20b',%207)">x</a>`, 'onStkDetail', ['a b', 7]],
+    ['a javascript: link with bare percent signs', `<a id="c" href="javascript:onStkDetail('增长20%', '%E4%B8%AD%zz')">x</a>`, 'onStkDetail', ['增长20%', '中%zz']],
     ['legacy "return false" and label', `<a id="c" onclick="javascript:onStkList('x'); return false;">x</a>`, 'onStkList', ['x']],
     ['no arguments', `<span id="c" onclick="click_me()">词</span>`, 'click_me', []],
   ])('%s', (_label, html, op, args) => {

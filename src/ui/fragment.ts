@@ -125,11 +125,14 @@ export function scriptOfAddress(href: string): string | null {
   const compact = href.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
   const m = /^javascript:/i.exec(compact);
   if (!m) return null;
-  try {
-    return decodeURIComponent(compact.slice(m[0].length));
-  } catch {
-    return null;
-  }
+  return percentDecode(compact.slice(m[0].length));
+}
+
+/** Percent-decoding as for a URL: runs of `%XX` are UTF-8 bytes, a `%` without two hex digits stays. */
+function percentDecode(text: string): string {
+  return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) =>
+    new TextDecoder().decode(Uint8Array.from(run.slice(1).split('%'), (hex) => parseInt(hex, 16))),
+  );
 }
 
 // Only what the server's lists and buttons need. No forms or inputs (a button could submit a form
