@@ -62,9 +62,8 @@ export async function loadRegistry(dir = OPERATIONS_DIR): Promise<Registry> {
   for (const file of files) {
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default?: unknown };
     if (!isDefinition(mod.default)) throw new Error(`${file} does not export an operation as default`);
-    const expected = mod.default.type ?? mod.default.path.replace(/\.jsp$/, '').split('/').pop();
-    const name = file.replace(/\.ts$/, '');
-    if (mod.default.type !== undefined && name !== expected) {
+    // A typed operation's file carries the type's name, so an operation is found by its file.
+    if (mod.default.type !== undefined && file !== `${mod.default.type}.ts`) {
       throw new Error(`${file} defines type ${mod.default.type}; the file must be named after it`);
     }
     registry.add(mod.default, file);
