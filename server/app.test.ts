@@ -201,21 +201,21 @@ describe('article page', () => {
     ['null', '17px'],
     ['99;color:red', '17px'],
   ])('fontsize "%s" gives %s', async (fontsize, px) => {
-    const r = await get(`${server.mainUrl}/oa/qlsh/article_page.jsp?id=1&app_username=demo&fontsize=${encodeURIComponent(fontsize)}`);
+    const r = await get(`${server.mainUrl}/oa/qlsh/article/1.html?app_username=demo&fontsize=${encodeURIComponent(fontsize)}`);
     expect(r.status).toBe(200);
     expect(r.text).toContain(`font-size: ${px};`);
   });
 
   it('names the reader, escaped, and a visitor as such', async () => {
-    const named = await get(`${server.mainUrl}/oa/qlsh/article_page.jsp?id=1&app_username=${encodeURIComponent('<b>a&b</b>')}&fontsize=`);
+    const named = await get(`${server.mainUrl}/oa/qlsh/article/1.html?app_username=${encodeURIComponent('<b>a&b</b>')}&fontsize=`);
     expect(named.text).toContain('读者：&lt;b&gt;a&amp;b&lt;/b&gt;');
-    const visitor = await get(`${server.mainUrl}/oa/qlsh/article_page.jsp?id=1&app_username=null&fontsize=null`);
+    const visitor = await get(`${server.mainUrl}/oa/qlsh/article/1.html?app_username=null&fontsize=null`);
     expect(visitor.text).toContain('游客阅读');
   });
 
   it('answers 404 for an unknown article', async () => {
-    expect((await get(`${server.mainUrl}/oa/qlsh/article_page.jsp?id=99999999`)).status).toBe(404);
-    expect((await get(`${server.mainUrl}/oa/qlsh/article_page.jsp?id=1%20OR%201=1`)).status).toBe(404);
+    expect((await get(`${server.mainUrl}/oa/qlsh/article/99999999.html`)).status).toBe(404);
+    expect((await get(`${server.mainUrl}/oa/qlsh/article/1%20OR%201=1.html`)).status).toBe(404);
   });
 });
 

@@ -212,9 +212,12 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       else send(res, 404, TEXT, 'not found\n');
       return;
     }
-    if (pathname === '/oa/qlsh/article_page.jsp') {
+    const articleMatch = /^\/oa\/qlsh\/article\/([^/]+)\.html$/.exec(pathname);
+    if (articleMatch) {
+      // The reader appends "?app_username=…&fontsize=…" to the page address, so the article's id
+      // lives in the path.
       const query = new Query(splitQuery(rawQuery), 'utf-8');
-      const page = articlePage(db, query.get('id'), query.get('app_username'), query.get('fontsize'));
+      const page = articlePage(db, articleMatch[1], query.get('app_username'), query.get('fontsize'));
       if (page === null) send(res, 404, HTML, '<!DOCTYPE html><meta charset="utf-8"><p>文章不存在</p>');
       else send(res, 200, HTML, page, { 'Cache-Control': 'no-cache', 'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'" });
       return;

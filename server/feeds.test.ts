@@ -41,7 +41,7 @@ describe('feeds', () => {
   it('builds items with page address, date and absolute picture addresses', () => {
     const { list } = articleFeed(ctx({ show_num: '100' })).result.data;
     const pics = list.find((i) => i.type === 'pics')!;
-    expect(pics.URL).toBe(`http://host:8080/oa/qlsh/article_page.jsp?id=${pics._id}`);
+    expect(pics.URL).toBe(`http://host:8080/oa/qlsh/article/${pics._id}.html`);
     expect(pics.stitle).not.toBe('');
     expect(pics.cTime).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(pics.allPics.total).toBe(pics.allPics.pics.length);

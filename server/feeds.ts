@@ -35,7 +35,7 @@ export function feedError(message: string, code = 1): FeedEnvelope {
 
 /** Address of an article's page, shown by the reader in its frame. */
 export function articleUrl(ctx: Pick<OperationContext, 'mainBase'>, id: number): string {
-  return `${ctx.mainBase}qlsh/article_page.jsp?id=${id}`;
+  return `${ctx.mainBase}qlsh/article/${id}.html`;
 }
 
 /** A stored path ("images/…") made absolute against the main base; full addresses stay. */

@@ -75,5 +75,6 @@ export function call(op: string, ...args: CallArg[]): SafeHtml {
 
 /** Attribute value `javascript:op('a')` for href, escaped for a double-quoted attribute. */
 export function callHref(op: string, ...args: CallArg[]): SafeHtml {
-  return new SafeHtml(escapeHtml('javascript:' + callText(op, args)));
+  // a browser percent-decodes a javascript: address before reading it
+  return new SafeHtml(escapeHtml('javascript:' + callText(op, args).replace(/%/g, '%25')));
 }
