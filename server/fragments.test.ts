@@ -46,9 +46,9 @@ describe('fragments', () => {
     ['line breaks', 'a\nb\u2028c'],
     ['Chinese', '青岚书汇2016年第3期'],
   ])('writes a call whose literal survives parsing: %s', (_name, text) => {
-    const onclick = attribute(`<a onclick="${call('onStkList', text, 2, THIS)}">x</a>`, 'onclick');
+    const onclick = attribute(`<a onclick="${String(call('onStkList', text, 2, THIS))}">x</a>`, 'onclick');
     expect(parseCall(onclick)).toEqual({ op: 'onStkList', args: [text, 2, THIS] });
-    const href = attribute(`<a href="${callHref('click_me', text)}">x</a>`, 'href');
+    const href = attribute(`<a href="${String(callHref('click_me', text))}">x</a>`, 'href');
     expect(href.startsWith('javascript:click_me(')).toBe(true);
     expect(parseCall(href).args).toEqual([text]);
   });

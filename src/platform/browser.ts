@@ -2,6 +2,9 @@ import { BrowserHttp } from './http';
 import { VantDialogs } from './dialogs';
 import { BrowserRuntime } from './runtime';
 import { LocalStore } from './stores';
+import { BrowserShare } from './share';
+import { BrowserPayment } from './payment';
+import { BrowserFiles } from './files';
 import type { Platform } from './types';
 
 export function browserPlatform(version: string): Platform & { runtime: BrowserRuntime } {
@@ -11,5 +14,8 @@ export function browserPlatform(version: string): Platform & { runtime: BrowserR
     screenStore: new LocalStore('qlsh:'),
     http: new BrowserHttp(),
     runtime: new BrowserRuntime(version),
+    share: new BrowserShare(),
+    payment: new BrowserPayment(),
+    files: new BrowserFiles(),
   };
 }

@@ -1,4 +1,7 @@
 import { MemoryStore } from './stores';
+import { FakeShare } from './share';
+import { FakePayment } from './payment';
+import { FakeFiles } from './files';
 import type {
   ConfirmOptions,
   Dialogs,
@@ -193,6 +196,9 @@ export interface FakePlatform extends Platform {
   screenStore: MemoryStore;
   http: FakeHttp;
   runtime: FakeRuntime;
+  share: FakeShare;
+  payment: FakePayment;
+  files: FakeFiles;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -202,5 +208,8 @@ export function fakePlatform(): FakePlatform {
     screenStore: new MemoryStore(),
     http: new FakeHttp(),
     runtime: new FakeRuntime(),
+    share: new FakeShare(),
+    payment: new FakePayment(),
+    files: new FakeFiles(),
   };
 }

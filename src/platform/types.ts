@@ -1,3 +1,7 @@
+import type { ShareService } from './share';
+import type { PaymentService } from './payment';
+import type { FilesService } from './files';
+
 // The phone runtime as the screens see it: one interface per service. The browser implementation
 // lives beside each interface; a native shell supplies its own; tests use `fake.ts`.
 
@@ -113,4 +117,7 @@ export interface Platform {
   screenStore: KeyValueStore;
   http: Http;
   runtime: Runtime;
+  share: ShareService;
+  payment: PaymentService;
+  files: FilesService;
 }

@@ -138,3 +138,28 @@ describe('remote settings scripts', () => {
     expect(readAssignments('').size).toBe(0);
   });
 });
+
+describe('IP region', () => {
+  it.each([
+    ['var remote_ip_info = {"ret":1,"province":"北京","city":"海淀"};', '北京海淀'],
+    ['var remote_ip_info = {"ret":1,"province":"广东"};', '广东'],
+  ])('%s → %s', async (script, want) => {
+    const { setPlatform } = await import('../../platform');
+    const { fakePlatform } = await import('../../platform/fake');
+    const p = fakePlatform();
+    setPlatform(p);
+    p.http.handler = (req) => (req.get('format') === 'js' ? script : undefined);
+    const { ipRegion } = await import('./ipRegion');
+    await expect(ipRegion()).resolves.toBe(want);
+  });
+
+  it('rejects an answer without the record', async () => {
+    const { setPlatform } = await import('../../platform');
+    const { fakePlatform } = await import('../../platform/fake');
+    const p = fakePlatform();
+    setPlatform(p);
+    p.http.handler = () => 'alert(1)';
+    const { ipRegion } = await import('./ipRegion');
+    await expect(ipRegion()).rejects.toThrow();
+  });
+});
