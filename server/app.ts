@@ -15,6 +15,8 @@ import { OPERATIONS_DIR, loadRegistry, type Registry } from './registry.ts';
 import { remoteScript } from './scripts.ts';
 import { resolveSettings, type RemoteScript, type ServerSettings } from './settings.ts';
 import { ipLookupScript, outbox, outboxPage, sendSms } from './standins.ts';
+import { sessionReader, startSession } from './session.ts';
+import { timeText } from './db/time.ts';
 import { resolveStatic, withPageSettings } from './static.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -135,7 +137,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     const op = registry.find(base, opPath, type);
     const fallback = base === 'main' ? UNKNOWN_TYPE_ANSWERS[opPath] : undefined;
     if (!op && !fallback) return false;
-    const headers = { ...NO_STORE, ...extraHeaders };
+    const headers: Record<string, string> = { ...NO_STORE, ...extraHeaders };
     const methods = op?.methods ?? ['GET'];
     const method = req.method === 'HEAD' ? 'GET' : req.method;
     if (!methods.includes(method as 'GET' | 'POST')) {
@@ -152,6 +154,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     let answer: Answer;
     if (op) {
       const origin = originOf(req);
+      let reader: string | null | undefined;
       const ctx: OperationContext = {
         q: (key) => query.get(key),
         db,
@@ -162,6 +165,12 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
         req,
         body: () => readBody(req),
         log,
+        reader: () => (reader === undefined ? (reader = sessionReader(db, req)) : reader),
+        actsFor: (loginName) => !!loginName && loginName === ctx.reader(),
+        startSession: (loginName) => {
+          headers['Set-Cookie'] = startSession(db, loginName, timeText(now()));
+          reader = loginName;
+        },
       };
       answer = await op.handle(ctx);
     } else {
@@ -175,6 +184,25 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       send(res, 200, JS, `${callback}(${JSON.stringify(answer)});`, headers);
     }
     return true;
+  }
+
+  /**
+   * The app page (main port) reads the second port with the reader's cookie. Its origin, on the
+   * same host, is echoed with credentials allowed; any other origin gets the answer without them.
+   */
+  function secondPortCors(req: http.IncomingMessage): Record<string, string> {
+    const origin = req.headers.origin;
+    if (!origin) return CORS;
+    try {
+      const o = new URL(origin);
+      const host = (req.headers.host ?? '').replace(/:\d+$/, '');
+      if (o.hostname === host && o.port === String(mainPort)) {
+        return { 'Access-Control-Allow-Origin': origin, 'Access-Control-Allow-Credentials': 'true', Vary: 'Origin' };
+      }
+    } catch {
+      // not an origin: answer without credentials
+    }
+    return CORS;
   }
 
   function serveIndex(file: string, res: http.ServerResponse): void {
@@ -286,7 +314,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       else send(res, 200, JS, text, { ...NO_STORE, ...CORS });
       return;
     }
-    if (!(await runOperation('second', pathname.replace(/^\/+/, ''), rawQuery, req, res, CORS))) {
+    if (!(await runOperation('second', pathname.replace(/^\/+/, ''), rawQuery, req, res, secondPortCors(req)))) {
       send(res, 404, TEXT, 'not found\n', CORS);
     }
   }

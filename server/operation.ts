@@ -47,6 +47,15 @@ export interface OperationContext {
   /** Reads the whole request body (bounded). */
   body(): Promise<Buffer>;
   log(line: string): void;
+  /** The reader whose session the request carries (set by a successful login), or null. */
+  reader(): string | null;
+  /**
+   * Whether the request may act for the reader named in its query: true only when that name is
+   * not empty and is the session's reader. Operations that change a reader's state check it.
+   */
+  actsFor(loginName: string | undefined): boolean;
+  /** Bind this phone to the reader: the answer sets the session cookie. */
+  startSession(loginName: string): void;
 }
 
 export interface OperationDefinition<A extends Answer = Answer> {

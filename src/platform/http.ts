@@ -11,13 +11,13 @@ export class HttpError extends Error {
   }
 }
 
-// GET without a body, special headers or time-out; uploads go through XMLHttpRequest because
-// fetch reports no upload progress.
+// GET without a body, special headers or time-out, with the session cookie; uploads go through
+// XMLHttpRequest because fetch reports no upload progress.
 export class BrowserHttp implements Http {
   async getText(url: string): Promise<string> {
     let response: Response;
     try {
-      response = await fetch(url, { credentials: 'omit' });
+      response = await fetch(url, { credentials: 'include' });
     } catch (e) {
       throw new HttpError(e instanceof Error ? e.message : 'network failure', 0);
     }
@@ -29,6 +29,7 @@ export class BrowserHttp implements Http {
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', url);
+      xhr.withCredentials = true;
       if (onProgress) {
         xhr.upload.onprogress = (e) => onProgress({ loaded: e.loaded, total: e.lengthComputable ? e.total : 0 });
       }
