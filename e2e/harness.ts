@@ -8,8 +8,12 @@ import { launchBrowser, phoneContext } from './browser';
 export interface Journey {
   server: Awaited<ReturnType<typeof createServer>>;
   browser: Browser;
-  /** A fresh phone with empty stores; `launched` skips the guide. */
-  phone(options?: { launched?: boolean; loginName?: string; offline?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh phone with empty stores; `launched` skips the guide; `loginName` is stored as the login
+   * name, and with `password` the phone also logs in at the server, so it carries the reader's
+   * session cookie as after a login on the login screen.
+   */
+  phone(options?: { launched?: boolean; loginName?: string; password?: string; offline?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
 }
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -38,6 +42,11 @@ export function useJourney(): Journey {
       },
       [options.launched ?? false, options.loginName ?? null] as const,
     );
+    if (options.loginName !== undefined && options.password !== undefined) {
+      const q = new URLSearchParams({ type: 'CHECKUSER', username: options.loginName, pwd: options.password, device: 'e2e', callback: 'cb' });
+      const answer = await context.request.get(`${journey.server.mainUrl}/oa/qlsh/qlsh_list.jsp?${q.toString()}`);
+      if (!(await answer.text()).includes('"true"')) throw new Error(`login of ${options.loginName} refused`);
+    }
     if (options.offline) {
       // The phone has no network: the browser says so and every request to the server fails. The
       // app's own files still load, as they would from the phone's installed copy.
