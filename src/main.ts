@@ -20,5 +20,10 @@ windows().open('index', 'index', null, { instant: true });
 bindBackKey(windows());
 app.mount('#app');
 
+// The app's own files are kept by a service worker so that it starts without network.
+if (import.meta.env.PROD && 'serviceWorker' in navigator && /^https?:$/.test(location.protocol)) {
+  void navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+}
+
 // The splash closes by itself 2500 ms after the start screen has loaded, unless it closed before.
 window.addEventListener('load', () => setTimeout(() => p.runtime.closeSplash(), 2500));
