@@ -1,0 +1,40 @@
+import { computed, onMounted, onUnmounted, ref, type ComputedRef, type Ref } from 'vue';
+
+// The lists and their containers size texts and spacing in one unit: the screen width divided by
+// 7.5, the width counted as at most 750 pixels, so the unit never exceeds 100 pixels. A phone's
+// WebView may report its final width late, so the unit is taken again 100 ms and 200 ms after the
+// start, when the screen is ready, and whenever the width changes.
+
+export const UNIT_VARIABLE = '--unit';
+
+export function layoutUnit(width: number): number {
+  const w = Number.isFinite(width) && width > 0 ? Math.min(width, 750) : 0;
+  return w / 7.5;
+}
+
+function screenWidth(): number {
+  return typeof window === 'undefined' ? 0 : window.innerWidth;
+}
+
+export interface LayoutUnit {
+  unit: Ref<number>;
+  /** Bind on the screen's root: `:style="layout.style.value"`. */
+  style: ComputedRef<Record<string, string>>;
+}
+
+export function useLayoutUnit(width: () => number = screenWidth): LayoutUnit {
+  const unit = ref(layoutUnit(width()));
+  const update = (): void => {
+    unit.value = layoutUnit(width());
+  };
+  const timers = [setTimeout(update, 100), setTimeout(update, 200)];
+  onMounted(() => {
+    update();
+    window.addEventListener('resize', update);
+  });
+  onUnmounted(() => {
+    timers.forEach(clearTimeout);
+    window.removeEventListener('resize', update);
+  });
+  return { unit, style: computed(() => ({ [UNIT_VARIABLE]: `${unit.value}px` })) };
+}

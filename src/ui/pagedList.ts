@@ -1,0 +1,191 @@
+import { settings } from '../core/settings';
+import { encodeUtf8, encodeValue, nextStamp, type PairValue } from '../core/service/request';
+
+// The paged article list: its settings record, the feed request, and the rules that turn one
+// answered page into entries (repeats left out, unknown kinds skipped, the load-more rule). The
+// answer comes from a server we do not control, so every member is read defensively: wrong types
+// count as absent, texts stay texts, and picture addresses must be web addresses.
+
+/** Settings a list screen gives its list before it starts. */
+export interface ListScope {
+  /** Feed address: main base, feed path and the screen's own keys, beginning with pos=76&ad_num=0. */
+  load_api: string;
+  /** Articles per page, sent to the server and used by the load-more rule. */
+  show_num: number;
+  /** Page limit of the load-more rule. */
+  load_num: number;
+  /** True leaves every picture out of the entries. */
+  nopic_state: boolean;
+}
+
+/** The column id of the list region, sent as `col`. */
+export const LIST_COLUMN = 56302;
+
+/** The feed's fixed wrapper name. */
+export const FEED_CALLBACK = 'callbackFunction';
+
+/** Articles per page and page limit of every list of the app. */
+const SHOW_NUM = 10;
+const LOAD_NUM = 10;
+
+/** Most items read from one page; a page is ten articles, so anything far beyond is not a page. */
+export const MAX_PAGE_ITEMS = 200;
+
+/** main base + path + "?pos=76&ad_num=0" + "&k=v" for each pair (values encoded as in requests). */
+export function feedScope(
+  path: string,
+  pairs: readonly (readonly [string, PairValue])[],
+  base: string = settings.mainBase,
+): ListScope {
+  const own = pairs.map(([k, v]) => `&${k}=${encodeValue(v, encodeUtf8)}`).join('');
+  return { load_api: `${base}${path}?pos=76&ad_num=0${own}`, show_num: SHOW_NUM, load_num: LOAD_NUM, nopic_state: false };
+}
+
+/** Address of one page of the feed; `stamp` is the anti-cache value `_`. */
+export function feedAddress(scope: ListScope, page: number, stamp: number = nextStamp()): string {
+  const keys: [string, string | number][] = [
+    ['col', LIST_COLUMN],
+    ['level', 'undefined'],
+    ['show_num', scope.show_num],
+    ['page', page],
+    ['act', 'more'],
+    ['jsoncallback', FEED_CALLBACK],
+    ['callback', FEED_CALLBACK],
+    ['_', stamp],
+  ];
+  const query = keys.map(([k, v]) => `&${k}=${String(v)}`).join('');
+  return scope.load_api + (scope.load_api.includes('?') ? '' : '?') + query;
+}
+
+export interface EntryPicture {
+  src: string;
+  alt: string;
+}
+
+/** One drawn entry of the list. */
+export interface ListEntry {
+  /** Unique within the list (an article may be shown twice when one page holds it twice). */
+  key: number;
+  kind: 'normal' | 'pics';
+  /** The article's id as text; identity for repeats. */
+  id: string;
+  /** The article page's address as sent. */
+  url: string;
+  title: string;
+  waptitle: string;
+  stitle: string;
+  cTime: string;
+  /** The comment count to show, or "" when none is shown. */
+  comment: string;
+  /** "normal": the thumbnail, or null. */
+  thumb: EntryPicture | null;
+  /** "pics": up to three pictures. */
+  pictures: EntryPicture[];
+  /** "pics": the picture count shown beside the picture mark. */
+  pictureCount: string;
+}
+
+type Obj = Record<string, unknown>;
+
+const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const member = (v: unknown, name: string): unknown => (isObj(v) ? v[name] : undefined);
+
+/** A text member: texts as they are, finite numbers as their decimal text, anything else "". */
+function text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/** A count: a finite number, or a text of decimal digits; anything else is 0. */
+function count(v: unknown): number {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && /^\d{1,15}$/.test(v.trim())) return Number(v.trim());
+  return 0;
+}
+
+/** Picture addresses may be http, https or relative; anything with another scheme is dropped. */
+export function safePicture(address: string): string | null {
+  const a = address.trim();
+  if (a === '') return null;
+  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(a);
+  if (scheme && !/^https?$/i.test(scheme[1]!)) return null;
+  return a;
+}
+
+function pictureAt(pics: unknown, i: number): EntryPicture | null {
+  const p: unknown = Array.isArray(pics) ? pics[i] : undefined;
+  const src = safePicture(text(member(p, 'imgurl')));
+  return src === null ? null : { src, alt: text(member(p, 'note')) };
+}
+
+/** The comment count shown: none for "", "0" and 0. */
+export function commentShown(v: unknown): string {
+  const c = text(v);
+  return c === '' || c === '0' ? '' : c;
+}
+
+let nextKey = 0;
+
+/** An item drawn as an entry, or null when its type is neither "normal" nor "pics". */
+export function entryOf(item: unknown, nopic: boolean): ListEntry | null {
+  const kind = member(item, 'type');
+  if (kind !== 'normal' && kind !== 'pics') return null;
+  const allPics = member(item, 'allPics');
+  const total = count(member(allPics, 'total'));
+  const pics = member(allPics, 'pics');
+  const showPictures = !nopic && total !== 0;
+  const pictures: EntryPicture[] = [];
+  if (kind === 'pics' && showPictures) {
+    for (let i = 0; i < 3; i++) {
+      const p = pictureAt(pics, i);
+      if (p) pictures.push(p);
+    }
+  }
+  return {
+    key: nextKey++,
+    kind,
+    id: text(member(item, '_id')),
+    url: text(member(item, 'URL')),
+    title: text(member(item, 'title')),
+    waptitle: text(member(item, 'waptitle')),
+    stitle: text(member(item, 'stitle')),
+    cTime: text(member(item, 'cTime')),
+    comment: commentShown(member(item, 'comment')),
+    thumb: kind === 'normal' && showPictures ? pictureAt(pics, 0) : null,
+    pictures,
+    pictureCount: String(total),
+  };
+}
+
+/** What one answered page means for the list. */
+export type PageOutcome =
+  | { kind: 'delivered'; entries: ListEntry[]; more: boolean }
+  | { kind: 'error'; message: string };
+
+/** The load-more rule: more articles exist beyond this page and the page limit is not passed. */
+export function offersMore(total: number, page: number, scope: Pick<ListScope, 'show_num' | 'load_num'>): boolean {
+  return total > page * scope.show_num && page <= scope.load_num;
+}
+
+/**
+ * Read the envelope of page `page`. Items whose id is among `shownIds` (the entries already in the
+ * list) are left out; items of the same page are not compared with each other.
+ */
+export function readPage(answer: unknown, page: number, shownIds: ReadonlySet<string>, scope: ListScope): PageOutcome {
+  const result = member(answer, 'result');
+  const code = member(member(result, 'status'), 'code');
+  if (code !== undefined && code !== 0) return { kind: 'error', message: text(member(answer, 'message')) };
+  const data = member(result, 'data');
+  const list = member(data, 'list');
+  const items = Array.isArray(list) ? list.slice(0, MAX_PAGE_ITEMS) : [];
+  const entries: ListEntry[] = [];
+  for (const item of items) {
+    const id = text(member(item, '_id'));
+    if (shownIds.has(id)) continue;
+    const entry = entryOf(item, scope.nopic_state);
+    if (entry) entries.push(entry);
+  }
+  return { kind: 'delivered', entries, more: offersMore(count(member(data, 'total')), page, scope) };
+}
