@@ -61,6 +61,10 @@ export const settings = {
   smsGatewayBase: text('VITE_SMS_GATEWAY', `${serverOrigin}/sms/`),
   /** The magazine's introduction page. */
   aboutUsUrl: text('VITE_ABOUT_US_URL', `${serverOrigin}/oa/pages/aboutus.html`),
+  /** The new version's installer package, fetched by the native shell's update on Android. */
+  updatePackageUrl: text('VITE_UPDATE_PACKAGE_URL', `${serverOrigin}/oa/download/qlsh.apk`),
+  /** The app's page in the store, opened by the update on iOS. */
+  appStoreUrl: text('VITE_APP_STORE_URL', ''),
   /** The ways to subscribe: an article of the magazine's public account. */
   subscribeWayUrl: text('VITE_SUBSCRIBE_WAY_URL', `${serverOrigin}/oa/pages/subscribe_way.html`),
 } as const;
