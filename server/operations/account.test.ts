@@ -1,0 +1,198 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type RunningServer } from '../app.ts';
+import { verifyPassword } from '../db/passwords.ts';
+import { DEV_SMS_NOTICE } from '../settings.ts';
+
+const NOW = new Date(2024, 5, 15, 10, 0, 0);
+let server: RunningServer;
+const lines: string[] = [];
+
+beforeAll(async () => {
+  server = await createServer({ port: 0, secondPort: 0, dataDir: null, settings: { log: false }, now: () => NOW, log: (l) => lines.push(l) });
+});
+afterAll(() => server.close());
+
+interface Call {
+  answer: Record<string, string>;
+  cookie: string | null;
+}
+
+/** One request of the service, with an optional session cookie; the answer and any new cookie. */
+async function call(path: 'list' | 'opr', params: Record<string, string>, cookie?: string): Promise<Call> {
+  const q = new URLSearchParams({ ...params, callback: 'cb' });
+  const res = await fetch(`${server.mainUrl}/oa/qlsh/qlsh_${path}.jsp?${q.toString()}`, {
+    headers: cookie ? { cookie } : {},
+  });
+  const text = await res.text();
+  expect(text.startsWith('cb(')).toBe(true);
+  const setCookie = res.headers.get('set-cookie');
+  return { answer: JSON.parse(text.slice(3, text.lastIndexOf(')'))) as Record<string, string>, cookie: setCookie };
+}
+
+const html = async (params: Record<string, string>, cookie?: string) => (await call('list', params, cookie)).answer.html;
+const ret = async (params: Record<string, string>, cookie?: string) => (await call('opr', params, cookie)).answer.returnvalue;
+
+/** Logs in and gives the session cookie ("name=value"). */
+async function login(name: string, pwd: string): Promise<string> {
+  const { answer, cookie } = await call('list', { type: 'CHECKUSER', username: name, pwd, device: 'test' });
+  expect(answer.html).toBe('true');
+  return cookie!.split(';')[0]!;
+}
+
+const outbox = () => server.db.prepare('SELECT account, mobile, content FROM sms_outbox ORDER BY id').all() as {
+  account: string;
+  mobile: string;
+  content: string;
+}[];
+
+describe('login', () => {
+  it('accepts the exact pair and sets an HttpOnly SameSite session cookie', async () => {
+    const { answer, cookie } = await call('list', { type: 'CHECKUSER', username: 'demo', pwd: 'demo123', device: 'd' });
+    expect(answer).toEqual({ html: 'true' });
+    expect(cookie).toMatch(/^qlsh_session=[\w-]+; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Strict$/);
+  });
+
+  it.each([
+    ['wrong password', 'demo', 'demo124'],
+    ['name with a trailing space', 'demo ', 'demo123'],
+    ['name in another case', 'Demo', 'demo123'],
+    ['unknown reader', 'nobody', 'demo123'],
+    ['empty fields', '', ''],
+  ])('refuses a %s with "false" and no session', async (_case, username, pwd) => {
+    const { answer, cookie } = await call('list', { type: 'CHECKUSER', username, pwd, device: 'd' });
+    expect([answer.html, cookie]).toEqual(['false', null]);
+  });
+
+  it('the login log is kept only for the reader of the session', async () => {
+    const demo = await login('demo', 'demo123');
+    const rows = () => server.db.prepare('SELECT reader, version, device_info, ip_region, logged_at FROM login_log').all();
+    const record = { type: 'SP_LOGIN_LOG', i_version: '3.0.1', I_DEVICE_INFO: 'android-M-X(id)WiFi', I_IP_REGION: '北京北京' };
+    expect(await ret({ ...record, I_USER_ID: 'demo' })).toBe('');
+    expect(await ret({ ...record, I_USER_ID: 'reader' }, demo)).toBe('');
+    expect(await ret({ ...record, I_USER_ID: '' }, demo)).toBe('');
+    expect(rows()).toEqual([]);
+    expect(await ret({ ...record, I_USER_ID: 'demo' }, demo)).toBe('1');
+    expect(rows()).toEqual([
+      { reader: 'demo', version: '3.0.1', device_info: 'android-M-X(id)WiFi', ip_region: '北京北京', logged_at: '2024-06-15 10:00:00' },
+    ]);
+  });
+});
+
+describe('registration', () => {
+  it('hands out fresh six-digit codes and keeps a record of them', async () => {
+    const codes = [await html({ type: 'MOBILE_CODE' }), await html({ type: 'MOBILE_CODE' }), await html({ type: 'MOBILE_CODE' })];
+    for (const c of codes) expect(c).toMatch(/^\d{6}$/);
+    expect(new Set(codes).size).toBeGreaterThan(1);
+    const stored = server.db.prepare('SELECT code FROM verification_codes').pluck().all();
+    expect(stored).toEqual(expect.arrayContaining(codes));
+  });
+
+  it.each([
+    ['free name, free number', 'newcomer1', '13900000000', 'false'],
+    ['free name, no number', 'newcomer1', '', 'false'],
+    ['taken name', 'demo', '13900000000', 'true'],
+    ['taken number', 'newcomer1', '13800000001', 'true'],
+  ])('existence check: %s', async (_case, username, mobile, expected) => {
+    expect(await html({ username, mobile, type: 'USER_EXISTS_ORNOT' })).toBe(expected);
+  });
+
+  it('creates an account with a salted hash; refuses taken names and numbers and empty fields', async () => {
+    const reg = (name: string, pwd: string, mobile: string) =>
+      ret({ type: 'SP_REGUSER', i_nick_name: name, I_PASSWD: pwd, i_email: '', i_mobile: mobile });
+    expect(await reg('reg_ann', 'secret77', '13911112222')).toBe('1');
+    const row = server.db.prepare('SELECT password_hash, mobile, show_name, registered_at FROM accounts WHERE login_name = ?').get('reg_ann') as {
+      password_hash: string; mobile: string; show_name: string; registered_at: string;
+    };
+    expect(row.password_hash).not.toContain('secret77');
+    expect(row.password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    expect(verifyPassword('secret77', row.password_hash)).toBe(true);
+    expect([row.mobile, row.show_name, row.registered_at]).toEqual(['13911112222', 'reg_ann', '2024-06-15 10:00:00']);
+    await login('reg_ann', 'secret77');
+
+    expect(await reg('reg_ann', 'other123', '13911113333')).toBe('');
+    expect(await reg('reg_bob', 'other123', '13911112222')).toBe('');
+    expect(await reg('reg_bob', '', '13911114444')).toBe('');
+    expect(await reg('', 'other123', '13911114444')).toBe('');
+    expect(server.db.prepare("SELECT count(*) FROM accounts WHERE login_name LIKE 'reg_%'").pluck().get()).toBe(1);
+  });
+});
+
+describe('password recovery', () => {
+  it('a number without an account: empty answer, no SMS, nothing changed', async () => {
+    const before = outbox().length;
+    expect(await html({ mobile: '13700000000', type: 'USER_PWD' })).toBe('');
+    expect(await html({ mobile: '', type: 'USER_PWD' })).toBe('');
+    expect(outbox().length).toBe(before);
+  });
+
+  it('a temporary password replaces the old one and goes only to the phone, never to the asker or the log', async () => {
+    const before = outbox().length;
+    lines.length = 0;
+    expect(await html({ mobile: '13800000002', type: 'USER_PWD' })).toBe('');
+    const sent = outbox().slice(before);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.account).toBe(DEV_SMS_NOTICE.account);
+    expect(sent[0]!.mobile).toBe('13800000002');
+    const m = /^您的账号信息，请妥善保管：用户名:reader 临时密码:(\w{8})，请登录后修改密码【青岚书汇】$/.exec(sent[0]!.content);
+    expect(m).not.toBeNull();
+    const temporary = m![1]!;
+    expect((await call('list', { type: 'CHECKUSER', username: 'reader', pwd: 'reader123', device: 'd' })).answer.html).toBe('false');
+    await login('reader', temporary);
+    expect(lines.join('\n')).not.toContain(temporary);
+    expect(lines).toEqual(['account notice sent to 13800000002']);
+  });
+});
+
+describe('reader summary and details', () => {
+  it('summary: fans, follows, login name, avatar, follow state of the asker, display name', async () => {
+    expect(await html({ type: 'USER_INFO', f_user_id: 'demo', user_id: 'demo' })).toBe('3,2,demo,images/avatar/1,NO,青岚读者');
+    expect(await html({ type: 'USER_INFO', f_user_id: 'qingshan', user_id: 'demo' })).toMatch(/^2,1,qingshan,images\/avatar\/\d+,YES,青山$/);
+    expect(await html({ type: 'USER_INFO', f_user_id: 'qingshan', user_id: 'null' })).toMatch(/,NO,青山$/);
+    expect(await html({ type: 'USER_INFO', f_user_id: 'nobody', user_id: 'demo' })).toBe('');
+  });
+
+  it('a display name with commas keeps the record at six fields', async () => {
+    server.db.prepare("UPDATE accounts SET show_name = '甲,乙' WHERE login_name = 'lanfeng'").run();
+    const fields = (await html({ type: 'USER_INFO', f_user_id: 'lanfeng', user_id: '' })).split(',');
+    expect([fields.length, fields[5]]).toEqual([6, '甲，乙']);
+  });
+
+  it('details go only to the reader\'s own session; position 8 marks the staff', async () => {
+    const staff = await login('staff', 'staff123');
+    const demo = await login('demo', 'demo123');
+    const staffDetails = (await html({ type: 'USER_DETAIL_INFO', user_id: 'staff' }, staff)).split(',');
+    expect(staffDetails).toHaveLength(10);
+    expect(staffDetails[0]).toBe('13800000003');
+    expect(staffDetails[2]).toBe('staff@example.com');
+    expect(staffDetails[5]).toBe('征订人员');
+    expect(staffDetails[6]).toBe('2025-06-15');
+    expect(staffDetails.slice(7)).toEqual(['1', expect.stringMatching(/^images\/avatar\/\d+$/), '征订老周']);
+    expect((await html({ type: 'USER_DETAIL_INFO', user_id: 'demo' }, demo)).split(',')[7]).toBe('0');
+    expect(await html({ type: 'USER_DETAIL_INFO', user_id: 'staff' }, demo)).toBe('');
+    expect(await html({ type: 'USER_DETAIL_INFO', user_id: 'staff' })).toBe('');
+  });
+});
+
+describe('coupons', () => {
+  const memberEnd = () => html({ type: 'USER_MEMBER_INFO', user_id: 'expired' });
+  const used = (no: string) => server.db.prepare('SELECT used_by FROM coupons WHERE number = ?').pluck().get(no);
+
+  it('a coupon extends the membership of the session\'s reader once', async () => {
+    const expired = await login('expired', 'expired123');
+    const demo = await login('demo', 'demo123');
+    const coupon = (user: string, no: string, cookie?: string) => ret({ type: 'SP_OUTLETS', I_USER_ID: user, I_O_NO: no }, cookie);
+
+    expect(await coupon('expired', 'QL-2016-0002')).toBe('请重新登录后再使用优惠券！');
+    expect(await coupon('expired', 'QL-2016-0002', demo)).toBe('请重新登录后再使用优惠券！');
+    expect(used('QL-2016-0002')).toBeNull();
+    expect(await memberEnd()).toBe('');
+
+    expect(await coupon('expired', 'QL-2016-0002', expired)).toBe('优惠券使用成功，会员有效期至2024-09-15');
+    expect(await memberEnd()).toBe('2024-09-15');
+    expect(await coupon('expired', 'QL-2016-0002', expired)).toBe('该优惠券已经使用过了！');
+    expect(await coupon('expired', 'QL-2016-0001', expired)).toBe('优惠券使用成功，会员有效期至2024-10-16');
+    expect(await coupon('expired', 'NO-SUCH', expired)).toBe('优惠券号码无效！');
+    expect(await coupon('expired', '', expired)).toBe('请输入优惠券号码！');
+  });
+});
