@@ -1,9 +1,44 @@
-// The phone's files service: interface, browser implementation and the tests' fake.
-// (Filled in by the screens that use it.)
+// The phone's file picker: interface, browser implementation and the tests' fake.
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface FilesService {}
+export interface FilesService {
+  /**
+   * Let the reader pick one file. `accept` lists media types or patterns ("image/*"); empty for
+   * any file. The file (with name, type and size), or null when the reader cancelled.
+   */
+  pick(accept?: readonly string[]): Promise<File | null>;
+}
 
-export class BrowserFiles implements FilesService {}
+/** A hidden `<input type="file">`, attached while the picker is open. */
+export class BrowserFiles implements FilesService {
+  pick(accept: readonly string[] = []): Promise<File | null> {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      if (accept.length > 0) input.accept = accept.join(',');
+      input.style.display = 'none';
+      input.className = 'platform-file-picker';
+      const finish = (file: File | null): void => {
+        input.remove();
+        resolve(file);
+      };
+      input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+      input.addEventListener('cancel', () => finish(null), { once: true });
+      // an earlier picker that never reported (an old browser without "cancel") goes first
+      document.querySelectorAll('input.platform-file-picker').forEach((old) => old.remove());
+      document.body.appendChild(input);
+      input.click();
+    });
+  }
+}
 
-export class FakeFiles implements FilesService {}
+/** Answers picks from a script: each pick takes the next entry (null: cancelled). */
+export class FakeFiles implements FilesService {
+  readonly next: (File | null)[] = [];
+  /** The accept lists of the picks so far. */
+  readonly picks: (readonly string[])[] = [];
+
+  pick(accept: readonly string[] = []): Promise<File | null> {
+    this.picks.push(accept);
+    return Promise.resolve(this.next.shift() ?? null);
+  }
+}
