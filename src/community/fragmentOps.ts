@@ -1,0 +1,111 @@
+import { platform } from '../platform';
+import { reportComment, upvoteComment } from '../core/api/community';
+import { loginGuard, readerAddress } from '../core/guard';
+import { encodeParam, screenAddress, whileOpen, type Navigation } from '../core/navigation';
+import { send } from '../core/service/send';
+import { storedLoginName } from '../core/session';
+import type { Operation } from '../ui/fragment';
+
+// The operations that the server's comment fragments call: upvote, report, reply, open a reader's
+// page, open an article. Elements are looked up inside the screen's own region, since windows stay
+// mounted under each other and two lists may hold the same ids.
+
+export interface CommentOperationsOptions {
+  nav: Navigation;
+  /** The region that shows the fragment. */
+  root: () => HTMLElement | null;
+  /** This screen's `articleID` parameter, passed on to a reply as received. */
+  articleId: string;
+}
+
+/** The element that called: a `this` argument when the markup gave one, else the control itself. */
+function tappedElement(self: unknown, args: readonly unknown[]): HTMLElement | null {
+  const first = args[0];
+  if (first && typeof first === 'object' && 'getAttribute' in first) return first as HTMLElement;
+  return self && typeof self === 'object' && 'getAttribute' in self ? (self as HTMLElement) : null;
+}
+
+function byId(root: HTMLElement | null, id: string): HTMLElement | null {
+  return root?.querySelector<HTMLElement>(`[id="${CSS.escape(id)}"]`) ?? null;
+}
+
+/** Opens the page of a reader named by login name, under `windowPrefix` + the time. */
+export function openReaderPage(nav: Navigation, loginName: string, windowPrefix: string): void {
+  nav.open(screenAddress('user_detail', [['user_id', encodeParam(loginName)]]), windowPrefix + String(Date.now()));
+}
+
+export interface CommentOperations {
+  add_up_cnt: Operation;
+  send_report: Operation;
+  write_comment: Operation;
+  show_user_info: Operation;
+  open_article: Operation;
+}
+
+export function commentOperations(o: CommentOperationsOptions): CommentOperations {
+  const { nav } = o;
+  const { dialogs } = platform();
+
+  const addUpCnt = (id: unknown): void => {
+    const commentId = String(id);
+    whileOpen(nav.win, send(upvoteComment(storedLoginName(), commentId))).then(
+      () => {
+        const counter = byId(o.root(), 'up_cnt_' + commentId);
+        if (!counter) return;
+        const n = parseInt(counter.textContent?.trim() ?? '', 10);
+        counter.textContent = String((Number.isNaN(n) ? 0 : n) + 1);
+      },
+      () => dialogs.toast('点赞失败'),
+    );
+  };
+
+  const sendReport = (id: unknown): void => {
+    whileOpen(nav.win, send(reportComment(storedLoginName(), String(id)))).then(
+      () => dialogs.toast('举报成功！'),
+      () => dialogs.toast('举报失败'),
+    );
+  };
+
+  const writeComment = (id: unknown): void => {
+    const name = loginGuard(nav, 'notice');
+    if (name === null) return;
+    nav.open(
+      screenAddress('comment_add', [
+        ['i_last_comm_id', String(id)],
+        ['articleID', o.articleId],
+        ['who_comment', encodeParam(name)],
+      ]),
+      'write_comment_sys',
+    );
+  };
+
+  function showUserInfo(this: unknown, ...args: unknown[]): void {
+    const picture = tappedElement(this, args);
+    const name = picture?.getAttribute('alt') ?? '';
+    if (name !== '') openReaderPage(nav, name, 'user_info1');
+  }
+
+  function openArticle(this: unknown, ...args: unknown[]): void {
+    const el = tappedElement(this, args);
+    if (!el) return;
+    const url = el.getAttribute('data-htmlpath') ?? '';
+    if (url === '') return;
+    nav.open(
+      readerAddress({ url, title: el.getAttribute('data-title') ?? '', id: el.getAttribute('data-articleid') ?? '' }),
+      'article_detail' + String(Date.now()),
+    );
+  }
+
+  return {
+    add_up_cnt: addUpCnt,
+    send_report: sendReport,
+    write_comment: writeComment,
+    show_user_info: showUserInfo,
+    open_article: openArticle,
+  };
+}
+
+/** What a screen reaches of its fragment view: the region's root. */
+export interface FragmentRegion {
+  root(): HTMLElement | null;
+}
