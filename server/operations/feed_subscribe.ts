@@ -1,0 +1,13 @@
+import { defineOperation } from '../operation.ts';
+import { articleFeed } from '../feeds.ts';
+
+// Articles of the columns that `user_id` subscribes to, newest first.
+export default defineOperation({
+  path: 'qlsh/subscribe.jsp',
+  handle: (ctx) =>
+    articleFeed(ctx, {
+      join: 'JOIN column_subscriptions s ON s.column_code = a.column_code JOIN accounts u ON u.id = s.account_id',
+      where: 'u.login_name = ?',
+      params: [ctx.q('user_id') ?? ''],
+    }),
+});

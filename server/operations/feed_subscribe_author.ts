@@ -1,0 +1,13 @@
+import { defineOperation } from '../operation.ts';
+import { articleFeed } from '../feeds.ts';
+
+// Articles of the authors that `user_id` follows, newest first.
+export default defineOperation({
+  path: 'qlsh/subscribe_author.jsp',
+  handle: (ctx) =>
+    articleFeed(ctx, {
+      join: 'JOIN author_subscriptions s ON s.author_id = a.author_id JOIN accounts u ON u.id = s.account_id',
+      where: 'u.login_name = ?',
+      params: [ctx.q('user_id') ?? ''],
+    }),
+});

@@ -1,0 +1,35 @@
+import { settings } from '../settings';
+import { CALLBACK, type RequestRecord } from '../service/request';
+import { listQuery, operation } from './common';
+
+// The personal library: subscriptions to columns and authors, favourites, reading statistics.
+
+/** Fragment of the columns, each with its subscription switch. */
+export const mySubscribe = (loginName: string | null) =>
+  listQuery([['type', 'MY_SUBSCRIBE'], ['user_id', loginName], CALLBACK]);
+
+/** Fragment of the authors, each with its follow switch. */
+export const mySubscribeAuthor = (loginName: string | null) =>
+  listQuery([['type', 'MY_SUBSCRIBE_AUTHOR'], ['user_id', loginName], CALLBACK]);
+
+/** Turns the reader's subscription to a column on when it is off and off when it is on. */
+export const updateSubscribe = (loginName: string | null, columnId: string) =>
+  operation([['type', 'SP_UPDATE_SUBSCRIBE'], CALLBACK, ['I_USER_ID', loginName], ['I_SUB_ID', columnId]]);
+
+/** Turns following an author on when it is off and off when it is on. */
+export const updateSubscribeAuthor = (loginName: string | null, author: string) =>
+  operation([['type', 'SP_UPDATE_SUBSCRIBE_AUTHOR'], CALLBACK, ['I_USER_ID', loginName], ['i_author', author]]);
+
+/** Fragment of the reader's favourite articles. */
+export const favouriteArticles = (loginName: string | null): RequestRecord => ({
+  base: settings.mainBase,
+  path: 'qlsh/favourite_article.jsp',
+  pairs: [['type', ''], CALLBACK, ['user_id', loginName]],
+});
+
+export const removeFavourite = (loginName: string | null, articleId: string) =>
+  operation([['type', 'SP_REMOVE_FAVOURITE'], CALLBACK, ['I_USER_ID', loginName], ['I_ARTICLE_ID', articleId]]);
+
+/** The reader's statistics: columns' records & month labels & month counts & a paragraph. */
+export const userStatics = (loginName: string | null) =>
+  listQuery([['type', 'USER_STATICS'], CALLBACK, ['user_id', loginName]]);
