@@ -57,6 +57,12 @@ export function feedAddress(scope: ListScope, page: number, stamp: number = next
   return scope.load_api + (scope.load_api.includes('?') ? '' : '?') + query;
 }
 
+/** One slide of the focus carousel. */
+export interface Slide {
+  image: string;
+  caption: string;
+}
+
 export interface EntryPicture {
   src: string;
   alt: string;

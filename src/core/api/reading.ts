@@ -1,0 +1,34 @@
+import { CALLBACK, Passed } from '../service/request';
+import { feedScope, type ListScope } from '../../ui/pagedList';
+import { listQuery, operation } from './common';
+
+// Requests of the home lists and the article reader. The article id and the column code are
+// screen parameters passed on exactly as received; the login name is the stored one (null goes
+// out as "null").
+
+/** The article feed of the home and recommendation lists. */
+export const articleFeedScope = (artType: string, loginName: string | null): ListScope =>
+  feedScope('qlsh/qlsh_article.jsp', [
+    ['art_type', new Passed(artType)],
+    ['user_id', loginName],
+  ]);
+
+/** Record that the reader opened the article. */
+export const readLog = (loginName: string | null, articleId: string) =>
+  operation([['type', 'SP_READLOG'], CALLBACK, ['I_USER_ID', loginName], ['I_ARTICLE_ID', new Passed(articleId)]]);
+
+/** Author of the article and whether the reader follows them: "author,state". */
+export const articleInfo2 = (articleId: string, loginName: string | null) =>
+  listQuery([['articleID', new Passed(articleId)], ['type', 'ARTICLE_INFO2'], ['user_id', loginName], CALLBACK]);
+
+/** Flip whether the reader follows the author. */
+export const updateSubscribeAuthor = (loginName: string | null, author: string) =>
+  operation([['type', 'SP_UPDATE_SUBSCRIBE_AUTHOR'], CALLBACK, ['I_USER_ID', loginName], ['i_author', author]]);
+
+/** Comment count of the article. */
+export const articleInfo = (articleId: string) =>
+  listQuery([['type', 'ARTICLE_INFO'], CALLBACK, ['articleID', new Passed(articleId)]]);
+
+/** Add the article to the reader's favourites. */
+export const favourite = (loginName: string | null, articleId: string) =>
+  operation([['type', 'SP_FAVOURITE'], CALLBACK, ['I_USER_ID', loginName], ['I_ARTICLE_ID', new Passed(articleId)]]);
