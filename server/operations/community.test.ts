@@ -1,0 +1,211 @@
+// @vitest-environment node
+// @ts-expect-error -- jsdom ships without its types here; the cast below gives the little that is used
+import * as jsdom from 'jsdom';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type RunningServer } from '../app.ts';
+import { encodeGbk } from '../../src/core/service/gbk.ts';
+import { TAPPED, callOf, renderFragment } from '../../src/ui/fragment.ts';
+import { NOT_FOLLOWED_CLASS } from './FANS_FOCUS.ts';
+import { NOT_FOLLOWED_CLASS as CLIENT_NOT_FOLLOWED_CLASS } from '../../src/community/styles.ts';
+
+// jsdom ships without its types here; only the document is needed.
+const JSDOM = (jsdom as unknown as { JSDOM: new (markup: string) => { window: Window & typeof globalThis } }).JSDOM;
+
+const NOW = new Date(2024, 5, 15, 10, 0, 0);
+let server: RunningServer;
+let demo: string;
+let reader: string;
+let articleId: number;
+
+beforeAll(async () => {
+  server = await createServer({ port: 0, secondPort: 0, dataDir: null, settings: { log: false }, now: () => NOW });
+  demo = await login('demo', 'demo123');
+  reader = await login('reader', 'reader123');
+  // an article without comments, so each test here sees only its own
+  articleId = server.db.prepare('SELECT id FROM articles WHERE id NOT IN (SELECT article_id FROM comments) ORDER BY id LIMIT 1').pluck().get() as number;
+});
+afterAll(() => server.close());
+
+type Path = 'qlsh_list' | 'qlsh_opr' | 'cmt';
+
+/** One request; values are UTF-8 unless raw (already percent-encoded) query text is given. */
+async function ask(path: Path, params: Record<string, string> | string, cookie?: string): Promise<Record<string, string>> {
+  const query = typeof params === 'string' ? params : new URLSearchParams(params).toString();
+  const res = await fetch(`${server.mainUrl}/oa/qlsh/${path}.jsp?${query}&callback=cb`, { headers: cookie ? { cookie } : {} });
+  const text = await res.text();
+  return JSON.parse(text.slice(3, text.lastIndexOf(')'))) as Record<string, string>;
+}
+
+async function login(name: string, pwd: string): Promise<string> {
+  const res = await fetch(`${server.mainUrl}/oa/qlsh/qlsh_list.jsp?type=CHECKUSER&username=${name}&pwd=${pwd}&device=t&callback=cb`);
+  return res.headers.get('set-cookie')!.split(';')[0]!;
+}
+
+/** SP_COMMENT as the form sends it: every value GBK-encoded. */
+function comment(fields: { who: string; text: string; article?: string; parent?: string; region?: string }, cookie?: string) {
+  const pairs = [
+    ['type', 'SP_COMMENT'],
+    ['i_WHO_COMMENT', fields.who],
+    ['i_COMM_CONTENT', fields.text],
+    ['I_IP_REGION', fields.region ?? '山东青岛'],
+    ['i_last_comm_id', fields.parent ?? ''],
+    ['i_ARTICLE_ID', fields.article ?? String(articleId)],
+  ];
+  return ask('qlsh_opr', pairs.map(([k, v]) => `${k}=${encodeGbk(v!)}`).join('&'), cookie);
+}
+
+const stored = (id: string) =>
+  server.db.prepare('SELECT article_id, parent_id, content, ip_region FROM comments WHERE id = ?').get(Number(id)) as
+    | { article_id: number; parent_id: number | null; content: string; ip_region: string }
+    | undefined;
+
+/** The fragment as the client's fragment view shows it, with the calls its controls make. */
+function shown(fragment: string, offered: string[]) {
+  const { window } = new JSDOM('<!DOCTYPE html><div id="r"></div>');
+  const root = window.document.getElementById('r')!;
+  renderFragment(root, fragment, offered);
+  const calls = [...root.querySelectorAll('*')].flatMap((el) => {
+    const c = callOf(el);
+    return c ? [{ el, op: c.op, args: c.args.map((a) => (a === TAPPED ? 'this' : a)) }] : [];
+  });
+  return { root, calls };
+}
+
+describe('comments', () => {
+  it('a comment sent in GBK is stored and listed exactly as typed, with its controls', async () => {
+    const text = '读后感：好文章 & #1 + 100% <b>真</b>';
+    const answer = await comment({ who: 'demo', text }, demo);
+    expect(answer.returnvalue).toMatch(/^\d+$/);
+    const id = answer.returnvalue!;
+    expect(stored(id)).toEqual({ article_id: articleId, parent_id: null, content: text, ip_region: '山东青岛' });
+
+    const { html } = await ask('cmt', { articleID: String(articleId), who_comment: 'demo' });
+    const { root, calls } = shown(html!, ['add_up_cnt', 'send_report', 'write_comment', 'show_user_info']);
+    // markup in a comment stays text
+    expect(root.querySelector('b')).toBeNull();
+    expect(root.querySelector('.cmt__text')!.textContent).toBe(text);
+    expect(root.querySelector(`#up_cnt_${id}`)!.textContent).toBe('0');
+    expect(calls.map((c) => [c.op, c.args])).toEqual([
+      ['show_user_info', []],
+      ['add_up_cnt', [id]],
+      ['write_comment', [id]],
+      ['send_report', [id]],
+    ]);
+    expect(calls[0]!.el.getAttribute('alt')).toBe('demo');
+  });
+
+  it('a reply names its comment and stays with its article, also when sent without one', async () => {
+    const first = (await comment({ who: 'demo', text: '原评论' }, demo)).returnvalue!;
+    const reply = (await comment({ who: 'reader', text: '回复一下', parent: first, article: '' }, reader)).returnvalue!;
+    expect(stored(reply)).toMatchObject({ article_id: articleId, parent_id: Number(first), content: '回复一下' });
+    const { html } = await ask('cmt', { articleID: String(articleId), who_comment: 'reader' });
+    expect(shown(html!, []).root.querySelector(`#cmt_${reply} .cmt__quote`)!.textContent).toBe('回复 青岚读者：原评论');
+  });
+
+  it.each([
+    ['without a session', { who: 'demo', text: 'x' }, undefined],
+    ['for another reader', { who: 'demo', text: 'x' }, 'reader'],
+    ['empty', { who: 'demo', text: '' }, 'demo'],
+    ['for no article', { who: 'demo', text: 'x', article: '' }, 'demo'],
+    ['to a missing comment', { who: 'demo', text: 'x', parent: '99999999' }, 'demo'],
+  ] as const)('a comment %s is refused and nothing is stored', async (_case, fields, as) => {
+    const before = server.db.prepare('SELECT count(*) FROM comments').pluck().get();
+    const cookie = as === 'demo' ? demo : as === 'reader' ? reader : undefined;
+    expect((await comment(fields, cookie)).returnvalue).toBe('');
+    expect(server.db.prepare('SELECT count(*) FROM comments').pluck().get()).toBe(before);
+  });
+
+  it('an article without comments answers the empty text; an unknown type of the path too', async () => {
+    const empty = server.db.prepare('SELECT id FROM articles WHERE id NOT IN (SELECT article_id FROM comments) ORDER BY id DESC LIMIT 1').pluck().get() as number;
+    expect((await ask('cmt', { articleID: String(empty), who_comment: 'demo' })).html).toBe('');
+    expect((await ask('cmt', { type: 'no_such_list', articleID: String(articleId) })).html).toBe('');
+  });
+
+  it('upvotes count each time for the session reader only; reports are kept', async () => {
+    const id = (await comment({ who: 'demo', text: '点赞我' }, demo)).returnvalue!;
+    for (let i = 0; i < 3; i++) expect((await ask('qlsh_opr', { type: 'SP_UP_CNT', i_who_report: 'reader', i_comm_id: id }, reader)).returnvalue).toBe('true');
+    expect((await ask('qlsh_opr', { type: 'SP_UP_CNT', i_who_report: 'reader', i_comm_id: id }, demo)).returnvalue).toBe('');
+    expect((await ask('qlsh_opr', { type: 'SP_UP_CNT', i_who_report: 'reader', i_comm_id: '1 OR 1=1' }, reader)).returnvalue).toBe('');
+    expect(server.db.prepare('SELECT up_count FROM comments WHERE id = ?').pluck().get(Number(id))).toBe(3);
+
+    expect((await ask('qlsh_opr', { type: 'SP_REPORT', i_who_report: 'reader', i_comm_id: id }, reader)).returnvalue).toBe('true');
+    expect((await ask('qlsh_opr', { type: 'SP_REPORT', i_who_report: 'reader', i_comm_id: '99999999' }, reader)).returnvalue).toBe('');
+    expect(server.db.prepare("SELECT reader FROM reports WHERE target = 'comment' AND target_id = ?").pluck().all(Number(id))).toEqual(['reader']);
+  });
+
+  it("a reader's list and the reader circle show comments with the article to open, escaped", async () => {
+    const text = '<img src=x onerror=alert(1)>圈内评论';
+    const id = (await comment({ who: 'demo', text }, demo)).returnvalue!;
+    const title = server.db.prepare('SELECT title FROM articles WHERE id = ?').pluck().get(articleId) as string;
+    // reader follows demo
+    const circle = (await ask('cmt', { type: 'get_friends_cmt', who_comment: 'reader' })).html!;
+    const mine = (await ask('cmt', { type: 'my_comment_lists', who_comment: 'demo' })).html!;
+    for (const fragment of [circle, mine]) {
+      const { root, calls } = shown(fragment, ['open_article', 'write_comment']);
+      const entry = root.querySelector(`#cmt_${id}`)!;
+      expect(entry.querySelector('.cmt__text')!.textContent).toBe(text);
+      expect(root.querySelectorAll('img.cmt__avatar').length).toBe(root.querySelectorAll('.cmt').length);
+      const open = calls.find((c) => c.op === 'open_article' && entry.contains(c.el))!;
+      expect([open.el.getAttribute('data-htmlpath'), open.el.getAttribute('data-title'), open.el.getAttribute('data-articleid')]).toEqual([
+        `${server.mainUrl}/oa/qlsh/article/${articleId}.html`,
+        title,
+        String(articleId),
+      ]);
+      expect(calls.some((c) => c.op === 'write_comment' && c.args[0] === id)).toBe(true);
+    }
+    // staff follows nobody
+    expect((await ask('cmt', { type: 'get_friends_cmt', who_comment: 'staff' })).html).toBe('');
+  });
+});
+
+describe('following', () => {
+  const summary = async (who: string, asking: string) => (await ask('qlsh_list', { type: 'USER_INFO', f_user_id: who, user_id: asking })).html!.split(',');
+  const fans = async (kind: string, user: string, current: string) =>
+    shown((await ask('qlsh_list', { type: 'FANS_FOCUS', kind, user_id: user, current_user: current })).html!, ['show_user_info2', 'onStkList']);
+
+  it('follow and unfollow from the reader page change the summary; only for the session reader', async () => {
+    const [fansBefore] = await summary('staff', 'reader');
+    expect((await ask('qlsh_opr', { type: 'SP_FOCUS', I_USER_ID: 'reader', i_f_user_id: 'staff' }, reader)).returnvalue).toBe('true');
+    let s = await summary('staff', 'reader');
+    expect([s[0], s[4]]).toEqual([String(Number(fansBefore) + 1), 'YES']);
+    // twice is still one follow
+    await ask('qlsh_opr', { type: 'SP_FOCUS', I_USER_ID: 'reader', i_f_user_id: 'staff' }, reader);
+    expect((await summary('staff', 'reader'))[0]).toBe(String(Number(fansBefore) + 1));
+    expect((await ask('qlsh_opr', { type: 'SP_CANCEL_FOCUS', I_USER_ID: 'reader', i_f_user_id: 'staff' }, demo)).returnvalue).toBe('');
+    expect((await ask('qlsh_opr', { type: 'SP_CANCEL_FOCUS', I_USER_ID: 'reader', i_f_user_id: 'staff' }, reader)).returnvalue).toBe('true');
+    s = await summary('staff', 'reader');
+    expect([s[0], s[4]]).toEqual([fansBefore, 'NO']);
+    // nobody follows themselves
+    expect((await ask('qlsh_opr', { type: 'SP_FOCUS', I_USER_ID: 'reader', i_f_user_id: 'reader' }, reader)).returnvalue).toBe('');
+  });
+
+  it('the people list marks readers not followed yet with the shared style; list follows are marked extra', async () => {
+    expect(NOT_FOLLOWED_CLASS).toBe(CLIENT_NOT_FOLLOWED_CLASS);
+    // demo's fans: qingshan, lanfeng, reader; demo follows qingshan and lanfeng
+    const { root, calls } = await fans('fans', 'demo', 'demo');
+    const toggles: Record<string, unknown[]> = Object.fromEntries(
+      calls.filter((c) => c.op === 'onStkList').map((c) => [String(c.args[0]), [c.el.id, c.el.classList.contains(NOT_FOLLOWED_CLASS), c.el.textContent]]),
+    );
+    expect(toggles).toEqual({
+      qingshan: ['btn_qingshan', false, '取消关注'],
+      lanfeng: ['btn_lanfeng', false, '取消关注'],
+      reader: ['btn_reader', true, '关注'],
+    });
+    expect(calls.filter((c) => c.op === 'show_user_info2').map((c) => c.el.getAttribute('data-nickname')).sort()).toEqual(['lanfeng', 'qingshan', 'reader']);
+    expect(root.querySelectorAll('img').length).toBe(3);
+
+    expect((await ask('qlsh_opr', { type: 'SP_FOCUS_EXTRA', I_USER_ID: 'demo', i_f_user_id: 'reader' }, demo)).returnvalue).toBe('true');
+    expect(server.db.prepare("SELECT extra FROM follows WHERE follower_id = (SELECT id FROM accounts WHERE login_name = 'demo') AND followed_id = (SELECT id FROM accounts WHERE login_name = 'reader')").pluck().get()).toBe(1);
+    const after = await fans('focus', 'demo', 'demo');
+    expect(after.calls.filter((c) => c.op === 'onStkList').map((c) => c.args[0]).sort()).toEqual(['lanfeng', 'qingshan', 'reader']);
+    expect((await ask('qlsh_opr', { type: 'SP_CANCEL_FOCUS_EXTRA', I_USER_ID: 'demo', i_f_user_id: 'reader' }, demo)).returnvalue).toBe('true');
+    expect((await fans('focus', 'demo', 'demo')).calls.filter((c) => c.op === 'onStkList').length).toBe(2);
+  });
+
+  it('a listed reader who is the asking reader gets no toggle; an unknown kind lists nothing', async () => {
+    const { calls } = await fans('fans', 'qingshan', 'demo');
+    expect(calls.filter((c) => c.op === 'show_user_info2').map((c) => c.el.getAttribute('data-nickname')).sort()).toEqual(['demo', 'lanfeng']);
+    expect(calls.filter((c) => c.op === 'onStkList').map((c) => c.args[0])).toEqual(['lanfeng']);
+    expect((await ask('qlsh_list', { type: 'FANS_FOCUS', kind: 'x', user_id: 'demo', current_user: 'demo' })).html).toBe('');
+  });
+});
