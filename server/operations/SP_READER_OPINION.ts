@@ -1,0 +1,17 @@
+import { defineOperation } from '../operation.ts';
+import { timeText } from '../db/time.ts';
+
+// Feedback of the session's own reader, kept for the editors; an empty text is kept too.
+export default defineOperation({
+  path: 'qlsh/qlsh_opr.jsp',
+  type: 'SP_READER_OPINION',
+  charset: 'gbk',
+  handle(ctx) {
+    const name = ctx.q('I_USER_ID');
+    if (!ctx.actsFor(name)) return { returnvalue: '' };
+    ctx.db
+      .prepare('INSERT INTO reader_opinions (reader, opinion, created_at) VALUES (?, ?, ?)')
+      .run(name, ctx.q('i_opinion') ?? '', timeText(ctx.now()));
+    return { returnvalue: 'true' };
+  },
+});

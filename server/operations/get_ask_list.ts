@@ -1,0 +1,52 @@
+import { defineOperation } from '../operation.ts';
+import { call, html, type SafeHtml } from '../fragments.ts';
+import { avatarUrl } from './cmt.ts';
+
+// The posts of one question thread, oldest first, with upvote, reply and report. Posts are named
+// "p" + id, as upvotes and reports of posts are.
+interface PostRow {
+  id: number;
+  content: string;
+  ip_region: string;
+  up_count: number;
+  created_at: string;
+  account_id: number;
+  login_name: string;
+  show_name: string;
+  avatar_path: string;
+  parent_content: string | null;
+  parent_login: string | null;
+  parent_show: string | null;
+}
+
+function post(ctx: Parameters<typeof avatarUrl>[0], row: PostRow): SafeHtml {
+  const id = `p${row.id}`;
+  const quote =
+    row.parent_content === null
+      ? ''
+      : html`<blockquote class="cmt__quote">回复 ${row.parent_show || row.parent_login || ''}：${row.parent_content}</blockquote>`;
+  return html`<div class="cmt" id="cmt_${id}"><img class="cmt__avatar" src="${avatarUrl(ctx, row)}" alt="${row.login_name}" onclick="${call('show_user_info')}"><div class="cmt__body"><div class="cmt__head"><span class="cmt__name">${row.show_name || row.login_name}</span><span class="cmt__region">${row.ip_region}</span> <span class="cmt__time">${row.created_at}</span></div>${quote}<p class="cmt__text">${row.content}</p><div class="cmt__actions"><button type="button" class="cmt__act" onclick="${call('add_up_cnt', id)}">赞 <span id="up_cnt_${id}">${row.up_count}</span></button><button type="button" class="cmt__act" onclick="${call('write_comment', id)}">回复</button><button type="button" class="cmt__act" onclick="${call('send_report', id)}">举报</button></div></div></div>`;
+}
+
+export default defineOperation({
+  path: 'qlsh/cmt.jsp',
+  type: 'get_ask_list',
+  handle(ctx) {
+    const thread = ctx.q('i_sc_id') ?? '';
+    if (!/^\d{1,15}$/.test(thread)) return { html: '' };
+    const rows = ctx.db
+      .prepare(
+        `SELECT s.id, s.content, s.ip_region, s.up_count, s.created_at,
+                a.id AS account_id, a.login_name, a.show_name, a.avatar_path,
+                p.content AS parent_content, pa.login_name AS parent_login, pa.show_name AS parent_show
+         FROM service_posts s
+         JOIN accounts a ON a.id = s.account_id
+         LEFT JOIN service_posts p ON p.id = s.parent_id
+         LEFT JOIN accounts pa ON pa.id = p.account_id
+         WHERE s.question_id = ?
+         ORDER BY s.created_at, s.id LIMIT 500`,
+      )
+      .all(Number(thread)) as PostRow[];
+    return { html: rows.length === 0 ? '' : html`<div class="cmt-list">${rows.map((r) => post(ctx, r))}</div>`.value };
+  },
+});

@@ -1,0 +1,46 @@
+import { defineOperation } from '../operation.ts';
+import { timeText } from '../db/time.ts';
+import { plain, pictureType, readMultipart, UploadError } from '../profile/uploads.ts';
+
+// Avatar upload (`type=emag.up_user_img`): one raster picture in the field `images`, at most 20 MB,
+// for the session's own reader. The picture is kept in the database and served from the account's
+// avatar address; the type is told by the picture's bytes, never by the client's word.
+export const MAX_AVATAR_BYTES = 20 * 1024 * 1024;
+
+export default defineOperation({
+  path: 'qlsh/smart_upload.jsp',
+  methods: ['POST'],
+  wrapped: false,
+  async handle(ctx) {
+    if (ctx.q('type') !== 'emag.up_user_img') return plain(404, 'unknown upload\n');
+    const name = ctx.q('i_user_id');
+    if (!ctx.actsFor(name)) return plain(403, 'not logged in as this reader\n');
+    const account = ctx.db.prepare('SELECT id FROM accounts WHERE login_name = ?').get(name) as { id: number } | undefined;
+    if (!account) return plain(403, 'no such reader\n');
+    let form;
+    try {
+      form = await readMultipart(ctx.req, MAX_AVATAR_BYTES);
+    } catch (e) {
+      if (e instanceof UploadError) return plain(400, 'not a multipart form\n');
+      throw e;
+    }
+    const file = form.files.find((f) => f.field === 'images');
+    if (!file || file.bytes.length === 0) return plain(400, 'no picture\n');
+    if (file.truncated) return plain(413, 'picture larger than 20 MB\n');
+    const type = pictureType(file.bytes);
+    if (!type) return plain(415, 'not a picture\n');
+    const when = ctx.now();
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare(
+          `INSERT INTO avatars (account_id, content_type, bytes, uploaded_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT(account_id) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes,
+             uploaded_at = excluded.uploaded_at`,
+        )
+        .run(account.id, type, file.bytes, timeText(when));
+      // a new address for each upload, so that pictures already shown are fetched again
+      ctx.db.prepare('UPDATE accounts SET avatar_path = ? WHERE id = ?').run(`images/avatar/${account.id}?v=${when.getTime()}`, account.id);
+    })();
+    return { raw: { status: 200, contentType: 'application/json; charset=utf-8', body: '{"returnvalue":"true"}' } };
+  },
+});
