@@ -1,0 +1,85 @@
+import type { Database } from './db/index.ts';
+import { dateText, timeText } from './db/time.ts';
+
+// The magazine's membership rules: the monthly fee, the price of a number of months, and the
+// grant of months for a payment the gateway confirmed. Amounts are kept in fen (integers) so no
+// sum is ever off by a rounding error; the protocol carries them as decimal texts in yuan.
+
+const YUAN = /^(\d{1,9})(?:\.(\d{1,2}))?$/;
+
+/** Fen of a decimal text in yuan ("0.01" → 1, "12.5" → 1250), or null when it is not an amount. */
+export function fenOf(yuan: string | undefined): number | null {
+  const m = YUAN.exec((yuan ?? '').trim());
+  if (!m) return null;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+/** The decimal text in yuan of an amount in fen, without trailing zeros (3 → "0.03", 1200 → "12"). */
+export function yuanText(fen: number): string {
+  const whole = Math.floor(fen / 100);
+  const cents = fen % 100;
+  if (cents === 0) return String(whole);
+  return `${whole}.${String(cents).padStart(2, '0').replace(/0$/, '')}`;
+}
+
+/** The monthly fee in fen, from the service's values (MEMBER_FEE). */
+export function monthlyFeeFen(db: Database): number | null {
+  const row = db.prepare("SELECT value FROM service_values WHERE key = 'MEMBER_FEE'").get() as { value: string } | undefined;
+  return fenOf(row?.value);
+}
+
+/** Months as typed: a whole number from 1 to 9999, or null. */
+export function monthsOf(text: string | undefined): number | null {
+  if (!/^\d{1,4}$/.test(text ?? '')) return null;
+  const n = Number(text);
+  return n > 0 ? n : null;
+}
+
+/** The price in fen of a number of months at the service's own monthly fee, or null. */
+export function priceFen(db: Database, months: number): number | null {
+  const fee = monthlyFeeFen(db);
+  return fee === null ? null : fee * months;
+}
+
+/** A date "YYYY-MM-DD" some calendar months later; the day is clamped to the month's last day. */
+export function addMonths(date: string, months: number): string {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  const total = y * 12 + (m - 1) + months;
+  const year = Math.floor(total / 12);
+  const month = (total % 12) + 1;
+  const last = new Date(year, month, 0).getDate();
+  return `${year}-${String(month).padStart(2, '0')}-${String(Math.min(d, last)).padStart(2, '0')}`;
+}
+
+export interface Grant {
+  accountId: number;
+  months: number;
+  feeFen: number;
+  payType: string;
+  session: string;
+  billNo: string;
+}
+
+/**
+ * Adds the months to the reader's membership: a running membership is extended from its end date,
+ * otherwise the new period starts today. Ties the paid bill to the new record. Returns the end date.
+ */
+export function grantMonths(db: Database, grant: Grant, now: Date): string {
+  const today = dateText(now);
+  const running = db
+    .prepare('SELECT max(ends_on) AS ends FROM memberships WHERE account_id = ? AND ends_on >= ?')
+    .get(grant.accountId, today) as { ends: string | null };
+  const starts = running.ends ?? today;
+  const ends = addMonths(starts, grant.months);
+  const fee = monthlyFeeFen(db) ?? 0;
+  const id = db
+    .prepare(
+      `INSERT INTO memberships (account_id, starts_on, ends_on, months, eprice, fee_number, pay_type, session, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(grant.accountId, starts, ends, grant.months, yuanText(fee), yuanText(grant.feeFen), grant.payType, grant.session, timeText(now))
+    .lastInsertRowid;
+  db.prepare('UPDATE payment_bills SET membership_id = ? WHERE bill_no = ?').run(id, grant.billNo);
+  db.prepare("UPDATE accounts SET user_type = '会员' WHERE id = ? AND user_type = '普通用户'").run(grant.accountId);
+  return ends;
+}

@@ -1,0 +1,26 @@
+import { defineOperation } from '../operation.ts';
+import { timeText } from '../db/time.ts';
+
+// One entry of the payment log: the start of a payment (flag 0) or its success (flag 1). Written only
+// for the reader whose session the phone carries. A bill number belongs to the reader who logged it
+// first; another reader's entry for it is refused. The closing entry is kept once per bill, so a
+// phone that repeats it after a lost answer adds nothing.
+export default defineOperation({
+  path: 'qlsh/qlsh_opr.jsp',
+  type: 'SP_FEE_LOG',
+  handle(ctx) {
+    const reader = ctx.q('i_user_id');
+    const order = ctx.q('i_order_number') ?? '';
+    const flag = ctx.q('i_flag');
+    if (!ctx.actsFor(reader) || !/^[A-Za-z0-9]{1,32}$/.test(order) || (flag !== '0' && flag !== '1')) return { returnvalue: '' };
+    const owner = ctx.db.prepare('SELECT reader FROM fee_log WHERE order_number = ? ORDER BY id LIMIT 1').pluck().get(order) as
+      | string
+      | undefined;
+    if (owner !== undefined && owner !== reader) return { returnvalue: '' };
+    if (flag === '1' && ctx.db.prepare("SELECT 1 FROM fee_log WHERE order_number = ? AND flag = '1'").get(order)) return { returnvalue: '1' };
+    ctx.db
+      .prepare('INSERT INTO fee_log (reader, order_number, fee_number, flag, pay_type, session, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(reader, order, ctx.q('i_FEE_NUMBER') ?? '', flag, ctx.q('i_pay_type') ?? '', ctx.q('i_session') ?? '', timeText(ctx.now()));
+    return { returnvalue: '1' };
+  },
+});

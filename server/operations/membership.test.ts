@@ -1,0 +1,224 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type RunningServer } from '../app.ts';
+import { addMonths, fenOf, yuanText } from '../membership.ts';
+import { DEV_PAYMENT_APP_ID } from '../payment.ts';
+
+const START = new Date(2024, 5, 15, 10, 0, 0);
+let clock = START;
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await createServer({ port: 0, secondPort: 0, dataDir: null, settings: { log: false }, now: () => clock, log: () => {} });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  clock = START;
+  server.db.prepare("UPDATE service_values SET value = '0.01' WHERE key = 'MEMBER_FEE'").run();
+});
+
+async function call(path: 'list' | 'opr', params: Record<string, string>, cookie?: string) {
+  const q = new URLSearchParams({ ...params, callback: 'cb' });
+  const res = await fetch(`${server.mainUrl}/oa/qlsh/qlsh_${path}.jsp?${q.toString()}`, { headers: cookie ? { cookie } : {} });
+  const text = await res.text();
+  return { answer: JSON.parse(text.slice(3, text.lastIndexOf(')'))) as Record<string, string>, cookie: res.headers.get('set-cookie') };
+}
+const html = async (params: Record<string, string>) => (await call('list', params)).answer.html;
+const ret = async (params: Record<string, string>, cookie?: string) => (await call('opr', params, cookie)).answer.returnvalue;
+
+async function login(name: string): Promise<string> {
+  const { answer, cookie } = await call('list', { type: 'CHECKUSER', username: name, pwd: `${name}123`, device: 'test' });
+  expect(answer.html).toBe('true');
+  return cookie!.split(';')[0]!;
+}
+
+interface GatewayReply {
+  status: number;
+  body: { result_code: number; result_msg: string; bill?: { status: string; code?: number; message?: string; checkout_url?: string } };
+}
+async function gateway(method: 'GET' | 'POST', path: string, body?: unknown): Promise<GatewayReply> {
+  const res = await fetch(`${server.mainUrl}/pay/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as GatewayReply['body'] };
+}
+
+let serial = 0;
+const newBill = () => `2024061510000${String(++serial).padStart(4, '0')}`;
+const paymentRequest = (bill: string, fen: number, channel = 'ALI_APP') => ({
+  app_id: DEV_PAYMENT_APP_ID,
+  channel,
+  title: '青岚书汇订阅费',
+  total_fee: fen,
+  bill_no: bill,
+  optional: { cl: channel, tf: fen, tm: 'magazine' },
+  bill_timeout: 360,
+});
+const choose = (bill: string, choice: 'approve' | 'refuse') =>
+  fetch(`${server.mainUrl}/pay/checkout/${bill}`, { method: 'POST', body: new URLSearchParams({ choice }), redirect: 'manual' });
+
+const feeLog = (reader: string, bill: string, fee: string, flag: '0' | '1', cookie?: string, payType = 'ALI_APP') =>
+  ret({ type: 'SP_FEE_LOG', i_user_id: reader, i_order_number: bill, i_FEE_NUMBER: fee, i_flag: flag, i_pay_type: payType, i_session: 'null' }, cookie);
+const memberNew = (reader: string, months: string, fee: string, cookie?: string, payType = 'ALI_APP') =>
+  ret({ type: 'SP_USER_MEMBER_NEW', i_user_id: reader, i_eprice: '0.01', i_FEE_NUMBER: fee, i_month: months, i_pay_type: payType, i_session: 'null' }, cookie);
+const memberEnd = (reader: string) => html({ type: 'USER_MEMBER_INFO', user_id: reader });
+
+/** A payment the sandbox took for the reader: fee-log start entry, bill, the payer's approval. */
+async function paid(reader: string, cookie: string, fee: string, channel = 'ALI_APP'): Promise<string> {
+  const bill = newBill();
+  expect(await feeLog(reader, bill, fee, '0', cookie, channel)).toBe('1');
+  expect((await gateway('POST', 'bills', paymentRequest(bill, fenOf(fee)!, channel))).body.bill?.status).toBe('pending');
+  await choose(bill, 'approve');
+  return bill;
+}
+
+describe('fee and price', () => {
+  it('GET_VALUE answers the monthly fee; an unknown key answers ""', async () => {
+    expect(await html({ type: 'GET_VALUE', key: 'MEMBER_FEE' })).toBe('0.01');
+    expect(await html({ type: 'GET_VALUE', key: 'NOTHING' })).toBe('');
+  });
+
+  it.each([
+    ['0.01', '3', '8', '0.03'],
+    ['0.01', '12', '0.01', '0.12'],
+    ['10', '3', '10', '30'],
+    ['12.5', '3', '8', '37.5'],
+    ['0.3', '7', '0.3', '2.1'],
+    ['0.01', '0', '0.01', ''],
+    ['0.01', '', '0.01', ''],
+    ['0.01', '1.5', '0.01', ''],
+    ['0.01', '-2', '0.01', ''],
+    ['0.01', '3abc', '0.01', ''],
+  ])('fee %s: %j months with eprice %s cost %j (priced at the service own fee)', async (fee, num, eprice, total) => {
+    server.db.prepare("UPDATE service_values SET value = ? WHERE key = 'MEMBER_FEE'").run(fee);
+    expect(await html({ type: 'MEMBER_FEE', user_id: 'reader', num, eprice })).toBe(total);
+  });
+
+  it('amounts and dates are exact', () => {
+    expect([fenOf('0.01'), fenOf('12.5'), fenOf('3'), fenOf('0.001'), fenOf('1e3'), fenOf('')]).toEqual([1, 1250, 300, null, null, null]);
+    expect([yuanText(3), yuanText(10), yuanText(1200), yuanText(0)]).toEqual(['0.03', '0.1', '12', '0']);
+    expect([addMonths('2024-01-31', 1), addMonths('2024-11-15', 3), addMonths('2023-12-31', 2)]).toEqual(['2024-02-29', '2025-02-15', '2024-02-29']);
+  });
+});
+
+describe('membership purchase', () => {
+  it('a confirmed payment grants the months once; the fee log has its start and one closing entry', async () => {
+    const cookie = await login('reader');
+    expect(await memberEnd('reader')).toBe('');
+    const bill = newBill();
+    expect(await feeLog('reader', bill, '0.03', '0', cookie)).toBe('1');
+    await gateway('POST', 'bills', paymentRequest(bill, 3));
+    // no record before the payer has confirmed
+    expect(await memberNew('reader', '3', '0.03', cookie)).toBe('');
+    await choose(bill, 'approve');
+    expect((await gateway('GET', `bills/${bill}?app_id=${DEV_PAYMENT_APP_ID}`)).body.bill?.status).toBe('paid');
+    expect(await memberNew('reader', '3', '0.03', cookie)).toBe('2024-09-15');
+    expect(await memberEnd('reader')).toBe('2024-09-15');
+    // the same payment opens nothing more
+    expect(await memberNew('reader', '3', '0.03', cookie)).toBe('');
+    expect(await feeLog('reader', bill, '0.03', '1', cookie)).toBe('1');
+    expect(await feeLog('reader', bill, '0.03', '1', cookie)).toBe('1');
+    const log = server.db.prepare('SELECT reader, fee_number, flag, pay_type, session FROM fee_log WHERE order_number = ? ORDER BY id').all(bill);
+    expect(log).toEqual([
+      { reader: 'reader', fee_number: '0.03', flag: '0', pay_type: 'ALI_APP', session: 'null' },
+      { reader: 'reader', fee_number: '0.03', flag: '1', pay_type: 'ALI_APP', session: 'null' },
+    ]);
+  });
+
+  it('a running membership is extended from its end date', async () => {
+    const cookie = await login('demo');
+    const before = await memberEnd('demo');
+    await paid('demo', cookie, '0.01', 'WX_APP');
+    expect(await memberNew('demo', '1', '0.01', cookie, 'WX_APP')).toBe(addMonths(before, 1));
+  });
+
+  it.each([
+    ['without the reader session', 'qingshan', '2', '0.02', false, 'ALI_APP'],
+    ['a total that is not the price of the months', 'qingshan', '12', '0.02', true, 'ALI_APP'],
+    ['another channel than the one paid by', 'qingshan', '2', '0.02', true, 'WX_APP'],
+  ])('refused %s', async (_case, reader, months, fee, withSession, payType) => {
+    const cookie = await login(reader);
+    await paid(reader, cookie, '0.02');
+    expect(await memberNew(reader, months, fee, withSession ? cookie : undefined, payType)).toBe('');
+    expect(await memberEnd(reader)).toBe('');
+  });
+
+  it("a reader can not use another reader's payment, nor log entries for another reader's bill", async () => {
+    const owner = await login('lanfeng');
+    const other = await login('expired');
+    const bill = await paid('lanfeng', owner, '0.05');
+    expect(await feeLog('expired', bill, '0.05', '0', other)).toBe('');
+    expect(await feeLog('lanfeng', bill, '0.05', '0', other)).toBe('');
+    expect(await memberNew('expired', '5', '0.05', other)).toBe('');
+    expect(await memberEnd('expired')).toBe('');
+  });
+
+  it('a refused payment grants nothing; the bill opens again under the same number and may then be paid', async () => {
+    const cookie = await login('staff');
+    const bill = newBill();
+    await feeLog('staff', bill, '0.04', '0', cookie);
+    await gateway('POST', 'bills', paymentRequest(bill, 4));
+    await choose(bill, 'refuse');
+    const refused = await gateway('GET', `bills/${bill}?app_id=${DEV_PAYMENT_APP_ID}`);
+    expect(refused.body.bill).toMatchObject({ status: 'refused', code: 10, message: '用户拒绝支付' });
+    const ends = await memberEnd('staff');
+    expect(await memberNew('staff', '4', '0.04', cookie)).toBe('');
+    expect((await gateway('POST', 'bills', paymentRequest(bill, 4, 'WX_APP'))).body.bill?.status).toBe('pending');
+    await choose(bill, 'approve');
+    expect(await memberNew('staff', '4', '0.04', cookie, 'WX_APP')).toBe(addMonths(ends, 4));
+  });
+});
+
+describe('payment gateway sandbox', () => {
+  it('creating is idempotent by bill number; a different amount under the same number is refused', async () => {
+    const bill = newBill();
+    const first = await gateway('POST', 'bills', paymentRequest(bill, 3));
+    expect(first.body).toMatchObject({ result_code: 0, bill: { status: 'pending', checkout_url: `${server.mainUrl}/pay/checkout/${bill}` } });
+    expect((await gateway('POST', 'bills', paymentRequest(bill, 3))).body).toEqual(first.body);
+    expect((await gateway('POST', 'bills', paymentRequest(bill, 300))).body).toMatchObject({ result_code: 3, result_msg: '订单号已用于另一笔支付' });
+    await choose(bill, 'approve');
+    await choose(bill, 'refuse');
+    expect((await gateway('POST', 'bills', paymentRequest(bill, 3))).body.bill?.status).toBe('paid');
+  });
+
+  it.each([
+    ['an unknown application id', { app_id: '11111111-2222-3333-4444-555555555555' }, 1],
+    ['an amount of 0', { total_fee: 0 }, 2],
+    ['an amount in yuan', { total_fee: 0.03 }, 2],
+    ['an unknown channel', { channel: 'PAYPAL' }, 2],
+    ['a bill number with other characters', { bill_no: '2024-06-15 10:00' }, 2],
+  ])('refuses %s', async (_case, change, code) => {
+    const reply = await gateway('POST', 'bills', { ...paymentRequest(newBill(), 3), ...change });
+    expect([reply.status, reply.body.result_code]).toEqual([400, code]);
+  });
+
+  it('a bill not settled within its time-out expires; the payer leaving the checkout cancels it', async () => {
+    const late = newBill();
+    await gateway('POST', 'bills', paymentRequest(late, 3));
+    clock = new Date(START.getTime() + 361_000);
+    expect((await gateway('GET', `bills/${late}?app_id=${DEV_PAYMENT_APP_ID}`)).body.bill).toMatchObject({ status: 'expired', code: 12 });
+    await choose(late, 'approve');
+    expect((await gateway('GET', `bills/${late}?app_id=${DEV_PAYMENT_APP_ID}`)).body.bill?.status).toBe('expired');
+
+    const left = newBill();
+    await gateway('POST', 'bills', paymentRequest(left, 3));
+    expect((await gateway('POST', `bills/${left}/cancel?app_id=${DEV_PAYMENT_APP_ID}`)).body.bill).toMatchObject({ status: 'cancelled', code: 11, message: '用户取消支付' });
+    // the state is told only to the application that created the bill
+    expect((await gateway('GET', `bills/${left}?app_id=x`)).body.result_code).toBe(1);
+    expect((await gateway('GET', `bills/9999999999?app_id=${DEV_PAYMENT_APP_ID}`)).status).toBe(404);
+  });
+
+  it('the checkout page shows the bill escaped and offers the two choices while pending', async () => {
+    const bill = newBill();
+    await gateway('POST', 'bills', { ...paymentRequest(bill, 1234), title: '<b>青岚</b>' });
+    const page = await (await fetch(`${server.mainUrl}/pay/checkout/${bill}`)).text();
+    expect(page).toContain('¥12.34');
+    expect(page).toContain('&lt;b&gt;青岚&lt;/b&gt;');
+    expect(page).toMatch(/确认支付[\s\S]*拒绝支付/);
+    const answer = await choose(bill, 'approve');
+    expect(answer.status).toBe(303);
+    expect(await (await fetch(`${server.mainUrl}/pay/checkout/${bill}`)).text()).toContain('支付成功，请返回应用');
+  });
+});
