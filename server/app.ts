@@ -15,6 +15,7 @@ import { OPERATIONS_DIR, loadRegistry, type Registry } from './registry.ts';
 import { remoteScript } from './scripts.ts';
 import { resolveSettings, type RemoteScript, type ServerSettings } from './settings.ts';
 import { ipLookupScript, outbox, outboxPage, sendSms } from './standins.ts';
+import { PaymentSandbox, handlePayment, sandboxOptions } from './payment.ts';
 import { sessionReader, startSession } from './session.ts';
 import { timeText } from './db/time.ts';
 import { resolveStatic, withPageSettings } from './static.ts';
@@ -98,6 +99,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const registry: Registry = await loadRegistry(options.operationsDir ?? OPERATIONS_DIR);
   const db = openDatabase(options.dataDir);
   if (options.seed !== false && seedIfEmpty(db, now())) log('demo data written');
+  const payments = new PaymentSandbox(db, sandboxOptions(), now, log);
 
   let mainPort = 0;
   let secondPort = 0;
@@ -284,6 +286,10 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     }
     if (pathname === '/sms/outbox.json') {
       send(res, 200, JSON_TYPE, JSON.stringify(outbox(db)), { ...NO_STORE, ...CORS });
+      return;
+    }
+    if (pathname.startsWith('/pay/')) {
+      await handlePayment(payments, req, res, pathname, new URLSearchParams(rawQuery), originOf(req));
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
