@@ -1,5 +1,6 @@
 import { build } from 'vite';
 import { DEV_SMS_CODE, DEV_SMS_NOTICE } from '../server/settings.ts';
+import { DEV_PAYMENT_APP_ID } from '../server/payment.ts';
 
 // Builds the client for the reference server. The SMS gateway accounts reach the client only from
 // the environment: a deployment sets VITE_SMS_*; left unset, the build takes the development
@@ -9,6 +10,7 @@ const fallbacks: Record<string, string> = {
   VITE_SMS_CODE_PASSWORD: process.env.SMS_CODE_PASSWORD ?? DEV_SMS_CODE.password,
   VITE_SMS_NOTICE_ACCOUNT: process.env.SMS_NOTICE_ACCOUNT ?? DEV_SMS_NOTICE.account,
   VITE_SMS_NOTICE_PASSWORD: process.env.SMS_NOTICE_PASSWORD ?? DEV_SMS_NOTICE.password,
+  VITE_PAYMENT_APP_ID: process.env.PAYMENT_APP_ID ?? DEV_PAYMENT_APP_ID,
 };
 for (const [key, value] of Object.entries(fallbacks)) process.env[key] ??= value;
 

@@ -67,6 +67,8 @@ export const settings = {
   appStoreUrl: text('VITE_APP_STORE_URL', ''),
   /** The ways to subscribe: an article of the magazine's public account. */
   subscribeWayUrl: text('VITE_SUBSCRIBE_WAY_URL', `${serverOrigin}/oa/pages/subscribe_way.html`),
+  /** Payment gateway base (its bills and checkout pages); the reference server's sandbox by default. */
+  paymentGatewayBase: text('VITE_PAYMENT_GATEWAY', `${serverOrigin}/pay/`),
 } as const;
 
 /** Secrets come only from the build environment; never committed, never logged. */
