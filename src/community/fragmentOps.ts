@@ -25,8 +25,11 @@ function tappedElement(self: unknown, args: readonly unknown[]): HTMLElement | n
   return self && typeof self === 'object' && 'getAttribute' in self ? (self as HTMLElement) : null;
 }
 
-function byId(root: HTMLElement | null, id: string): HTMLElement | null {
-  return root?.querySelector<HTMLElement>(`[id="${CSS.escape(id)}"]`) ?? null;
+/** The element of the region with exactly this id (ids come from the server and may hold any character). */
+export function byId(root: HTMLElement | null, id: string): HTMLElement | null {
+  if (!root) return null;
+  for (const el of root.querySelectorAll<HTMLElement>('[id]')) if (el.id === id) return el;
+  return null;
 }
 
 /** Opens the page of a reader named by login name, under `windowPrefix` + the time. */
