@@ -1,9 +1,115 @@
-// The phone's share service: interface, browser implementation and the tests' fake.
-// (Filled in by the screens that use it.)
+// The phone's share service: the targets it offers (the chat app, the microblog, the system's own
+// share sheet), whether each is authorised, asking for authorisation, and sending a message. The
+// browser offers only the system's share sheet, where it has the Web Share API; the chat app and
+// the microblog come with the native shell's share plug-ins.
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ShareService {}
+/** Well-known target ids. */
+export const SHARE_TARGETS = {
+  /** The chat app; messages name a scene. */
+  chat: 'weixin',
+  /** The microblog. */
+  microblog: 'sinaweibo',
+  /** The system's own share sheet (Web Share API). */
+  system: 'system',
+} as const;
 
-export class BrowserShare implements ShareService {}
+/** Where the chat app puts the message: to a friend, or on the reader's timeline. */
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline';
 
-export class FakeShare implements ShareService {}
+export interface ShareTarget {
+  id: string;
+  /** Name of the service as shown to the reader. */
+  name: string;
+}
+
+export interface ShareMessage {
+  /** The link shared. */
+  href: string;
+  title: string;
+  content: string;
+  /** Thumbnail addresses (the app's own files or web addresses). */
+  thumbs: string[];
+  /** Chat-app targets only. */
+  scene?: ShareScene;
+}
+
+export interface ShareService {
+  /** The targets this phone offers. */
+  targets(): Promise<ShareTarget[]>;
+  /** Whether the reader has authorised the target. */
+  isAuthorised(id: string): boolean;
+  /** Ask the reader to authorise the target; false when refused. */
+  authorise(id: string): Promise<boolean>;
+  /** Send the message through the target; rejects when it could not be sent. */
+  send(id: string, message: ShareMessage): Promise<void>;
+}
+
+interface WebShareNavigator {
+  share?: (data: { title?: string; text?: string; url?: string }) => Promise<void>;
+}
+
+const webNavigator = (): WebShareNavigator | null => (typeof navigator === 'undefined' ? null : navigator);
+
+/** The browser's share service: the system share sheet where the Web Share API exists, nothing else. */
+export class BrowserShare implements ShareService {
+  targets(): Promise<ShareTarget[]> {
+    const share = webNavigator()?.share;
+    return Promise.resolve(typeof share === 'function' ? [{ id: SHARE_TARGETS.system, name: '系统分享' }] : []);
+  }
+
+  isAuthorised(id: string): boolean {
+    // the system sheet needs no authorisation of its own
+    return id === SHARE_TARGETS.system;
+  }
+
+  authorise(id: string): Promise<boolean> {
+    return Promise.resolve(this.isAuthorised(id));
+  }
+
+  async send(id: string, message: ShareMessage): Promise<void> {
+    const nav = webNavigator();
+    if (id !== SHARE_TARGETS.system || typeof nav?.share !== 'function') throw new Error(`no share target ${id}`);
+    await nav.share({ title: message.title, text: message.content, url: message.href });
+  }
+}
+
+/** A share service for tests: targets, authorisation and refusals are scripted; messages recorded. */
+export class FakeShare implements ShareService {
+  /** The targets offered; none unless a test adds them. */
+  available: ShareTarget[] = [];
+  /** Targets already authorised. */
+  readonly authorised = new Set<string>();
+  /** The answer to the next authorisation requests. */
+  grants = true;
+  /** Targets whose sending fails. */
+  readonly failing = new Set<string>();
+  readonly asked: string[] = [];
+  readonly sent: { id: string; message: ShareMessage }[] = [];
+
+  /** Offer a target, optionally authorised already. */
+  offer(id: string, options: { authorised?: boolean; name?: string } = {}): this {
+    this.available.push({ id, name: options.name ?? id });
+    if (options.authorised) this.authorised.add(id);
+    return this;
+  }
+
+  targets(): Promise<ShareTarget[]> {
+    return Promise.resolve([...this.available]);
+  }
+
+  isAuthorised(id: string): boolean {
+    return this.authorised.has(id);
+  }
+
+  authorise(id: string): Promise<boolean> {
+    this.asked.push(id);
+    if (this.grants) this.authorised.add(id);
+    return Promise.resolve(this.grants);
+  }
+
+  send(id: string, message: ShareMessage): Promise<void> {
+    if (this.failing.has(id)) return Promise.reject(new Error(`sharing through ${id} failed`));
+    this.sent.push({ id, message });
+    return Promise.resolve();
+  }
+}

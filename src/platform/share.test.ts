@@ -1,0 +1,28 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BrowserShare } from './share';
+
+const message = { href: 'http://h/a.html', title: '标题', content: '标题', thumbs: ['images/qlsh.png'] };
+
+describe('browser share service', () => {
+  afterEach(() => {
+    delete (navigator as { share?: unknown }).share;
+  });
+
+  it('offers no target without the Web Share API; the chat app and the microblog are never offered', async () => {
+    const s = new BrowserShare();
+    expect(await s.targets()).toEqual([]);
+    expect([s.isAuthorised('weixin'), await s.authorise('weixin')]).toEqual([false, false]);
+    await expect(s.send('sinaweibo', message)).rejects.toThrow();
+  });
+
+  it('offers the system share sheet where the browser has one, and sends link, title and text through it', async () => {
+    const share = vi.fn(() => Promise.resolve());
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+    const s = new BrowserShare();
+    expect((await s.targets()).map((t) => t.id)).toEqual(['system']);
+    expect(s.isAuthorised('system')).toBe(true);
+    await s.send('system', message);
+    expect(share).toHaveBeenCalledWith({ title: '标题', text: '标题', url: 'http://h/a.html' });
+    await expect(s.send('weixin', message)).rejects.toThrow();
+  });
+});

@@ -1,0 +1,248 @@
+import { describe, expect, it } from 'vitest';
+import { mountScreen, type FakeServer } from '../../test/screen';
+import type { FakePlatform, SentRequest } from '../platform/fake';
+
+const PAGE = 'http://h/oa/qlsh/article/42.html';
+const ADDRESS = `article_file?articleID=${PAGE}&title=%E6%98%A5%26%E7%A7%8B&id=42`;
+const NO_SHARE = '无法获取分享服务，请检查manifest.json中分享插件参数配置，并重新打包';
+
+const reader = (
+  options: { login?: string; fontsize?: string; server?: FakeServer; setup?: (p: FakePlatform) => void } = {},
+) =>
+  mountScreen(ADDRESS, {
+    id: 'article_detail1',
+    opener: 'article.html',
+    server: {
+      SP_READLOG: { returnvalue: '1' },
+      ARTICLE_INFO2: { html: '王小明,未订阅' },
+      ARTICLE_INFO: { html: '5' },
+      SP_UPDATE_SUBSCRIBE_AUTHOR: { returnvalue: '1' },
+      SP_FAVOURITE: { returnvalue: '1' },
+      ...options.server,
+    },
+    setup: (p) => {
+      if (options.login !== undefined) p.screenStore.set('app_username', options.login);
+      if (options.fontsize !== undefined) p.screenStore.set('fontsize', options.fontsize);
+      options.setup?.(p);
+    },
+  });
+
+type H = Awaited<ReturnType<typeof reader>>;
+const frame = (h: H) => h.wrapper.find('iframe').attributes('src');
+const button = (h: H, text: string) => h.wrapper.findAll('button').find((b) => b.text() === text)!;
+const keys = (r: SentRequest) => r.pairs.map(([k, v]) => (k === 'callback' ? k : `${k}=${v}`));
+
+describe('article reader at open', () => {
+  it('shows the title, the page with name "null" and fontsize "null", and sends requests 1, 2 and 4 in order', async () => {
+    const h = await reader();
+    expect(h.wrapper.find('h1').text()).toBe('春&秋');
+    expect(frame(h)).toBe(`${PAGE}?app_username=null&fontsize=null`);
+    expect(h.wrapper.find('iframe').attributes('sandbox')).not.toContain('allow-same-origin');
+    expect(h.p.http.sent.map((r) => r.get('type'))).toEqual(['SP_READLOG', 'ARTICLE_INFO2', 'ARTICLE_INFO']);
+    const [log, info2, info] = h.p.http.sent.map((r) => keys(r).slice(0, -1));
+    expect(log).toEqual(['type=SP_READLOG', 'callback', 'I_USER_ID=null', 'I_ARTICLE_ID=42']);
+    expect(info2).toEqual(['articleID=42', 'type=ARTICLE_INFO2', 'user_id=null', 'callback']);
+    expect(info).toEqual(['type=ARTICLE_INFO', 'callback', 'articleID=42']);
+    expect(h.wrapper.find('.reader__count').text()).toBe('5');
+    expect(h.wrapper.find('.reader__author').text()).toContain('作者:王小明');
+    expect(h.p.dialogs.log).toEqual([]);
+  });
+
+  it.each([
+    ['a stored name and size', 'demo', '20', `${PAGE}?app_username=demo&fontsize=20`],
+    ['an empty size (the default)', 'demo', '', `${PAGE}?app_username=demo&fontsize=`],
+    ['a name with reserved characters, kept as one value', 'a&b=c #', '15', `${PAGE}?app_username=a%26b%3Dc%20%23&fontsize=15`],
+  ])('page address with %s', async (_n, login, fontsize, src) => {
+    const h = await reader({ login, fontsize });
+    expect(frame(h)).toBe(src);
+  });
+
+  it('without network shows the notice and the error page, and still asks the server', async () => {
+    const h = await reader({ setup: (p) => (p.runtime.network = 'none') });
+    expect(h.p.dialogs.texts()).toEqual(['无法上网，请检查网络设置']);
+    expect(h.wrapper.find('iframe').exists()).toBe(false);
+    expect(h.p.http.sent.length).toBe(3);
+  });
+
+  it('failed author and count requests leave the author line and the badge empty, with no message', async () => {
+    const h = await reader({ server: { ARTICLE_INFO2: new Error('x'), ARTICLE_INFO: new Error('x') } });
+    expect(h.wrapper.find('.reader__author').text()).toBe('');
+    expect(h.wrapper.find('.reader__count').text()).toBe('');
+    expect(h.p.dialogs.log).toEqual([]);
+  });
+});
+
+describe('author line', () => {
+  it.each([
+    ['未订阅', '关注'],
+    ['已订阅', '已关注'],
+    ['', '已关注'],
+  ])('state %j shows %s', async (state, label) => {
+    const h = await reader({ server: { ARTICLE_INFO2: { html: state === '' ? '王小明' : `王小明,${state}` } } });
+    expect(h.wrapper.find('.reader__follow').text()).toBe(label);
+  });
+
+  it('the follow button flips at once with its notice and sends the switch each time', async () => {
+    const h = await reader({ login: 'demo' });
+    await h.wrapper.find('.reader__follow').trigger('click');
+    expect(h.wrapper.find('.reader__follow').text()).toBe('已关注');
+    await h.wrapper.find('.reader__follow').trigger('click');
+    expect(h.wrapper.find('.reader__follow').text()).toBe('关注');
+    await h.settle();
+    expect(h.p.dialogs.texts('toast')).toEqual(['关注成功！', '取消关注成功！']);
+    const sent = h.p.http.ofType('SP_UPDATE_SUBSCRIBE_AUTHOR');
+    expect(sent.map((r) => keys(r).slice(0, -1))).toEqual([
+      ['type=SP_UPDATE_SUBSCRIBE_AUTHOR', 'callback', 'I_USER_ID=demo', 'i_author=%E7%8E%8B%E5%B0%8F%E6%98%8E'],
+      ['type=SP_UPDATE_SUBSCRIBE_AUTHOR', 'callback', 'I_USER_ID=demo', 'i_author=%E7%8E%8B%E5%B0%8F%E6%98%8E'],
+    ]);
+  });
+
+  it('the name opens the author list under its address', async () => {
+    const h = await reader({ server: { ARTICLE_INFO2: { html: '王 小&明,未订阅' } } });
+    await h.wrapper.find('.reader__author-name').trigger('click');
+    const address = 'author_article?author=%E7%8E%8B%20%E5%B0%8F%26%E6%98%8E&type=MY_SUBSCRIBE';
+    expect(h.stack().at(-1)).toEqual([address, address]);
+  });
+
+  it.each([
+    [0, '10'], [1, '15'], [2, '20'], [3, ''],
+  ])('font size choice %i stores %j and reloads the view with it', async (choice, value) => {
+    const h = await reader({ login: 'demo', setup: (p) => p.dialogs.answers.sheet.push(choice) });
+    const before = h.wrapper.find('iframe').element;
+    await button(h, '设置').trigger('click');
+    await h.settle();
+    expect(h.p.dialogs.log[0]).toEqual({
+      kind: 'sheet', entries: ['小字体', '中字体', '大字体', '默认字体'], options: { cancel: '取消' },
+    });
+    expect(h.p.screenStore.get('fontsize')).toBe(value);
+    expect(frame(h)).toBe(`${PAGE}?app_username=demo&fontsize=${value}`);
+    expect(h.wrapper.find('iframe').element).not.toBe(before);
+  });
+
+  it('cancelling the font-size sheet changes nothing', async () => {
+    const h = await reader({ fontsize: '15' });
+    await button(h, '设置').trigger('click');
+    await h.settle();
+    expect([h.p.screenStore.get('fontsize'), frame(h)]).toEqual(['15', `${PAGE}?app_username=null&fontsize=15`]);
+  });
+});
+
+describe('comments', () => {
+  it.each([
+    ['说说你的看法', '.reader__write'],
+    ['the badge', '.reader__badge'],
+  ])('%s without a login: the notice and the login screen, nothing else', async (_n, selector) => {
+    const h = await reader({ login: '' });
+    await h.wrapper.find(selector).trigger('click');
+    expect(h.p.dialogs.texts()).toEqual(['请首先登陆！']);
+    expect(h.stack().map(([id]) => id)).toEqual(['article.html', 'article_detail1', 'login_sys']);
+    // the reader itself sends nothing more (the login screen may send its own)
+    expect(h.p.http.sent.slice(0, 3).map((r) => r.get('type'))).toEqual(['SP_READLOG', 'ARTICLE_INFO2', 'ARTICLE_INFO']);
+    expect(h.p.http.sent.filter((r) => /cmt\.jsp|SP_|ARTICLE/.test(r.url)).length).toBe(3);
+  });
+
+  it('a logged-in reader writes a comment and opens the comment list under their ids', async () => {
+    const h = await reader({ login: 'demo' });
+    await h.wrapper.find('.reader__write').trigger('click');
+    expect(h.stack().at(-1)).toEqual(['write_comment_sys2', 'comment_add?i_last_comm_id=&articleID=42&who_comment=demo']);
+    await h.wrapper.find('.reader__badge').trigger('click');
+    expect(h.stack().at(-1)).toEqual(['comment_list_sys2', 'comment_list?articleID=42&who_comment=demo']);
+  });
+
+  it('refresh_comment_info asks the count again and shows it; the count asked last wins', async () => {
+    let count = 5;
+    const pending: ((v: string) => void)[] = [];
+    const h = await reader({ server: { ARTICLE_INFO: () => ({ html: String(count) }) } });
+    count = 6;
+    h.wm.fire(h.win, 'refresh_comment_info', { comm_cnt: '1' });
+    await h.settle();
+    expect(h.wrapper.find('.reader__count').text()).toBe('6');
+    // two refreshes whose answers come back in the other order
+    const answer = (n: number) => `cb(${JSON.stringify({ html: String(n) })})`;
+    h.p.http.handler = () => new Promise<string>((r) => pending.push(r));
+    h.wm.fire(h.win, 'refresh_comment_info', {});
+    h.wm.fire(h.win, 'refresh_comment_info', {});
+    pending[1]!(answer(8));
+    await h.settle();
+    pending[0]!(answer(7));
+    await h.settle();
+    expect(h.wrapper.find('.reader__count').text()).toBe('8');
+  });
+});
+
+describe('share sheet', () => {
+  const ENTRIES = ['发送给微信好友', '分享到微信朋友圈', '分享到新浪微博', '收藏该文章'];
+  const shareWith = (choice: number, setup: (p: FakePlatform) => void = () => undefined, login = 'demo') =>
+    reader({
+      login,
+      setup: (p) => {
+        p.dialogs.answers.sheet.push(choice);
+        setup(p);
+      },
+    });
+  const openSheet = async (h: H, from: string) => {
+    await h.wrapper.find(from).trigger('click');
+    await h.settle();
+  };
+
+  it.each([
+    ['the title bar icon', '[aria-label=更多]'],
+    ['the footer button', '.reader__share'],
+  ])('opens from %s with four entries and "取消"', async (_n, from) => {
+    const h = await shareWith(-1);
+    await openSheet(h, from);
+    expect(h.p.dialogs.log[0]).toEqual({ kind: 'sheet', entries: ENTRIES, options: { cancel: '取消' } });
+    expect(h.p.share.sent).toEqual([]);
+  });
+
+  it.each([0, 1, 2])('entry %i without its share target shows the missing-service notice', async (choice) => {
+    const h = await shareWith(choice);
+    await openSheet(h, '.reader__share');
+    expect(h.p.dialogs.texts('toast')).toEqual([NO_SHARE]);
+    expect(h.p.share.sent).toEqual([]);
+  });
+
+  it.each([
+    [0, 'weixin', { content: '春&秋', scene: 'WXSceneSession' }],
+    [1, 'weixin', { content: '春&秋', scene: 'WXSceneTimeline' }],
+    [2, 'sinaweibo', { content: `春&秋\r\n${PAGE}?app_username=demo` }],
+  ] as const)('entry %i sends through %s', async (choice, target, expected) => {
+    const h = await shareWith(choice, (p) => p.share.offer('weixin', { authorised: true }).offer('sinaweibo', { authorised: true }));
+    await openSheet(h, '.reader__share');
+    expect(h.p.share.sent).toEqual([
+      { id: target, message: { href: `${PAGE}?app_username=demo`, title: '春&秋', thumbs: ['images/qlsh.png'], ...expected } },
+    ]);
+    expect(h.p.dialogs.texts('toast')).toEqual([]);
+  });
+
+  it.each([
+    ['granted', true, 1],
+    ['refused', false, 0],
+  ])('an unauthorised target asks first; %s', async (_n, grants, sent) => {
+    const h = await shareWith(0, (p) => {
+      p.share.offer('weixin');
+      p.share.grants = grants;
+    });
+    await openSheet(h, '.reader__share');
+    expect(h.p.share.asked).toEqual(['weixin']);
+    expect([h.p.share.sent.length, h.p.dialogs.texts('toast')]).toEqual([sent, []]);
+  });
+
+  it('a failed send shows nothing', async () => {
+    const h = await shareWith(2, (p) => {
+      p.share.offer('sinaweibo', { authorised: true });
+      p.share.failing.add('sinaweibo');
+    });
+    await openSheet(h, '.reader__share');
+    expect(h.p.dialogs.texts('toast')).toEqual([]);
+  });
+
+  it('favourite sends the request and shows its notice', async () => {
+    const h = await shareWith(3);
+    await openSheet(h, '.reader__share');
+    expect(h.p.http.ofType('SP_FAVOURITE').map((r) => keys(r).slice(0, -1))).toEqual([
+      ['type=SP_FAVOURITE', 'callback', 'I_USER_ID=demo', 'I_ARTICLE_ID=42'],
+    ]);
+    expect(h.p.dialogs.texts('toast')).toEqual(['收藏文章成功！']);
+  });
+});
