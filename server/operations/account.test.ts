@@ -30,8 +30,8 @@ async function call(path: 'list' | 'opr', params: Record<string, string>, cookie
   return { answer: JSON.parse(text.slice(3, text.lastIndexOf(')'))) as Record<string, string>, cookie: setCookie };
 }
 
-const html = async (params: Record<string, string>, cookie?: string) => (await call('list', params, cookie)).answer.html;
-const ret = async (params: Record<string, string>, cookie?: string) => (await call('opr', params, cookie)).answer.returnvalue;
+const html = async (params: Record<string, string>, cookie?: string) => (await call('list', params, cookie)).answer.html ?? '';
+const ret = async (params: Record<string, string>, cookie?: string) => (await call('opr', params, cookie)).answer.returnvalue ?? '';
 
 /** Logs in and gives the session cookie ("name=value"). */
 async function login(name: string, pwd: string): Promise<string> {

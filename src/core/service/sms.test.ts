@@ -48,9 +48,9 @@ describe('SMS gateway', () => {
 
   it('a gateway that cannot be reached fails without naming the address or the password', async () => {
     p.http.handler = (req) => new Error(`refused ${req.url}`);
-    const failure = await sendSms('code', '1', 'x').catch((e: unknown) => e as Error);
+    const failure: unknown = await sendSms('code', '1', 'x').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
-    expect(failure.message).toBe('SMS gateway not reached');
+    expect((failure as Error).message).toBe('SMS gateway not reached');
     p.http.handler = () => 'not json';
     await expect(sendSms('code', '1', 'x')).rejects.toThrow('unreadable SMS gateway answer');
   });

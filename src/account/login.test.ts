@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { mountScreen, type FakeServer } from '../../test/screen';
+import type { FakePlatform } from '../platform/fake';
+import type { ScreenHarness } from '../../test/screen';
+
+const DEVICE = 'android-TestMaker-TestModel(test-device)WiFi';
+const REGION = 'var remote_ip_info = {"province":"山东","city":"青岛"};';
+
+async function open(server: FakeServer, setup?: (p: FakePlatform) => void) {
+  const h = await mountScreen('login', {
+    id: 'login_sys',
+    server: { '/ext/iplookup': REGION, SP_LOGIN_LOG: { returnvalue: '1' }, ...server },
+    setup: (p) => {
+      p.screenStore.set('app_username', 'old');
+      setup?.(p);
+    },
+  });
+  // the personal centre's tab view, which hears of the login
+  const centre = h.wm.open('me', 'tab-webview-me.html', null);
+  const heard: Record<string, string>[] = [];
+  h.wm.listen(centre, 'login_succeed', (d) => heard.push(d));
+  return { ...h, heard };
+}
+
+const field = (h: ScreenHarness, placeholder: string) => h.wrapper.find(`input[placeholder="${placeholder}"]`);
+
+async function typeAndLogin(h: ScreenHarness, name: string, pwd: string): Promise<void> {
+  await field(h, '用户名').setValue(name);
+  await field(h, '请输入密码').setValue(pwd);
+  await h.wrapper.find('button[type=submit]').trigger('submit');
+  await h.settle();
+}
+
+describe('login', () => {
+  it('shows its title, two fields, the button and the two links', async () => {
+    const h = await open({});
+    expect(h.wrapper.find('h1').text()).toBe('用户登录');
+    expect(h.wrapper.findAll('input').map((i) => [i.attributes('placeholder'), i.attributes('type')])).toEqual([
+      ['用户名', 'text'],
+      ['请输入密码', 'password'],
+    ]);
+    expect(h.wrapper.find('button[type=submit]').text()).toBe('立即登录');
+    expect(h.wrapper.find('.login__links').text().replace(/\s+/g, '')).toBe('注册账号|忘记密码');
+  });
+
+  it('accepted: stores the name as typed, tells the centre, closes, and logs the login', async () => {
+    const h = await open({ CHECKUSER: { html: 'true' } });
+    await typeAndLogin(h, ' ann&b ', 'p w');
+    const [check] = h.p.http.ofType('CHECKUSER');
+    expect(check!.pairs.map(([k]) => k)).toEqual(['type', 'username', 'pwd', 'device', 'callback', '_']);
+    expect([check!.get('username'), check!.get('pwd'), check!.get('device')]).toEqual([' ann&b ', 'p w', DEVICE]);
+    expect(h.p.screenStore.get('app_username')).toBe(' ann&b ');
+    expect(h.heard).toEqual([{ app_username: ' ann&b ' }]);
+    expect(h.win.closed).toBe(true);
+    const [log] = h.p.http.ofType('SP_LOGIN_LOG');
+    expect(log!.pairs.map(([k]) => k)).toEqual(['type', 'callback', 'I_USER_ID', 'i_version', 'I_DEVICE_INFO', 'I_IP_REGION', '_']);
+    expect(['I_USER_ID', 'i_version', 'I_DEVICE_INFO', 'I_IP_REGION'].map((k) => log!.get(k))).toEqual([
+      ' ann&b ', '3.0.1', DEVICE, '山东青岛',
+    ]);
+    expect(h.p.dialogs.log).toEqual([]);
+  });
+
+  it('rejected: logs out whoever was logged in, alerts, and keeps the fields', async () => {
+    const h = await open({ CHECKUSER: { html: 'false' } });
+    await typeAndLogin(h, 'ann', 'bad');
+    expect(h.p.screenStore.get('app_username')).toBe('');
+    expect(h.p.dialogs.texts()).toEqual(['用户名密码错！']);
+    expect([h.win.closed, h.heard.length, h.p.http.ofType('SP_LOGIN_LOG').length]).toEqual([false, 0, 0]);
+    expect([(field(h, '用户名').element as HTMLInputElement).value, (field(h, '请输入密码').element as HTMLInputElement).value]).toEqual(['ann', 'bad']);
+  });
+
+  it.each([
+    ['a failed request', new Error('offline')],
+    ['an empty answer', { html: '' }],
+  ])('%s changes nothing and shows nothing', async (_case, answer) => {
+    const h = await open({ CHECKUSER: answer });
+    await typeAndLogin(h, 'ann', 'pw');
+    expect([h.p.screenStore.get('app_username'), h.p.dialogs.log.length, h.win.closed, h.heard.length]).toEqual(['old', 0, false, 0]);
+    // the reader may try again
+    await h.wrapper.find('button[type=submit]').trigger('submit');
+    await h.settle();
+    expect(h.p.http.ofType('CHECKUSER')).toHaveLength(2);
+  });
+
+  it('a login before the region is known logs an empty region; a second tap while checking sends nothing', async () => {
+    let answer: (text: string) => void = () => undefined;
+    const h = await open({}, (p) => {
+      const base = p.http.handler;
+      p.http.handler = (req) => {
+        if (req.path === '/ext/iplookup') return new Promise<string>(() => undefined);
+        if (req.get('type') === 'CHECKUSER') return new Promise<string>((r) => (answer = r));
+        return base(req);
+      };
+    });
+    await field(h, '用户名').setValue('ann');
+    await h.wrapper.find('button[type=submit]').trigger('submit');
+    await h.wrapper.find('button[type=submit]').trigger('submit');
+    await h.settle();
+    expect(h.p.http.ofType('CHECKUSER')).toHaveLength(1);
+    answer('cb({"html":"true"})');
+    await h.settle();
+    expect(h.p.http.ofType('SP_LOGIN_LOG')[0]!.get('I_IP_REGION')).toBe('');
+  });
+
+  it('Enter in the name field moves to the password; Enter there logs in', async () => {
+    const h = await open({ CHECKUSER: { html: 'true' } });
+    await field(h, '用户名').setValue('ann');
+    await field(h, '用户名').trigger('keydown', { key: 'Enter' });
+    expect(document.activeElement).toBe(field(h, '请输入密码').element);
+    expect(h.p.http.ofType('CHECKUSER')).toHaveLength(0);
+    await field(h, '请输入密码').trigger('keydown', { key: 'Enter' });
+    await h.settle();
+    expect(h.p.http.ofType('CHECKUSER')).toHaveLength(1);
+  });
+
+  it('a registration fills both fields, so that one tap logs the new reader in', async () => {
+    const h = await open({ CHECKUSER: { html: 'true' } });
+    h.wm.fire(h.win, 'reg_succeed', { app_username: 'newbie', app_password: 'secret1' });
+    await h.settle();
+    await h.wrapper.find('button[type=submit]').trigger('submit');
+    await h.settle();
+    const [check] = h.p.http.ofType('CHECKUSER');
+    expect([check!.get('username'), check!.get('pwd')]).toEqual(['newbie', 'secret1']);
+  });
+
+  it('the links open registration and recovery under their window ids', async () => {
+    const h = await open({});
+    const link = (text: string) => h.wrapper.findAll('a').find((a) => a.text() === text)!;
+    await link('注册账号').trigger('click');
+    expect(h.wm.top()?.id).toBe('reg');
+    expect(h.wm.top()?.opener).toStrictEqual(h.win);
+    h.wm.back();
+    await link('忘记密码').trigger('click');
+    expect(h.stack().at(-1)).toEqual(['forget_password', 'login/forget_password']);
+  });
+});

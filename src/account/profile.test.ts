@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import { mountScreen, type FakeServer } from '../../test/screen';
+import type { FakePlatform } from '../platform/fake';
+
+const DETAILS = '13800000001,2023-05-01,demo@example.com,3,2,会员,2025-06-15,0,images/avatar/1,青岚读者';
+
+const loggedIn = (name: string | null) => (p: FakePlatform) => {
+  if (name !== null) p.screenStore.set('app_username', name);
+};
+
+async function profile(name: string | null = 'demo', server: FakeServer = { USER_DETAIL_INFO: { html: DETAILS } }) {
+  const h = await mountScreen('user_info?user_id=demo', { server, setup: loggedIn(name), opener: 'centre' });
+  const opener = h.wm.find('centre')!;
+  const events: string[] = [];
+  h.wm.listen(opener, 'init_current_logon_user_info', () => events.push('init_current_logon_user_info'));
+  const rows = () => h.wrapper.findAll('.profile-rows__row').map((r) => r.text());
+  const button = (text: string) => h.wrapper.findAll('button').find((b) => b.text() === text)!;
+  return { ...h, events, rows, button };
+}
+
+describe('profile', () => {
+  it('fills the rows from the reader details, asked with user_id first', async () => {
+    const h = await profile();
+    expect(h.p.http.ofType('USER_DETAIL_INFO')[0]!.pairs.map(([k]) => k)).toEqual(['user_id', 'type', 'callback', '_']);
+    expect(h.rows()).toEqual([
+      '头像', '昵称青岚读者', '账号demo', '移动电话13800000001', '注册日期2023-05-01', 'Emaildemo@example.com',
+      '粉丝数3', '关注数2', '会员有效期截止2025-06-15',
+    ]);
+    expect(h.wrapper.find('.profile-rows__picture').attributes('src')).toMatch(/\/oa\/images\/avatar\/1$/);
+  });
+
+  it('without a login: "请首先登陆！", the login screen, empty rows and no request', async () => {
+    for (const name of [null, '']) {
+      const h = await profile(name);
+      expect(h.p.dialogs.texts('toast')).toEqual(['请首先登陆！']);
+      expect(h.wm.top()?.id).toBe('login_sys');
+      expect(h.p.http.ofType('USER_DETAIL_INFO')).toEqual([]);
+      expect(h.rows()[1]).toBe('昵称');
+    }
+  });
+
+  it('nickname: cancel does nothing, empty is refused, a name of spaces is sent and shown after the answer', async () => {
+    const h = await profile();
+    h.p.dialogs.answers.prompt.push(null, '', '  ');
+    await h.wrapper.findAll('.profile-rows__inner')[1]!.trigger('click');
+    await h.settle();
+    await h.wrapper.findAll('.profile-rows__inner')[1]!.trigger('click');
+    await h.settle();
+    expect(h.p.dialogs.log[0]).toEqual({
+      kind: 'prompt',
+      message: '请输入您的新昵称:',
+      options: { title: '青岚书汇阅读客户端', placeholder: '青岚读者', ok: '确定', cancel: '取消' },
+    });
+    expect(h.p.dialogs.texts('toast')).toEqual(['昵称不能为空！']);
+    expect(h.p.http.ofType('SP_MODIFY_SHOW_NAME')).toEqual([]);
+    let answer: (v: string) => void = () => undefined;
+    h.p.http.handler = (req) => (req.get('type') === 'SP_MODIFY_SHOW_NAME' ? new Promise((r) => (answer = r)) : undefined);
+    await h.wrapper.findAll('.profile-rows__inner')[1]!.trigger('click');
+    await h.settle();
+    const sent = h.p.http.ofType('SP_MODIFY_SHOW_NAME')[0]!;
+    expect(sent.pairs.map(([k]) => k)).toEqual(['type', 'callback', 'I_SHOW_NAME', 'I_USER_ID', '_']);
+    expect([sent.get('I_SHOW_NAME'), sent.get('I_USER_ID')]).toEqual(['  ', 'demo']);
+    // nothing changes before the answer
+    expect(h.rows()[1]).toBe('昵称青岚读者');
+    expect(h.events).toEqual([]);
+    answer('cb({"returnvalue":"true"})');
+    await h.settle();
+    expect(h.rows()[1]).toBe('昵称');
+    expect(h.wrapper.findAll('.profile-rows__value')[0]!.element.textContent).toBe('  ');
+    expect(h.events).toEqual(['init_current_logon_user_info']);
+    expect(h.p.dialogs.texts('toast')).toEqual(['昵称不能为空！', '修改完毕！']);
+  });
+
+  it('a failed nickname change keeps the old name and says so', async () => {
+    const h = await profile();
+    h.p.dialogs.answers.prompt.push('新名字');
+    await h.wrapper.findAll('.profile-rows__inner')[1]!.trigger('click');
+    await h.settle();
+    expect(h.rows()[1]).toBe('昵称青岚读者');
+    expect(h.p.dialogs.texts('toast')).toEqual(['修改失败']);
+    expect(h.events).toEqual([]);
+  });
+
+  it('refresh_user_info reloads the rows and refreshes the centre', async () => {
+    let shown = DETAILS;
+    const h = await profile('demo', { USER_DETAIL_INFO: () => ({ html: shown }) });
+    shown = DETAILS.replace('images/avatar/1', 'images/avatar/1?v=9');
+    h.wm.fire(h.win, 'refresh_user_info', {});
+    await h.settle();
+    expect(h.p.http.ofType('USER_DETAIL_INFO')).toHaveLength(2);
+    expect(h.wrapper.find('.profile-rows__picture').attributes('src')).toMatch(/avatar\/1\?v=9$/);
+    expect(h.events).toEqual(['init_current_logon_user_info']);
+  });
+
+  it('the avatar row, "修改密码" and a confirmed "退出登录" open and end as they should', async () => {
+    const h = await profile();
+    await h.wrapper.findAll('.profile-rows__inner')[0]!.trigger('click');
+    expect(h.wm.top()?.id).toBe('user_image_modify');
+    expect(h.wm.top()?.address).toBe('user_head_img/user_head_img');
+    h.wm.back();
+    await h.button('修改密码').trigger('click');
+    expect(h.stack().at(-1)).toEqual(['passwd_update', 'passwd_update?user_id=demo']);
+    h.wm.back();
+    await h.settle();
+
+    // the personal centre, found by its window id
+    const centre = h.wm.open('stub', 'tab-webview-me.html', null);
+    const logouts: string[] = [];
+    h.wm.listen(centre, 'sys_logout', () => logouts.push('sys_logout'));
+    await h.button('退出登录').trigger('click');
+    await h.settle();
+    expect([h.p.screenStore.get('app_username'), logouts.length]).toEqual(['demo', 0]);
+    h.p.dialogs.answers.confirm.push(true);
+    await h.button('退出登录').trigger('click');
+    await h.settle();
+    expect(h.p.dialogs.texts('confirm')).toHaveLength(2);
+    expect(h.p.screenStore.get('app_username')).toBe('');
+    expect(logouts).toEqual(['sys_logout']);
+    expect(h.win.closed).toBe(true);
+    expect(h.stack().map(([id]) => id)).not.toContain('user_info?user_id=demo');
+  });
+});
+
+describe('private settings', () => {
+  it('shows the details read only and leads to the password change for the stored name', async () => {
+    const h = await mountScreen('setting_private', { server: { USER_DETAIL_INFO: { html: DETAILS } }, setup: loggedIn('demo') });
+    expect(h.wrapper.findAll('.profile-rows__row').map((r) => r.text())).toEqual([
+      '账号demo', '移动电话13800000001', '创建日期2023-05-01', 'Emaildemo@example.com', '粉丝数3', '关注数2', '用户类型会员',
+      '会员有效期截止2025-06-15',
+    ]);
+    expect(h.wrapper.findAll('.profile-rows button')).toHaveLength(0);
+    await h.wrapper.findAll('button').find((b) => b.text() === '修改密码')!.trigger('click');
+    expect(h.stack().at(-1)).toEqual(['passwd_update', 'passwd_update?user_id=demo']);
+  });
+
+  it('without a login asks for one and stays empty', async () => {
+    const h = await mountScreen('setting_private', { server: { USER_DETAIL_INFO: { html: DETAILS } } });
+    expect(h.p.dialogs.texts('toast')).toEqual(['请首先登陆！']);
+    expect([h.wm.top()?.id, h.p.http.ofType('USER_DETAIL_INFO').length]).toEqual(['login_sys', 0]);
+  });
+});
+
+describe('password change', () => {
+  async function form(answer: unknown = { returnvalue: 'true' }) {
+    const h = await mountScreen('passwd_update?user_id=a%26b', { id: 'passwd_update', server: { SP_MODIFY_PASSWD: answer }, opener: 'x' });
+    const [first, second] = h.wrapper.findAll('input');
+    const fill = async (a: string, b: string) => {
+      await first!.setValue(a);
+      await second!.setValue(b);
+    };
+    const confirm = async () => {
+      await h.wrapper.find('form').trigger('submit');
+      await h.settle();
+    };
+    return { ...h, first: first!, second: second!, fill, confirm };
+  }
+
+  it.each([
+    ['five characters', '12345', '12345', '密码长度不能小于6位！'],
+    ['two different texts', '123456', '123457', '两次密码输入不一致！'],
+  ])('refuses %s without a request', async (_c, a, b, notice) => {
+    const h = await form();
+    await h.fill(a, b);
+    await h.confirm();
+    expect(h.p.dialogs.texts('toast')).toEqual([notice]);
+    expect(h.p.http.sent).toEqual([]);
+  });
+
+  it('sends twelve characters for the parameter as received, then "密码修改成功！" and closes', async () => {
+    const h = await form();
+    expect(h.first.attributes()).toMatchObject({ type: 'password', placeholder: '请输入6位新密码' });
+    expect(h.second.attributes()).toMatchObject({ type: 'password', placeholder: '再次输入6位新密码' });
+    await h.fill('abcdef123456', 'abcdef123456');
+    await h.confirm();
+    const sent = h.p.http.ofType('SP_MODIFY_PASSWD')[0]!;
+    expect(sent.pairs.slice(0, 4).map(([k, v]) => (k === 'callback' ? k : `${k}=${v}`))).toEqual([
+      'type=SP_MODIFY_PASSWD', 'callback', 'I_USER_ID=a%26b', 'i_passwd=abcdef123456',
+    ]);
+    expect(h.p.dialogs.texts('toast')).toEqual(['密码修改成功！']);
+    expect(h.wm.find('passwd_update')).toBeNull();
+  });
+
+  it('a failed request keeps the screen and the fields, with a notice; Enter in the first field moves on', async () => {
+    const h = await form(new Error('offline'));
+    await h.fill('abcdef', 'abcdef');
+    await h.first.trigger('keydown', { key: 'Enter' });
+    expect(document.activeElement).toBe(h.second.element);
+    await h.second.trigger('keydown', { key: 'Enter' });
+    await h.settle();
+    expect(h.p.dialogs.texts('toast')).toEqual(['密码修改失败']);
+    expect(h.wm.find('passwd_update')).not.toBeNull();
+    expect((h.first.element as HTMLInputElement).value).toBe('abcdef');
+  });
+
+  it('a second tap while the change is under way sends nothing more', async () => {
+    const h = await form();
+    h.p.http.handler = () => new Promise<string>(() => undefined);
+    await h.fill('abcdef', 'abcdef');
+    await h.confirm();
+    await h.confirm();
+    expect(h.p.http.ofType('SP_MODIFY_PASSWD')).toHaveLength(1);
+  });
+});

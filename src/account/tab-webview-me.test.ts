@@ -1,0 +1,214 @@
+import { describe, expect, it } from 'vitest';
+import { mountScreen, type FakeServer, type ScreenHarness } from '../../test/screen';
+import type { FakePlatform } from '../platform/fake';
+import { settings } from '../core/settings';
+import { DEFAULT_AVATAR } from './avatar';
+
+const SUMMARY = { html: '3,2,demo,images/avatar/1,NO,青岚读者' };
+
+async function open(o: { name?: string | null; server?: FakeServer; setup?: (p: FakePlatform) => void } = {}) {
+  return mountScreen('tab-webview-me', {
+    id: 'tab-webview-me.html',
+    server: {
+      '/ext/iplookup': 'var remote_ip_info = {"province":"山东","city":"青岛"};',
+      USER_INFO: SUMMARY,
+      SP_LOGIN_LOG: { returnvalue: '1' },
+      ...o.server,
+    },
+    setup: (p) => {
+      const name = o.name === undefined ? 'demo' : o.name;
+      if (name !== null) p.screenStore.set('app_username', name);
+      o.setup?.(p);
+    },
+  });
+}
+
+const label = (h: ScreenHarness) => h.wrapper.find('.me__name');
+const counts = (h: ScreenHarness) => h.wrapper.find('.me__counts');
+const avatar = (h: ScreenHarness) => h.wrapper.find('.me__avatar img').attributes('src');
+const logNames = (h: ScreenHarness) => h.p.http.ofType('SP_LOGIN_LOG').map((r) => r.get('I_USER_ID'));
+const item = (h: ScreenHarness, text: string) => h.wrapper.findAll('.me__item').find((b) => b.text() === text)!;
+
+async function tap(h: ScreenHarness, el: { trigger(e: string): Promise<void> }): Promise<void> {
+  await el.trigger('click');
+  await h.settle();
+}
+
+describe('personal centre: header', () => {
+  it.each([
+    ['never stored', null],
+    ['stored empty', ''],
+  ])('logged out (%s): framed "登录/注册", no counts, default avatar, nothing sent', async (_case, name) => {
+    const h = await open({ name });
+    expect([label(h).text(), label(h).classes('me__name--out'), counts(h).exists(), avatar(h)]).toEqual([
+      '登录/注册', true, false, DEFAULT_AVATAR,
+    ]);
+    expect(h.p.http.sent.filter((r) => r.path.startsWith('/oa/'))).toEqual([]);
+  });
+
+  it('logged in at start: the summary sets name, counts and avatar; one login log', async () => {
+    const h = await open();
+    const [info] = h.p.http.ofType('USER_INFO');
+    expect(info!.pairs.map(([k]) => k)).toEqual(['type', 'f_user_id', 'user_id', 'callback', '_']);
+    expect([info!.get('f_user_id'), info!.get('user_id')]).toEqual(['demo', 'demo']);
+    expect([label(h).text(), label(h).classes('me__name--in')]).toEqual(['青岚读者', true]);
+    expect(counts(h).text().replace(/\s+/g, '')).toBe('粉丝:3|关注:2');
+    expect(avatar(h)).toBe(`${settings.mainBase}images/avatar/1`);
+    const [log] = h.p.http.ofType('SP_LOGIN_LOG');
+    // sent at once, before the region lookup has answered
+    expect(['I_USER_ID', 'i_version', 'I_DEVICE_INFO', 'I_IP_REGION'].map((k) => log!.get(k))).toEqual([
+      'demo', '3.0.1', 'android-TestMaker-TestModel(test-device)WiFi', '',
+    ]);
+    h.p.runtime.network = 'cell4g';
+    await tap(h, h.wrapper.find('.me__header'));
+    const later = h.p.http.ofType('SP_LOGIN_LOG')[1]!;
+    expect([later.get('I_DEVICE_INFO'), later.get('I_IP_REGION')]).toEqual(['android-TestMaker-TestModel(test-device)4G', '山东青岛']);
+  });
+
+  it('an unanswered summary leaves "登录/注册" in bold with the counts line; an empty avatar path keeps the picture', async () => {
+    const h = await open({ server: { USER_INFO: new Error('offline') } });
+    expect([label(h).text(), label(h).classes('me__name--in'), counts(h).exists()]).toEqual(['登录/注册', true, true]);
+    const other = await open({ server: { USER_INFO: { html: '1,0,ann,,NO,安' } } });
+    expect([label(other).text(), avatar(other)]).toEqual(['安', DEFAULT_AVATAR]);
+  });
+
+  it('login_succeed: the login name at once, the display name once the summary arrives', async () => {
+    let answer: (text: string) => void = () => undefined;
+    const h = await open({
+      name: '',
+      setup: (p) => {
+        const base = p.http.handler;
+        p.http.handler = (req) => (req.get('type') === 'USER_INFO' ? new Promise<string>((r) => (answer = r)) : base(req));
+      },
+    });
+    h.p.screenStore.set('app_username', 'demo');
+    h.wm.fire(h.win, 'login_succeed', { app_username: 'demo' });
+    await h.settle();
+    expect([label(h).text(), label(h).classes('me__name--in'), counts(h).exists()]).toEqual(['demo', true, true]);
+    answer(`cb(${JSON.stringify(SUMMARY)})`);
+    await h.settle();
+    expect(label(h).text()).toBe('青岚读者');
+  });
+
+  it('sys_logout shows the logged-out header; init_current_logon_user_info refreshes', async () => {
+    const h = await open();
+    h.p.screenStore.set('app_username', '');
+    h.wm.fire(h.win, 'sys_logout');
+    await h.settle();
+    expect([label(h).text(), counts(h).exists(), avatar(h)]).toEqual(['登录/注册', false, DEFAULT_AVATAR]);
+    h.p.screenStore.set('app_username', 'demo');
+    h.wm.fire(h.win, 'login_succeed', { app_username: 'demo' });
+    h.wm.fire(h.win, 'init_current_logon_user_info');
+    await h.settle();
+    expect([h.p.http.ofType('USER_INFO').length, label(h).text(), logNames(h)]).toEqual([3, '青岚读者', ['demo', 'demo']]);
+  });
+
+  it('a tap on "登录/注册" logs with an empty name and opens the login screen', async () => {
+    const h = await open({ name: '' });
+    await tap(h, label(h));
+    expect(logNames(h)).toEqual(['']);
+    expect(h.stack().at(-1)).toEqual(['login_sys', 'login']);
+    expect(h.p.dialogs.log).toEqual([]);
+  });
+
+  it('a header tap after a rejected login elsewhere shows the logged-out header and guards the avatar', async () => {
+    const h = await open();
+    h.p.screenStore.set('app_username', '');
+    await tap(h, h.wrapper.find('.me__avatar'));
+    expect([label(h).text(), counts(h).exists()]).toEqual(['登录/注册', false]);
+    expect(h.p.dialogs.texts()).toEqual(['请首先登陆！']);
+    expect(h.wm.top()?.id).toBe('login_sys');
+  });
+
+  it('avatar and name open the profile and ask for the summary again; the counts open the people lists', async () => {
+    const h = await open();
+    await tap(h, h.wrapper.find('.me__avatar'));
+    expect(h.stack().at(-1)).toEqual(['user_info?user_id=demo', 'user_info?user_id=demo']);
+    // the header refresh and the control's own request
+    expect(h.p.http.ofType('USER_INFO')).toHaveLength(3);
+    h.wm.back();
+    const [fans, follows] = counts(h).findAll('button');
+    await tap(h, fans!);
+    expect(h.stack().at(-1)).toEqual(['get_user_list_sys', 'users_list?type=fans&user_id=demo']);
+    h.wm.back();
+    await tap(h, follows!);
+    expect(h.stack().at(-1)).toEqual(['get_user_list_sys', 'users_list?type=focus&user_id=demo']);
+  });
+});
+
+describe('personal centre: menu', () => {
+  const MENU = ['我的足迹', '我的收藏', '我的读者圈', '我的订阅', '我的关注', '优惠券', '征订服务', '在线投稿', '系统设置', '退出应用'];
+
+  it('lists the controls in order', async () => {
+    const h = await open();
+    expect(h.wrapper.findAll('.me__item').map((b) => b.text())).toEqual(MENU);
+  });
+
+  it.each([
+    ['我的足迹', 'feet_print_main', 'feet_print_main'],
+    ['我的收藏', 'favourite_article_main', 'favourite_article_main'],
+    ['我的读者圈', 'my_friends_main', 'my_friends_main'],
+    ['我的订阅', 'subscribe_main', 'subscribe_main'],
+    ['我的关注', 'subscribe_author_main', 'subscribe_author_main'],
+    ['在线投稿', 'draft_list_main', 'draft_list_main'],
+  ])('"%s": guarded, then opens %s', async (text, id, address) => {
+    const out = await open({ name: '' });
+    await tap(out, item(out, text));
+    expect(out.p.dialogs.texts()).toEqual(['请首先登陆！']);
+    expect(out.stack().at(-1)).toEqual(['login_sys', 'login']);
+    const h = await open();
+    await tap(h, item(h, text));
+    expect(h.p.dialogs.log).toEqual([]);
+    expect(h.stack().at(-1)).toEqual([id, address]);
+  });
+
+  it('"系统设置" opens without a login, with the screen\'s login name', async () => {
+    const out = await open({ name: '' });
+    await tap(out, item(out, '系统设置'));
+    expect([out.p.dialogs.log.length, out.stack().at(-1)]).toEqual([0, ['setting?user_id=', 'setting?user_id=']]);
+    const h = await open();
+    await tap(h, item(h, '系统设置'));
+    expect(h.stack().at(-1)).toEqual(['setting?user_id=demo', 'setting?user_id=demo']);
+  });
+
+  it('"退出应用" asks "确认退出程序吗？" without a login; only OK quits', async () => {
+    const h = await open({ name: '' });
+    await tap(h, item(h, '退出应用'));
+    expect([h.p.dialogs.texts('confirm'), h.p.runtime.quits]).toEqual([['确认退出程序吗？'], 0]);
+    h.p.dialogs.answers.confirm.push(true);
+    await tap(h, item(h, '退出应用'));
+    expect(h.p.runtime.quits).toBe(1);
+  });
+
+  it('coupon: the prompt, the typed number (empty too) to the server, its answer in an alert; cancel sends nothing', async () => {
+    const h = await open({ server: { SP_OUTLETS: { returnvalue: '优惠券号码无效！' } } });
+    await tap(h, item(h, '优惠券'));
+    expect(h.p.dialogs.log).toEqual([
+      { kind: 'prompt', message: '请输入优惠券号码:', options: { title: '青岚书汇阅读客户端', cancel: '取消', ok: '确定' } },
+    ]);
+    expect(h.p.http.ofType('SP_OUTLETS')).toHaveLength(0);
+    h.p.dialogs.answers.prompt.push('');
+    await tap(h, item(h, '优惠券'));
+    const [req] = h.p.http.ofType('SP_OUTLETS');
+    expect(req!.pairs.map(([k]) => k)).toEqual(['type', 'callback', 'I_USER_ID', 'I_O_NO', '_']);
+    expect([req!.get('I_USER_ID'), req!.get('I_O_NO')]).toEqual(['demo', '']);
+    expect(h.p.dialogs.texts('alert')).toEqual(['优惠券号码无效！']);
+    const out = await open({ name: '' });
+    await tap(out, item(out, '优惠券'));
+    expect(out.p.dialogs.texts()).toEqual(['请首先登陆！']);
+  });
+
+  it.each([
+    ['staff', '13800000003,2024-01-01,s@x,0,0,征订人员,2025-01-01,1,images/avatar/3,老周', 'service_list_main', []],
+    ['not staff', '13800000001,2024-01-01,d@x,3,2,会员,2025-01-01,0,images/avatar/1,青岚读者', 'tab-webview-me.html', ['您不是征订人员，无法使用该服务！']],
+    ['answered with nothing', '', 'tab-webview-me.html', []],
+  ])('"征订服务" for a reader who is %s', async (_case, details, top, notices) => {
+    const h = await open({ server: { USER_DETAIL_INFO: { html: details } } });
+    await tap(h, item(h, '征订服务'));
+    const [req] = h.p.http.ofType('USER_DETAIL_INFO');
+    expect(req!.pairs.map(([k]) => k)).toEqual(['type', 'user_id', 'callback', '_']);
+    expect(req!.get('user_id')).toBe('demo');
+    expect(h.wm.top()?.id).toBe(top);
+    expect(h.p.dialogs.texts()).toEqual(notices);
+  });
+});
