@@ -18,6 +18,8 @@ export interface SwipeOptions {
 
 /** Movement in pixels before a press counts as a swipe rather than a tap. */
 const SLOP = 8;
+/** A click this soon after a swipe ended belongs to the swipe (ms). */
+const CLICK_AFTER_SWIPE = 500;
 /** Width uncovered when the holder reports none (not laid out yet). */
 const FALLBACK_WIDTH = 80;
 
@@ -55,8 +57,8 @@ function place(row: HTMLElement, offset: number, animate: boolean): void {
 export function attachSwipe(root: HTMLElement, options: SwipeOptions): SwipeRows {
   let open: HTMLElement | null = null;
   let press: { row: HTMLElement; x: number; y: number; base: number; swiping: boolean; ignored: boolean } | null = null;
-  /** A swipe just ended: the click that the browser sends after it must not open the row. */
-  let swallowClick = false;
+  /** When a swipe ended: the click that a browser may send right after it must not open the row. */
+  let swipeEnded = -Infinity;
 
   const setOpen = (row: HTMLElement | null): void => {
     if (open && open !== row) {
@@ -77,7 +79,7 @@ export function attachSwipe(root: HTMLElement, options: SwipeOptions): SwipeRows
 
   const start = (target: EventTarget | null, x: number, y: number): void => {
     const row = rowOf(root, target instanceof Element ? target : null);
-    swallowClick = false;
+    swipeEnded = -Infinity;
     if (!row) {
       press = null;
       return;
@@ -108,7 +110,7 @@ export function attachSwipe(root: HTMLElement, options: SwipeOptions): SwipeRows
     const moved = x - press.x;
     press = null;
     if (!swiping) return;
-    swallowClick = true;
+    swipeEnded = Date.now();
     const width = revealWidth(row);
     // open when slid past a third of the button's width, from either state
     const final = Math.max(-width, Math.min(0, base + moved));
@@ -148,8 +150,8 @@ export function attachSwipe(root: HTMLElement, options: SwipeOptions): SwipeRows
   // opens the article under the finger.
   const onClickCapture = (e: MouseEvent): void => {
     const target = e.target instanceof Element ? e.target : null;
-    if (swallowClick) {
-      swallowClick = false;
+    if (Date.now() - swipeEnded < CLICK_AFTER_SWIPE) {
+      swipeEnded = -Infinity;
       e.preventDefault();
       e.stopPropagation();
       return;

@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { mountScreen } from '../../test/screen';
+import type { SentRequest } from '../platform/fake';
+import { holdAnswers } from './testHold';
+
+const COLUMNS =
+  '<ul><li>观点<button id="btn_guandian" class="switch-button btn-warning" onclick="onStkList(\'guandian\')">订阅</button></li>' +
+  '<li>读史<button id="btn_读史" class="switch-button" onclick="onStkList(\'读史\')">已订</button></li></ul>' +
+  '<a id="leave" href="javascript:back()">返回</a>';
+const AUTHORS =
+  '<ul><li>林青<button id="a1" class="btn-warning" onclick="onStkList(\'林青\')">关注</button></li>' +
+  '<li>周岚<button id="a2" onclick="onStkList(\'周岚\')">取消关注</button></li></ul>';
+
+type Switch = (req: SentRequest) => unknown;
+const ok: Switch = () => ({ returnvalue: '1' });
+
+async function columns(answer: Switch = ok) {
+  let release: () => void = () => undefined;
+  const h = await mountScreen('edit_my_subscribe?userid=demo', {
+    opener: 'subscribe_main',
+    server: { MY_SUBSCRIBE: { html: COLUMNS }, SP_UPDATE_SUBSCRIBE: answer },
+    setup: (p) => {
+      release = holdAnswers(p, 'SP_UPDATE_SUBSCRIBE');
+      p.screenStore.set('app_username', 'demo');
+    },
+  });
+  const button = (id: string) => h.wrapper.findAll('button').find((b) => b.attributes('id') === id)!;
+  const look = (id: string) => [button(id).text(), button(id).classes('btn-warning')];
+  const answerSwitches = async () => {
+    release();
+    await h.settle();
+  };
+  return { ...h, button, look, answerSwitches };
+}
+
+describe('column switches', () => {
+  it('lists the columns for the stored reader under "我的订阅"', async () => {
+    const h = await columns();
+    expect(h.wrapper.find('h1').text()).toBe('我的订阅');
+    const [list] = h.p.http.ofType('MY_SUBSCRIBE');
+    expect(list!.pairs.map(([k]) => k)).toEqual(['type', 'user_id', 'callback', '_']);
+    expect(list!.get('user_id')).toBe('demo');
+    expect(h.look('btn_guandian')).toEqual(['订阅', true]);
+  });
+
+  it('a tap flips the look at once and sends the switch; a second tap flips it back and sends another', async () => {
+    const h = await columns();
+    await h.button('btn_guandian').trigger('click');
+    expect(h.look('btn_guandian')).toEqual(['已订', false]);
+    await h.button('btn_guandian').trigger('click');
+    expect(h.look('btn_guandian')).toEqual(['订阅', true]);
+    await h.answerSwitches();
+    expect(h.look('btn_guandian')).toEqual(['订阅', true]);
+    const sent = h.p.http.ofType('SP_UPDATE_SUBSCRIBE');
+    expect(sent.map((r) => r.pairs.map(([k]) => k))).toEqual([
+      ['type', 'callback', 'I_USER_ID', 'I_SUB_ID', '_'],
+      ['type', 'callback', 'I_USER_ID', 'I_SUB_ID', '_'],
+    ]);
+    expect(sent.map((r) => [r.get('I_USER_ID'), r.get('I_SUB_ID')])).toEqual([
+      ['demo', 'guandian'],
+      ['demo', 'guandian'],
+    ]);
+    expect(h.p.dialogs.log).toEqual([]);
+  });
+
+  it('a Chinese column id reaches the server unchanged; a subscribed column turns red', async () => {
+    const h = await columns();
+    await h.button('btn_读史').trigger('click');
+    await h.answerSwitches();
+    expect(h.look('btn_读史')).toEqual(['订阅', true]);
+    const [req] = h.p.http.ofType('SP_UPDATE_SUBSCRIBE');
+    expect(req!.pairs.find(([k]) => k === 'I_SUB_ID')![1]).toBe(encodeURIComponent('读史'));
+  });
+
+  it.each([
+    ['the request fails', () => new Error('offline')],
+    ['the server did nothing', () => ({ returnvalue: '' })],
+  ])('when %s the look is put back with a notice', async (_name, answer) => {
+    const h = await columns(answer);
+    await h.button('btn_guandian').trigger('click');
+    expect(h.look('btn_guandian')).toEqual(['已订', false]);
+    await h.answerSwitches();
+    expect(h.look('btn_guandian')).toEqual(['订阅', true]);
+    expect(h.p.dialogs.texts('toast')).toEqual(['操作失败，请稍后重试']);
+  });
+
+  it('two taps of which the first fails end in the state the server holds', async () => {
+    let n = 0;
+    const h = await columns(() => (++n === 1 ? new Error('lost') : { returnvalue: '0' }));
+    await h.button('btn_guandian').trigger('click');
+    await h.button('btn_guandian').trigger('click');
+    await h.answerSwitches();
+    expect(h.p.dialogs.texts('toast')).toEqual(['操作失败，请稍后重试']);
+    // the server switched once (the second tap): the column is on
+    expect(h.look('btn_guandian')).toEqual(['已订', false]);
+  });
+
+  it('a failed list leaves the region empty; "back" closes the screen', async () => {
+    const failed = await mountScreen('edit_my_subscribe', { server: { MY_SUBSCRIBE: new Error('offline') } });
+    expect(failed.wrapper.find('.fragment-view').element.innerHTML).toBe('');
+    const h = await columns();
+    await h.wrapper.find('#leave').trigger('click');
+    expect(h.stack()).toEqual([['subscribe_main', 'subscribe_main']]);
+  });
+});
+
+describe('author switches', () => {
+  it('flips the tapped button between "关注" and "取消关注" and sends the author switch', async () => {
+    const h = await mountScreen('edit_my_subscribe_author?userid=demo', {
+      server: { MY_SUBSCRIBE_AUTHOR: { html: AUTHORS }, SP_UPDATE_SUBSCRIBE_AUTHOR: ok },
+      setup: (p) => p.screenStore.set('app_username', 'demo'),
+    });
+    expect(h.wrapper.find('h1').text()).toBe('我关注的作者');
+    expect(h.p.http.ofType('MY_SUBSCRIBE_AUTHOR')[0]!.pairs.map(([k]) => k)).toEqual(['type', 'user_id', 'callback', '_']);
+    const [a1, a2] = h.wrapper.findAll('button').filter((b) => /^a\d$/.test(b.attributes('id') ?? ''));
+    await a1!.trigger('click');
+    await a2!.trigger('click');
+    await h.settle();
+    expect([a1!.text(), a1!.classes('btn-warning'), a2!.text(), a2!.classes('btn-warning')]).toEqual(['取消关注', false, '关注', true]);
+    await a1!.trigger('click');
+    await h.settle();
+    expect([a1!.text(), a1!.classes('btn-warning')]).toEqual(['关注', true]);
+    const sent = h.p.http.ofType('SP_UPDATE_SUBSCRIBE_AUTHOR');
+    expect(sent[0]!.pairs.map(([k]) => k)).toEqual(['type', 'callback', 'I_USER_ID', 'i_author', '_']);
+    expect(sent.map((r) => r.get('i_author'))).toEqual(['林青', '周岚', '林青']);
+  });
+
+  it('a failed author switch is undone with a notice', async () => {
+    const h = await mountScreen('edit_my_subscribe_author', {
+      server: { MY_SUBSCRIBE_AUTHOR: { html: AUTHORS }, SP_UPDATE_SUBSCRIBE_AUTHOR: new Error('offline') },
+    });
+    const a2 = h.wrapper.findAll('button').find((b) => b.attributes('id') === 'a2')!;
+    await a2.trigger('click');
+    await h.settle();
+    expect([a2.text(), a2.classes('btn-warning')]).toEqual(['取消关注', false]);
+    expect(h.p.dialogs.texts('toast')).toEqual(['操作失败，请稍后重试']);
+  });
+});

@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import { mountScreen, type ScreenHarness } from '../../test/screen';
+import { holdAnswers } from './testHold';
+
+const row = (id: number, title: string) =>
+  `<li id="${id}" class="swipe-row"><div class="swipe-row__actions"><button type="button">取消收藏</button></div>` +
+  `<a class="swipe-row__content" href="javascript:onStkDetail('http://h/oa/qlsh/article/${id}.html','${title}','${id}')">${title}</a></li>`;
+const LIST = `<ul>${row(11, '题目 & 一')}${row(12, '题目二')}${row(13, '题目三')}</ul>`;
+
+async function favourites(opts: { list?: unknown; remove?: unknown; confirm?: boolean[] } = {}) {
+  let release: () => void = () => undefined;
+  const h = await mountScreen('favourite_article', {
+    id: 'favourite_article.html',
+    server: { 'qlsh/favourite_article.jsp': opts.list ?? { html: LIST }, SP_REMOVE_FAVOURITE: opts.remove ?? { returnvalue: 'true' } },
+    setup: (p) => {
+      release = holdAnswers(p, 'SP_REMOVE_FAVOURITE');
+      p.screenStore.set('app_username', 'demo');
+      p.dialogs.answers.confirm.push(...(opts.confirm ?? []));
+    },
+  });
+  const ids = () => Array.from(h.wrapper.element.querySelectorAll('li')).map((li) => li.id);
+  const li = (id: string) => h.wrapper.element.querySelector<HTMLElement>(`li[id="${id}"]`)!;
+  const answerRemovals = async () => {
+    release();
+    await h.settle();
+  };
+  return { ...h, ids, li, answerRemovals };
+}
+
+function touch(target: Element, type: string, x: number, y = 100): void {
+  const e = new Event(type, { bubbles: true, cancelable: true });
+  const points = [{ clientX: x, clientY: y }];
+  Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : points });
+  Object.defineProperty(e, 'changedTouches', { value: points });
+  target.dispatchEvent(e);
+}
+
+function swipeByTouch(target: Element, from: number, to: number): void {
+  touch(target, 'touchstart', from);
+  touch(target, 'touchmove', (from + to) / 2);
+  touch(target, 'touchmove', to);
+  touch(target, 'touchend', to);
+}
+
+function swipeByMouse(target: Element, from: number, to: number): void {
+  target.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, clientX: from, clientY: 100, button: 0 }));
+  document.dispatchEvent(new MouseEvent('mousemove', { bubbles: true, clientX: (from + to) / 2, clientY: 102 }));
+  document.dispatchEvent(new MouseEvent('mousemove', { bubbles: true, clientX: to, clientY: 102 }));
+  document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, clientX: to, clientY: 102 }));
+  // the browser's click after a press and release on the row
+  target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+}
+
+const content = (h: { li(id: string): HTMLElement }, id: string) => h.li(id).querySelector('a')!;
+const isOpen = (h: { li(id: string): HTMLElement }, id: string) => h.li(id).classList.contains('swipe-row--open');
+const tapButton = async (h: ScreenHarness & { li(id: string): HTMLElement }, id: string) => {
+  const button = h.li(id).querySelector('button')!;
+  touch(button, 'touchstart', 300);
+  touch(button, 'touchend', 300);
+  button.click();
+  await h.settle();
+};
+
+describe('favourites', () => {
+  it('asks for the list at once and opens a tapped favourite in the reader under "article_detail"', async () => {
+    const h = await favourites();
+    const [req] = h.p.http.sent;
+    expect(req!.path).toBe('/oa/qlsh/favourite_article.jsp');
+    expect(req!.pairs.map(([k, v]) => (k === 'callback' || k === '_' ? k : `${k}=${v}`))).toEqual(['type=', 'callback', 'user_id=demo', '_']);
+    expect(h.ids()).toEqual(['11', '12', '13']);
+    content(h, '11').click();
+    expect(h.wm.top()?.id).toBe('article_detail');
+    expect(h.wm.top()?.address).toBe(`article_file?articleID=http://h/oa/qlsh/article/11.html&title=${encodeURIComponent('题目 & 一')}&id=11`);
+  });
+
+  it.each([
+    ['an empty answer', '', ['error']],
+    ['an answer without an object', 'cb();', ['error']],
+    ['no answer at all', new Error('offline'), []],
+  ])('%s: alerts as expected', async (_name, list, alerts) => {
+    const h = await favourites({ list });
+    expect(h.p.dialogs.texts('alert')).toEqual(alerts);
+    expect(h.ids()).toEqual([]);
+  });
+
+  it.each([
+    ['finger', swipeByTouch],
+    ['mouse', swipeByMouse],
+  ])('a sideways swipe by %s uncovers the button without opening the article; swiping back covers it', async (_name, swipe) => {
+    const h = await favourites();
+    swipe(content(h, '12'), 200, 100);
+    expect(isOpen(h, '12')).toBe(true);
+    expect(content(h, '12').style.transform).toBe('translateX(-80px)');
+    expect(h.stack()).toEqual([['favourite_article.html', 'favourite_article']]);
+    // opening another row covers the first
+    swipe(content(h, '13'), 200, 100);
+    expect([isOpen(h, '12'), isOpen(h, '13')]).toEqual([false, true]);
+    swipe(content(h, '13'), 100, 200);
+    expect(isOpen(h, '13')).toBe(false);
+    expect(content(h, '13').style.transform).toBe('');
+  });
+
+  it('a short or mostly vertical movement is no swipe', async () => {
+    const h = await favourites();
+    swipeByTouch(content(h, '11'), 200, 196);
+    touch(content(h, '11'), 'touchstart', 200, 100);
+    touch(content(h, '11'), 'touchmove', 170, 200);
+    touch(content(h, '11'), 'touchend', 170, 200);
+    expect(isOpen(h, '11')).toBe(false);
+  });
+
+  it('"确认" takes the row out at once and sends the removal; the last row leaves an empty list', async () => {
+    const h = await favourites({ confirm: [true, true, true] });
+    swipeByTouch(content(h, '12'), 200, 100);
+    await tapButton(h, '12');
+    const [dialog] = h.p.dialogs.log;
+    expect(dialog).toEqual({ kind: 'confirm', message: '确认取消收藏该文章？', options: { title: '青岚书汇', ok: '确认', cancel: '取消' } });
+    expect(h.ids()).toEqual(['11', '13']);
+    const [req] = h.p.http.ofType('SP_REMOVE_FAVOURITE');
+    expect(req!.pairs.map(([k]) => k)).toEqual(['type', 'callback', 'I_USER_ID', 'I_ARTICLE_ID', '_']);
+    expect([req!.get('I_USER_ID'), req!.get('I_ARTICLE_ID')]).toEqual(['demo', '12']);
+    await tapButton(h, '11');
+    await tapButton(h, '13');
+    await h.answerRemovals();
+    expect(h.ids()).toEqual([]);
+    expect(h.wrapper.text()).toBe('');
+    expect(h.p.dialogs.texts('toast')).toEqual([]);
+  });
+
+  it('"取消" leaves the row in place, slid closed, and sends nothing', async () => {
+    const h = await favourites({ confirm: [false] });
+    swipeByMouse(content(h, '13'), 200, 100);
+    await tapButton(h, '13');
+    expect(h.ids()).toEqual(['11', '12', '13']);
+    expect(isOpen(h, '13')).toBe(false);
+    expect(content(h, '13').style.transform).toBe('');
+    expect(h.p.http.ofType('SP_REMOVE_FAVOURITE')).toEqual([]);
+  });
+
+  it.each([
+    ['the request fails', new Error('offline')],
+    ['the server did nothing', { returnvalue: '' }],
+  ])('when %s the row comes back in its place, closed, with a notice', async (_name, remove) => {
+    const h = await favourites({ remove, confirm: [true] });
+    swipeByTouch(content(h, '12'), 200, 100);
+    await tapButton(h, '12');
+    expect(h.ids()).toEqual(['11', '13']);
+    await h.answerRemovals();
+    expect(h.ids()).toEqual(['11', '12', '13']);
+    expect(isOpen(h, '12')).toBe(false);
+    expect(h.p.dialogs.texts('toast')).toEqual(['取消收藏失败，请稍后重试']);
+  });
+});

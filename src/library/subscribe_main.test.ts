@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { mountScreen } from '../../test/screen';
+
+const envelope = (ids: number[]) => ({
+  result: {
+    status: { code: 0 },
+    data: {
+      list: ids.map((id) => ({
+        _id: id, type: 'normal', URL: `http://h/oa/qlsh/article/${id}.html`, title: `标题 ${id}`, waptitle: '', stitle: '',
+        cTime: '2024-03-01', comment: 0, allPics: { total: 0, pics: [] },
+      })),
+      total: ids.length,
+    },
+  },
+  message: '',
+});
+
+describe.each([
+  ['subscribe_main', '我的订阅', 'subscribe', 'qlsh/subscribe.jsp', 'edit_my_subscribe'],
+  ['subscribe_author_main', '我关注的作者文章', 'subscribe_author', 'qlsh/subscribe_author.jsp', 'edit_my_subscribe_author'],
+])('%s', (screen, title, content, path, editor) => {
+  const open = () =>
+    mountScreen(screen, {
+      server: { [path]: envelope([7, 8]) },
+      setup: (p) => p.screenStore.set('app_username', 'a&b'),
+    });
+
+  it(`shows "${title}" over the feed of ${path} for the stored reader`, async () => {
+    const h = await open();
+    expect(h.wrapper.find('h1').text()).toBe(title);
+    expect(h.win.children.map((c) => [c.id, c.address])).toEqual([[`${content}.html`, content]]);
+    const feeds = h.p.http.sent.filter((r) => r.path === `/oa/${path}`);
+    expect(feeds).toHaveLength(1);
+    const [req] = feeds;
+    expect(req!.pairs.slice(0, 4)).toEqual([
+      ['pos', '76'],
+      ['ad_num', '0'],
+      ['art_type', 'MY_SUBSCRIBE'],
+      ['user_id', 'a%26b'],
+    ]);
+    expect(req!.get('show_num')).toBe('10');
+    expect(h.wrapper.findAll('.entry__title').map((e) => e.text())).toEqual(['标题 7', '标题 8']);
+  });
+
+  it('an article opens in the reader under "article_detail"; the plus icon opens the editor', async () => {
+    const h = await open();
+    await h.wrapper.findAll('.entry')[1]!.trigger('click');
+    expect(h.wm.top()?.id).toBe('article_detail');
+    expect(h.wm.top()?.address).toBe(`article_file?articleID=http://h/oa/qlsh/article/8.html&title=${encodeURIComponent('标题 8')}&id=8`);
+    h.wm.back();
+    await h.wrapper.find('[aria-label=添加]').trigger('click');
+    expect(h.wm.top()?.address).toBe(`${editor}?userid=a&b`);
+    expect(h.wm.top()?.id).toBe(`${editor}?userid=a&b`);
+    h.wrapper.unmount();
+  });
+});
+
+describe.each([
+  ['favourite_article_main', '我的收藏', 'favourite_article'],
+  ['feet_print_main', '我的足迹', 'feet_print_chart'],
+])('%s', (screen, title, content) => {
+  it(`shows "${title}" over ${content}`, async () => {
+    const h = await mountScreen(screen, { server: {} });
+    expect(h.wrapper.find('h1').text()).toBe(title);
+    expect(h.win.children.map((c) => c.id)).toEqual([`${content}.html`]);
+  });
+});
