@@ -69,7 +69,6 @@ export function pictureType(bytes: Buffer): string | null {
 /** A client's file name as a label: its last segment, without control characters, at most 200 characters. */
 export function fileLabel(name: string): string {
   const last = name.split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
   const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
   const label = clean === '.' || clean === '..' ? '' : clean;
   return [...label].slice(0, 200).join('');
