@@ -18,8 +18,9 @@ async function favourites(opts: { list?: unknown; remove?: unknown; confirm?: bo
       p.dialogs.answers.confirm.push(...(opts.confirm ?? []));
     },
   });
-  const ids = () => Array.from(h.wrapper.element.querySelectorAll('li')).map((li) => li.id);
-  const li = (id: string) => h.wrapper.element.querySelector<HTMLElement>(`li[id="${id}"]`)!;
+  const root = h.wrapper.element as HTMLElement;
+  const ids = () => Array.from(root.querySelectorAll('li')).map((li) => li.id);
+  const li = (id: string) => root.querySelector<HTMLElement>(`li[id="${id}"]`)!;
   const answerRemovals = async () => {
     release();
     await h.settle();
