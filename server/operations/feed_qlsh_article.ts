@@ -1,0 +1,22 @@
+import { defineOperation } from '../operation.ts';
+import { articleFeed } from '../feeds.ts';
+
+// The article feed of the home lists and the interviews. `art_type` chooses the list: empty for all
+// articles, a column code for that column, "recommend" for recommended articles that `user_id`
+// has not read yet, "toptalk" for the interviews. An unknown code is an empty column.
+export default defineOperation({
+  path: 'qlsh/qlsh_article.jsp',
+  handle(ctx) {
+    const artType = ctx.q('art_type') ?? '';
+    if (artType === '') return articleFeed(ctx);
+    if (artType === 'toptalk') return articleFeed(ctx, { where: 'a.toptalk = 1' });
+    if (artType === 'recommend') {
+      return articleFeed(ctx, {
+        where: `a.recommend = 1 AND a.id NOT IN (
+          SELECT r.article_id FROM reads r JOIN accounts u ON u.id = r.account_id WHERE u.login_name = ?)`,
+        params: [ctx.q('user_id') ?? ''],
+      });
+    }
+    return articleFeed(ctx, { where: 'a.column_code = ?', params: [artType] });
+  },
+});
