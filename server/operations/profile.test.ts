@@ -39,7 +39,7 @@ function form(parts: { name: string; value: string | Buffer; filename?: string; 
   const f = new FormData();
   for (const p of parts) {
     if (p.filename === undefined) f.append(p.name, p.value as string);
-    else f.append(p.name, new Blob([p.value], { type: p.type ?? 'application/octet-stream' }), p.filename);
+    else f.append(p.name, new Blob([typeof p.value === 'string' ? p.value : new Uint8Array(p.value)], { type: p.type ?? 'application/octet-stream' }), p.filename);
   }
   return f;
 }
