@@ -16,10 +16,6 @@ export const mySubscribeAuthor = (loginName: string | null) =>
 export const updateSubscribe = (loginName: string | null, columnId: string) =>
   operation([['type', 'SP_UPDATE_SUBSCRIBE'], CALLBACK, ['I_USER_ID', loginName], ['I_SUB_ID', columnId]]);
 
-/** Turns following an author on when it is off and off when it is on. */
-export const updateSubscribeAuthor = (loginName: string | null, author: string) =>
-  operation([['type', 'SP_UPDATE_SUBSCRIBE_AUTHOR'], CALLBACK, ['I_USER_ID', loginName], ['i_author', author]]);
-
 /** Fragment of the reader's favourite articles. */
 export const favouriteArticles = (loginName: string | null): RequestRecord => ({
   base: settings.mainBase,
