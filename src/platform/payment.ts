@@ -1,9 +1,228 @@
-// The phone's payment service: interface, browser implementation and the tests' fake.
-// (Filled in by the screens that use it.)
+import { secrets, settings } from '../core/settings';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface PaymentService {}
+// The phone's payment services and the payment gateway's client: interface, browser
+// implementation and the tests' fake.
 
-export class BrowserPayment implements PaymentService {}
+/** Channel codes of the gateway: Alipay and WeChat Pay in the app. */
+export type PaymentChannel = 'ALI_APP' | 'WX_APP';
 
-export class FakePayment implements PaymentService {}
+/** A payment service of the phone as the runtime lists it ("alipay", "wxpay", or another id). */
+export interface PaymentProvider {
+  id: string;
+  description: string;
+  ready: boolean;
+}
+
+/** The payment request handed to the gateway client, fields named as the gateway takes them. */
+export interface PaymentRequest {
+  app_id: string;
+  channel: PaymentChannel;
+  title: string;
+  /** In fen. */
+  total_fee: number;
+  bill_no: string;
+  optional: { cl: string; tf: number; tm: string };
+  /** Seconds. */
+  bill_timeout: number;
+}
+
+/** A payment ends once: taken (the result is the gateway's, not read) or failed with code and message. */
+export type PaymentResult = { ok: true; result: unknown } | { ok: false; code: string; message: string };
+
+export interface PaymentService {
+  /** The phone's payment services in the runtime's order; rejects when they can not be read. */
+  providers(): Promise<PaymentProvider[]>;
+  /** Request a payment through the gateway; never rejects. */
+  pay(request: PaymentRequest): Promise<PaymentResult>;
+}
+
+const failed = (code: string | number, message: string): PaymentResult => ({ ok: false, code: String(code), message });
+
+export const UNREACHABLE = failed(-1, '无法连接支付网关');
+
+interface BillState {
+  bill_no: string;
+  status: 'pending' | 'paid' | 'refused' | 'cancelled' | 'expired';
+  code?: number;
+  message?: string;
+  checkout_url?: string;
+}
+
+interface GatewayReply {
+  result_code: number;
+  result_msg?: string;
+  err_detail?: string;
+  bill?: BillState;
+}
+
+export interface BrowserPaymentOptions {
+  gatewayBase: string;
+  appId: string;
+  fetch?: typeof fetch;
+  /** How often the bill's state is asked while the checkout is open. */
+  pollMs?: number;
+}
+
+/**
+ * In a web build both services are the gateway's web checkout: the payment request goes to the
+ * gateway over HTTP, which answers a bill with the address of its checkout page; that page is shown
+ * over the app (in a sandboxed frame) for the payer to confirm or refuse, while the client asks the
+ * gateway for the bill's outcome. Closing the checkout asks the gateway to cancel the bill, which
+ * answers how the bill really ended (a payment confirmed at that moment still counts).
+ */
+export class BrowserPayment implements PaymentService {
+  private readonly options: Required<BrowserPaymentOptions>;
+
+  constructor(options: Partial<BrowserPaymentOptions> = {}) {
+    this.options = {
+      gatewayBase: options.gatewayBase ?? settings.paymentGatewayBase,
+      appId: options.appId ?? secrets.paymentAppId,
+      fetch: options.fetch ?? ((input, init) => fetch(input, init)),
+      pollMs: options.pollMs ?? 1000,
+    };
+  }
+
+  providers(): Promise<PaymentProvider[]> {
+    if (!/^https?:\/\//.test(this.options.gatewayBase)) return Promise.reject(new Error('支付网关地址无效'));
+    if (this.options.appId === '') return Promise.reject(new Error('未设置支付应用ID'));
+    return Promise.resolve([
+      { id: 'alipay', description: '支付宝', ready: true },
+      { id: 'wxpay', description: '微信支付', ready: true },
+    ]);
+  }
+
+  async pay(request: PaymentRequest): Promise<PaymentResult> {
+    let reply: GatewayReply;
+    try {
+      reply = await this.call('POST', 'bills', request);
+    } catch {
+      return UNREACHABLE;
+    }
+    if (reply.result_code !== 0 || !reply.bill) {
+      const detail = reply.err_detail ? `：${reply.err_detail}` : '';
+      return failed(reply.result_code, `${reply.result_msg ?? ''}${detail}`);
+    }
+    const settled = outcomeOf(reply.bill);
+    if (settled) return settled;
+    const page = reply.bill.checkout_url ?? '';
+    if (!/^https?:\/\//.test(page)) return failed(-2, '支付页面地址无效');
+    return this.checkout(request.bill_no, page);
+  }
+
+  private async call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<GatewayReply> {
+    const init: RequestInit = { method, credentials: 'omit', cache: 'no-store' };
+    if (body !== undefined) {
+      init.body = JSON.stringify(body);
+      init.headers = { 'Content-Type': 'application/json' };
+    }
+    const response = await this.options.fetch(this.options.gatewayBase + path, init);
+    const value: unknown = await response.json();
+    if (!value || typeof value !== 'object' || typeof (value as GatewayReply).result_code !== 'number') throw new Error('unreadable');
+    return value as GatewayReply;
+  }
+
+  private stateAddress(billNo: string, cancel = false): string {
+    return `bills/${encodeURIComponent(billNo)}${cancel ? '/cancel' : ''}?app_id=${encodeURIComponent(this.options.appId)}`;
+  }
+
+  private checkout(billNo: string, page: string): Promise<PaymentResult> {
+    return new Promise((resolve) => {
+      const overlay = checkoutOverlay(page);
+      let done = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const finish = (result: PaymentResult): void => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        overlay.root.remove();
+        resolve(result);
+      };
+      const poll = async (): Promise<void> => {
+        try {
+          const reply = await this.call('GET', this.stateAddress(billNo));
+          const outcome = reply.bill ? outcomeOf(reply.bill) : failed(reply.result_code, reply.result_msg ?? '');
+          if (outcome) finish(outcome);
+        } catch {
+          // the gateway did not answer this time; the payer may still be paying
+        }
+        if (!done) timer = setTimeout(() => void poll(), this.options.pollMs);
+      };
+      overlay.close.addEventListener('click', () => {
+        overlay.close.disabled = true;
+        clearTimeout(timer);
+        this.call('POST', this.stateAddress(billNo, true)).then(
+          (reply) => finish((reply.bill && outcomeOf(reply.bill)) || failed(reply.result_code, reply.result_msg ?? '')),
+          () => finish(UNREACHABLE),
+        );
+      });
+      timer = setTimeout(() => void poll(), this.options.pollMs);
+    });
+  }
+}
+
+function outcomeOf(bill: BillState): PaymentResult | null {
+  if (bill.status === 'pending') return null;
+  if (bill.status === 'paid') return { ok: true, result: bill };
+  return failed(bill.code ?? -3, bill.message ?? '支付未完成');
+}
+
+function checkoutOverlay(page: string): { root: HTMLElement; close: HTMLButtonElement } {
+  const root = document.createElement('div');
+  root.className = 'payment-checkout';
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-label', '支付');
+  root.style.cssText = 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#fff';
+  const bar = document.createElement('div');
+  bar.style.cssText = 'display:flex;align-items:center;justify-content:space-between;height:45px;padding:0 12px;background:#1f6f5c;color:#fff;font-size:17px';
+  const title = document.createElement('span');
+  title.textContent = '支付';
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.textContent = '取消支付';
+  close.style.cssText = 'border:0;background:none;color:#fff;font-size:15px;cursor:pointer';
+  bar.append(title, close);
+  const frame = document.createElement('iframe');
+  // the gateway's page may submit its form; it gets no script and no reach into the app
+  frame.setAttribute('sandbox', 'allow-forms');
+  frame.setAttribute('referrerpolicy', 'no-referrer');
+  frame.title = '支付网关';
+  frame.src = page;
+  frame.style.cssText = 'flex:1;width:100%;border:0';
+  root.append(bar, frame);
+  document.body.appendChild(root);
+  return { root, close };
+}
+
+/**
+ * Payment for tests: the services listed from `services` (an Error: the list can not be read);
+ * each payment takes the next scripted result, or stays under way until `finish`.
+ */
+export class FakePayment implements PaymentService {
+  services: PaymentProvider[] | Error = [
+    { id: 'alipay', description: '支付宝', ready: true },
+    { id: 'wxpay', description: '微信支付', ready: true },
+  ];
+  readonly results: PaymentResult[] = [];
+  readonly requests: PaymentRequest[] = [];
+  private readonly waiting: ((r: PaymentResult) => void)[] = [];
+
+  providers(): Promise<PaymentProvider[]> {
+    return this.services instanceof Error ? Promise.reject(this.services) : Promise.resolve(this.services.map((s) => ({ ...s })));
+  }
+
+  pay(request: PaymentRequest): Promise<PaymentResult> {
+    this.requests.push(structuredClone(request));
+    const next = this.results.shift();
+    if (next) return Promise.resolve(next);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** End the oldest payment still under way. */
+  finish(result: PaymentResult): void {
+    this.waiting.shift()?.(result);
+  }
+
+  get underWay(): number {
+    return this.waiting.length;
+  }
+}
