@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useJourney } from './harness';
+
+const journey = useJourney();
+
+/** Feed requests the phone sends, as parsed addresses. */
+function feedRequests(page: Page): URL[] {
+  const seen: URL[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/oa/qlsh/qlsh_article.jsp')) seen.push(new URL(r.url()));
+  });
+  return seen;
+}
+
+const home = (page: Page) => page.locator('[data-window-id="article.html"]');
+const reader = (page: Page) => page.locator('[data-window-id^="article_detail"]');
+
+describe('reading', () => {
+  it('a visitor pages the home list, changes the column, reads an article and changes the font size', async () => {
+    const { page } = await journey.phone({ launched: true });
+    const feeds = feedRequests(page);
+    await page.goto(journey.server.mainUrl);
+    const entries = home(page).locator('.entry');
+    await expect.poll(() => entries.count(), { timeout: 5000 }).toBe(10);
+    expect([feeds[0]!.searchParams.get('user_id'), feeds[0]!.searchParams.get('art_type'), feeds[0]!.searchParams.get('page')]).toEqual(['null', '', '1']);
+
+    await home(page).getByRole('button', { name: '点击加载更多' }).click();
+    await expect.poll(() => entries.count()).toBe(20);
+    expect(feeds.at(-1)!.searchParams.get('page')).toBe('2');
+
+    await home(page).getByRole('button', { name: '笔记' }).click();
+    await expect.poll(() => feeds.at(-1)?.searchParams.get('art_type')).toBe('biji');
+    expect(feeds.at(-1)!.searchParams.get('page')).toBe('1');
+    await expect.poll(() => entries.count()).toBe(10);
+    expect(await home(page).locator('[aria-current="true"]').textContent()).toContain('笔记');
+
+    const title = (await entries.nth(1).locator('.entry__title').textContent())!;
+    await entries.nth(1).click();
+    await reader(page).waitFor();
+    expect(await reader(page).locator('h1').textContent()).toBe(title);
+    const frame = reader(page).locator('iframe');
+    expect(await frame.getAttribute('src')).toMatch(/\/oa\/qlsh\/article\/\d+\.html\?app_username=null&fontsize=null$/);
+    const inner = reader(page).frameLocator('iframe');
+    expect(await inner.locator('h1').textContent()).toBe(title);
+    await expect.poll(() => reader(page).locator('.reader__count').textContent()).toMatch(/^\d+$/);
+    expect(await reader(page).locator('.reader__author').textContent()).toContain('作者:');
+
+    await reader(page).getByRole('button', { name: '设置' }).click();
+    await page.getByRole('button', { name: '大字体' }).click();
+    await expect.poll(() => frame.getAttribute('src')).toMatch(/&fontsize=20$/);
+    await expect.poll(() => inner.locator('body').getAttribute('data-fontsize')).toBe('20');
+
+    // the next article opens with the chosen size
+    await page.goBack();
+    await expect.poll(() => reader(page).count()).toBe(0);
+    await entries.nth(2).click();
+    await expect.poll(() => reader(page).locator('iframe').getAttribute('src')).toMatch(/fontsize=20$/);
+  });
+
+  it('a visitor tapping a recommendation is told to log in and gets the login screen', async () => {
+    const { page } = await journey.phone({ launched: true });
+    await page.goto(journey.server.mainUrl);
+    await home(page).getByRole('button', { name: '推荐' }).click();
+    const entries = home(page).locator('.entry');
+    await expect.poll(() => entries.count(), { timeout: 5000 }).toBeGreaterThan(0);
+    expect(await home(page).getByText('智能推荐').count()).toBe(1);
+    await entries.first().click();
+    await page.getByText('请首先登陆！').waitFor();
+    await expect.poll(() => page.locator('[data-window-id="login_sys"]').count()).toBe(1);
+  });
+
+  it('the back key on the home view asks for a second press', async () => {
+    const { page } = await journey.phone({ launched: true });
+    await page.goto(journey.server.mainUrl);
+    await expect.poll(() => home(page).locator('.entry').count(), { timeout: 5000 }).toBe(10);
+    await page.goBack();
+    await page.getByText('再按一次退出应用').waitFor();
+  });
+
+  it('a logged-in reader follows the author and keeps the article as a favourite', async () => {
+    const { page } = await journey.phone({ launched: true, loginName: 'reader', password: 'reader123' });
+    await page.goto(journey.server.mainUrl);
+    const entries = home(page).locator('.entry--normal');
+    await expect.poll(() => entries.count(), { timeout: 5000 }).toBeGreaterThan(0);
+    await entries.first().click();
+    const follow = reader(page).locator('.reader__follow');
+    await follow.waitFor();
+    const before = (await follow.textContent())!.trim();
+    await follow.click();
+    await page.getByText(before === '关注' ? '关注成功！' : '取消关注成功！').waitFor();
+    expect((await follow.textContent())!.trim()).toBe(before === '关注' ? '已关注' : '关注');
+    const followed = journey.server.db
+      .prepare('SELECT count(*) FROM author_subscriptions s JOIN accounts u ON u.id = s.account_id WHERE u.login_name = ?')
+      .pluck();
+    await expect.poll(() => followed.get('reader')).toBe(before === '关注' ? 1 : 0);
+
+    await reader(page).getByRole('button', { name: '分享' }).click();
+    await page.getByRole('button', { name: '收藏该文章' }).click();
+    await page.getByText('收藏文章成功！').waitFor();
+    const favourites = journey.server.db
+      .prepare('SELECT count(*) FROM favourites f JOIN accounts u ON u.id = f.account_id WHERE u.login_name = ?')
+      .pluck();
+    await expect.poll(() => favourites.get('reader')).toBe(1);
+  });
+});
