@@ -1,0 +1,31 @@
+import { defineOperation } from '../operation.ts';
+import { call, html } from '../fragments.ts';
+
+// A reader's past searches, newest first, each word once. What a reader searched is theirs alone:
+// it is shown only to the phone that carries the reader's session, and visitors have none.
+
+/** Most words one list shows. */
+const LIMIT = 20;
+
+/** Words as the search screen takes them: each element's own text is the keyword. */
+export function wordsFragment(words: string[]): string {
+  if (words.length === 0) return '';
+  const entries = words.map((w) => html`<span class="search-word" onclick="${call('click_me')}">${w}</span> `);
+  return html`<div class="search-words">${entries}</div>`.value;
+}
+
+export default defineOperation({
+  path: 'qlsh/qlsh_list.jsp',
+  type: 'SEARCH_HISTORY',
+  handle(ctx) {
+    const reader = ctx.q('user_id');
+    if (!ctx.actsFor(reader)) return { html: '' };
+    const rows = ctx.db
+      .prepare(
+        `SELECT keyword FROM searches WHERE reader = ? AND cleared = 0
+         GROUP BY keyword ORDER BY max(searched_at) DESC, max(id) DESC LIMIT ${LIMIT}`,
+      )
+      .all(reader) as { keyword: string }[];
+    return { html: wordsFragment(rows.map((r) => r.keyword)) };
+  },
+});

@@ -1,0 +1,173 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type RunningServer } from '../app.ts';
+import { readAssignments } from '../../src/core/service/remoteSettings.ts';
+import { pickerColumns } from '../../src/reading/magData.ts';
+
+const NOW = new Date(2024, 5, 15, 10, 0, 0);
+const Y = NOW.getFullYear();
+let server: RunningServer;
+let demo: string;
+let reader: string;
+
+beforeAll(async () => {
+  server = await createServer({ port: 0, secondPort: 0, dataDir: null, settings: { log: false }, now: () => NOW });
+  demo = await login('demo', 'demo123');
+  reader = await login('reader', 'reader123');
+});
+afterAll(() => server.close());
+
+async function get(path: string, params: Record<string, string>, cookie?: string): Promise<Record<string, unknown>> {
+  const q = new URLSearchParams({ ...params, callback: 'cb' });
+  const res = await fetch(`${server.mainUrl}/oa/${path}?${q.toString()}`, { headers: cookie ? { cookie } : {} });
+  const text = await res.text();
+  return JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as Record<string, unknown>;
+}
+const list = async (params: Record<string, string>, cookie?: string) => (await get('qlsh/qlsh_list.jsp', params, cookie)).html as string;
+const opr = async (params: Record<string, string>, cookie?: string) => (await get('qlsh/qlsh_opr.jsp', params, cookie)).returnvalue as string;
+
+async function login(name: string, pwd: string): Promise<string> {
+  const res = await fetch(`${server.mainUrl}/oa/qlsh/qlsh_list.jsp?type=CHECKUSER&username=${name}&pwd=${pwd}&device=t&callback=cb`);
+  return res.headers.get('set-cookie')!.split(';')[0]!;
+}
+
+interface Envelope {
+  result: { status: { code: number }; data: { list: { _id: number; title: string }[]; total: number } };
+}
+async function feed(path: string, params: Record<string, string>, cookie?: string, page = 1): Promise<{ ids: number[]; total: number }> {
+  const answer = (await get(path, { pos: '76', ad_num: '0', ...params, col: '56302', show_num: '10', page: String(page), act: 'more' }, cookie)) as unknown as Envelope;
+  expect(answer.result.status.code).toBe(0);
+  return { ids: answer.result.data.list.map((i) => i._id), total: answer.result.data.total };
+}
+
+const ids = (sql: string, ...params: unknown[]) => (server.db.prepare(sql).all(...params) as { id: number }[]).map((r) => r.id);
+/** The argument texts of the fragment's onStkList calls, in order. */
+const stkNames = (fragment: string) => [...fragment.matchAll(/onStkList\(&#39;(.*?)&#39;\)/g)].map((m) => m[1]);
+
+describe('past issues', () => {
+  it('TERM_LIST3: the issues of one magazine and year, newest first, each calling onStkList', async () => {
+    const html = await list({ type: 'TERM_LIST3', year: `${Y - 3}年`, maga_name: '青岚政声' });
+    const expected = (
+      server.db
+        .prepare(`SELECT i.name FROM issues i JOIN magazines m ON m.id = i.magazine_id WHERE m.name = '青岚政声' AND i.year = ? ORDER BY i.number DESC`)
+        .all(Y - 3) as { name: string }[]
+    ).map((r) => r.name);
+    expect(expected.length).toBe(6);
+    expect(stkNames(html)).toEqual(expected);
+  });
+
+  it.each([
+    ['a year without issues', { year: `${Y - 20}年`, maga_name: '青岚书汇' }],
+    ['an unknown magazine', { year: `${Y}年`, maga_name: '别的刊' }],
+    ['a year text that is no year', { year: 'abcd年', maga_name: '青岚书汇' }],
+  ])('TERM_LIST3 for %s says there are none', async (_name, params) => {
+    expect(await list({ type: 'TERM_LIST3', ...params })).toBe('<p class="terms__empty">本年度暂无期刊</p>');
+  });
+
+  it('TERM_LIST: one year of every magazine, this app\'s first', async () => {
+    const names = stkNames(await list({ type: 'TERM_LIST', year: `${Y - 1}年` }));
+    expect(names.length).toBe(12 + 6 + 6);
+    expect(names[0]).toBe(`青岚书汇${Y - 1}年第12期`);
+    expect(names.at(-1)).toBe(`青岚英才${Y - 1}年第1期`);
+  });
+
+  it('the picker script holds the three magazines with ten years each', async () => {
+    const text = await (await fetch(`${server.mainUrl}/oa/qlsh/js/mag.data.js?0.5`)).text();
+    const columns = pickerColumns(readAssignments(text).get('magData'))!;
+    expect(columns.map((c) => [c.value, c.children.length, c.children[0]])).toEqual([
+      ['青岚书汇', 10, { value: `${Y}年`, text: String(Y) }],
+      ['青岚政声', 10, { value: `${Y}年`, text: String(Y) }],
+      ['青岚英才', 10, { value: `${Y}年`, text: String(Y) }],
+    ]);
+  });
+
+  it('term_list.jsp: all, unread and read articles of an issue, the readings of the session\'s reader only', async () => {
+    const issue = `青岚书汇${Y - 2}年第5期`;
+    const all = ids(`SELECT a.id FROM articles a JOIN issues i ON i.id = a.issue_id WHERE i.name = ? ORDER BY a.id`, issue);
+    expect(all.length).toBe(4);
+    const demoId = (server.db.prepare("SELECT id FROM accounts WHERE login_name = 'demo'").get() as { id: number }).id;
+    server.db.prepare("INSERT INTO reads (account_id, reader, article_id, read_at) VALUES (?, 'demo', ?, '2024-06-01 10:00:00')").run(demoId, all[1]);
+    const q = (readflag: string, cookie?: string) => feed('qlsh/term_list.jsp', { art_type: issue, user_id: 'demo', readflag }, cookie);
+
+    expect(await q('', demo)).toEqual({ ids: all, total: 4 });
+    expect(await q('0', demo)).toEqual({ ids: [all[0], all[2], all[3]], total: 3 });
+    expect(await q('1', demo)).toEqual({ ids: [all[1]], total: 1 });
+    // another phone naming demo learns nothing of demo's readings
+    expect(await q('0', reader)).toEqual({ ids: all, total: 4 });
+    expect(await q('1')).toEqual({ ids: [], total: 0 });
+    expect(await feed('qlsh/term_list.jsp', { art_type: '没有这一期', user_id: 'null', readflag: '' })).toEqual({ ids: [], total: 0 });
+  });
+});
+
+describe('selections and authors', () => {
+  it('SELECT_EDITION lists the selections; author_article.jsp gives one selection\'s articles in its order', async () => {
+    const names = stkNames(await list({ type: 'SELECT_EDITION' }));
+    const stored = (server.db.prepare('SELECT name FROM selections ORDER BY sort').all() as { name: string }[]).map((r) => r.name);
+    expect(names).toEqual(stored);
+    const expected = ids(
+      'SELECT sa.article_id AS id FROM selection_articles sa JOIN selections s ON s.id = sa.selection_id WHERE s.name = ? ORDER BY sa.sort',
+      stored[1],
+    );
+    const page1 = await feed('qlsh/author_article.jsp', { type: stored[1]!, user_id: '' });
+    const page2 = await feed('qlsh/author_article.jsp', { type: stored[1]!, user_id: '' }, undefined, 2);
+    expect([...page1.ids, ...page2.ids]).toEqual(expected);
+    expect(page1.total).toBe(15);
+  });
+
+  it('author_article.jsp by author, newest first; with neither author nor selection, nothing', async () => {
+    const author = (server.db.prepare('SELECT id, name FROM authors ORDER BY id LIMIT 1').get() as { id: number; name: string });
+    const expected = ids('SELECT id FROM articles WHERE author_id = ? ORDER BY c_time DESC, id DESC LIMIT 10', author.id);
+    const got = await feed('qlsh/author_article.jsp', { author: author.name, user_id: '' });
+    expect(got.ids).toEqual(expected);
+    expect(await feed('qlsh/author_article.jsp', { author: '', user_id: '' })).toEqual({ ids: [], total: 0 });
+  });
+});
+
+describe('search', () => {
+  const article = () => server.db.prepare('SELECT id, title, body FROM articles ORDER BY id DESC LIMIT 1').get() as { id: number; title: string; body: string };
+  const search = (keyword: string) => feed('qlsh/search_result.jsp', { art_type: `search:${keyword}` });
+
+  it('matches title, summary and text; the keyword is taken literally', async () => {
+    const a = article();
+    server.db.prepare("UPDATE articles SET title = ?, waptitle = '夏至·摘要', body = body || '独一无二的正文词' WHERE id = ?").run('标题 独有词 50%_a', a.id);
+    // % and _ are no wildcards: only the article whose title holds them literally matches
+    for (const word of ['独有词', '夏至·摘要', '独一无二的正文词', '50%_a', '%', '_']) expect((await search(word)).ids).toEqual([a.id]);
+    for (const word of ["' OR '1'='1", '独有词x', '']) expect((await search(word)).total).toBe(0);
+    expect(await feed('qlsh/search_result.jsp', { art_type: '独有词' })).toEqual({ ids: [], total: 0 });
+  });
+
+  it('records, shows and clears the history of the session\'s reader only; hot words count everyone', async () => {
+    const history = (cookie?: string, who = 'reader') => list({ type: 'SEARCH_HISTORY', user_id: who }, cookie);
+    const words = (fragment: string) => [...fragment.matchAll(/onclick="click_me\(\)">(.*?)<\/span>/g)].map((m) => m[1]);
+    const record = (who: string, word: string, cookie?: string) => opr({ type: 'SP_SEARCHLOG', I_USER_ID: who, I_keywords: word }, cookie);
+
+    expect(await record('reader', '冷门词&甲', reader)).toBe('1');
+    expect(await record('reader', '另一个 词', reader)).toBe('1');
+    // another phone can neither write into nor read the reader's history
+    expect(await record('reader', '别人写的', demo)).toBe('');
+    expect(await history(demo)).toBe('');
+    expect(words(await history(reader))).toEqual(['另一个 词', '冷门词&amp;甲']);
+
+    expect(await record('null', '访客词')).toBe('1');
+    expect(await history(undefined, 'null')).toBe('');
+
+    expect(await opr({ type: 'SP_SEARCHLOG_DELETE', I_USER_ID: 'reader' }, demo)).toBe('');
+    expect(words(await history(reader)).length).toBe(2);
+    expect(await opr({ type: 'SP_SEARCHLOG_DELETE', I_USER_ID: 'reader' }, reader)).toBe('1');
+    expect(await history(reader)).toBe('');
+
+    const hot = words(await list({ type: 'SEARCH_HOT', user_id: 'null' }));
+    expect(hot[0]).toBe('读书');
+    expect(hot).toEqual(expect.arrayContaining(['改革', '冷门词&amp;甲', '访客词']));
+    expect(hot).not.toContain('别人写的');
+  });
+
+  it.each([
+    ['an empty keyword', ''],
+    ['an overlong keyword', '字'.repeat(101)],
+  ])('SP_SEARCHLOG refuses %s', async (_name, word) => {
+    const before = (server.db.prepare('SELECT count(*) AS n FROM searches').get() as { n: number }).n;
+    expect(await opr({ type: 'SP_SEARCHLOG', I_USER_ID: 'reader', I_keywords: word }, reader)).toBe('');
+    expect((server.db.prepare('SELECT count(*) AS n FROM searches').get() as { n: number }).n).toBe(before);
+  });
+});

@@ -1,0 +1,36 @@
+import { defineOperation } from '../operation.ts';
+import { articleFeed, feedEnvelope } from '../feeds.ts';
+
+// The articles of one past issue, in the issue's order, all of them or narrowed by the reader's
+// readings: readflag "0" the unread, "1" the read. Which articles a reader has read is theirs
+// alone, so the filter sees the readings only of the session's reader; anyone else counts as
+// having read nothing.
+
+const READ = `EXISTS (SELECT 1 FROM reads r WHERE r.article_id = a.id AND r.account_id = ?)`;
+
+export default defineOperation({
+  path: 'qlsh/term_list.jsp',
+  handle(ctx) {
+    const issue = ctx.db.prepare('SELECT id FROM issues WHERE name = ?').get(ctx.q('art_type') ?? '') as
+      | { id: number }
+      | undefined;
+    if (!issue) return feedEnvelope([], 0);
+    const flag = ctx.q('readflag') ?? '';
+    const reader = ctx.q('user_id');
+    const account = ctx.actsFor(reader)
+      ? (ctx.db.prepare('SELECT id FROM accounts WHERE login_name = ?').get(reader) as { id: number } | undefined)
+      : undefined;
+    const orderBy = 'a.id';
+    if (flag === '0') {
+      return account
+        ? articleFeed(ctx, { where: `a.issue_id = ? AND NOT ${READ}`, params: [issue.id, account.id], orderBy })
+        : articleFeed(ctx, { where: 'a.issue_id = ?', params: [issue.id], orderBy });
+    }
+    if (flag === '1') {
+      return account
+        ? articleFeed(ctx, { where: `a.issue_id = ? AND ${READ}`, params: [issue.id, account.id], orderBy })
+        : feedEnvelope([], 0);
+    }
+    return articleFeed(ctx, { where: 'a.issue_id = ?', params: [issue.id], orderBy });
+  },
+});
