@@ -25,6 +25,10 @@ describe('reading', () => {
     await expect.poll(() => entries.count(), { timeout: 5000 }).toBe(10);
     expect([feeds[0]!.searchParams.get('user_id'), feeds[0]!.searchParams.get('art_type'), feeds[0]!.searchParams.get('page')]).toEqual(['null', '', '1']);
 
+    // the slides come from the home settings script on the second port
+    await expect.poll(() => home(page).locator('.focus-carousel__caption').first().textContent()).toBe('青岚书汇 新刊上线');
+    expect(await home(page).locator('.focus-carousel__counter').textContent()).toBe('1/3');
+
     await home(page).getByRole('button', { name: '点击加载更多' }).click();
     await expect.poll(() => entries.count()).toBe(20);
     expect(feeds.at(-1)!.searchParams.get('page')).toBe('2');

@@ -64,6 +64,14 @@ describe('article reader at open', () => {
     expect(h.p.http.sent.length).toBe(3);
   });
 
+  it('an article address that is not a web address is not opened: the alert and the error page', async () => {
+    const h = await mountScreen('article_file?articleID=javascript:alert(1)//&title=x&id=42', {
+      server: { ARTICLE_INFO2: { html: '王小明,未订阅' }, ARTICLE_INFO: { html: '5' } },
+    });
+    expect(h.p.dialogs.texts()).toEqual(['加载网页出错了！']);
+    expect(h.wrapper.find('iframe').exists()).toBe(false);
+  });
+
   it('failed author and count requests leave the author line and the badge empty, with no message', async () => {
     const h = await reader({ server: { ARTICLE_INFO2: new Error('x'), ARTICLE_INFO: new Error('x') } });
     expect(h.wrapper.find('.reader__author').text()).toBe('');
