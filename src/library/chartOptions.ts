@@ -21,7 +21,8 @@ const SHARE_SERIES = '阅读分类统计';
 
 function trend(kind: 'bar' | 'line', months: string[], counts: number[]): TrendOption {
   return {
-    legend: { data: [TREND_SERIES] },
+    // above the plot area, in the room its top margin leaves (the drawer's default is below it)
+    legend: { data: [TREND_SERIES], top: 0 },
     grid: { left: 35, right: 10, top: 30, bottom: 25 },
     xAxis: { type: 'category', data: months },
     // alternating shaded bands between the split lines

@@ -42,7 +42,7 @@ describe('reading footprint', () => {
     expect(Object.fromEntries(Object.entries(areas).map(([k, el]) => [k, el.dataset.chart]))).toEqual({ bar: 'bar', line: 'line', pie: 'pie' });
     for (const kind of ['bar', 'line'] as const) {
       expect(options[kind]).toEqual({
-        legend: { data: ['阅读文章数'] },
+        legend: { data: ['阅读文章数'], top: 0 },
         grid: { left: 35, right: 10, top: 30, bottom: 25 },
         xAxis: { type: 'category', data: MONTHS },
         yAxis: { type: 'value', splitArea: { show: true } },
