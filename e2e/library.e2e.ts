@@ -114,8 +114,30 @@ describe('personal library', () => {
     // the article did not open under the swipe
     expect(await top(page).locator('h1').first().textContent()).toBe('我的收藏');
 
-    await remove.click();
+    // another row swiped by finger, its removal cancelled: it slides closed and stays
+    const other = top(page).locator('li.swipe-row').nth(1);
+    const otherBox = (await other.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const y = otherBox.y + otherBox.height / 2;
+    const finger = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await finger('touchStart', otherBox.x + otherBox.width * 0.8);
+    for (let i = 1; i <= 8; i++) await finger('touchMove', otherBox.x + otherBox.width * (0.8 - i * 0.06));
+    await finger('touchEnd', 0);
+    await expect.poll(() => other.getAttribute('class')).toContain('swipe-row--open');
+    expect(await row.getAttribute('class')).not.toContain('swipe-row--open');
+    await other.getByRole('button', { name: '取消收藏' }).tap();
     const dialog = page.locator('.van-dialog');
+    await dialog.getByText('确认取消收藏该文章？').waitFor();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => other.getAttribute('class')).not.toContain('swipe-row--open');
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2 + 2, { steps: 8 });
+    await page.mouse.up();
+    await remove.click();
     await dialog.getByText('确认取消收藏该文章？').waitFor();
     expect(await dialog.textContent()).toContain('青岚书汇');
     await Promise.all([page.waitForResponse((r) => r.url().includes('type=SP_REMOVE_FAVOURITE')), dialog.getByRole('button', { name: '确认' }).click()]);
