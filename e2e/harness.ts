@@ -35,6 +35,8 @@ export function useJourney(): Journey {
     contexts.push(context);
     await context.addInitScript(
       ([launched, loginName]) => {
+        // init scripts run in the article's sandboxed frame too, where storage is refused
+        if (window !== window.top) return;
         if (sessionStorage.getItem('qlsh-e2e-seeded')) return;
         sessionStorage.setItem('qlsh-e2e-seeded', '1');
         if (launched) localStorage.setItem('qlsh.app:lauchFlag', 'shown');

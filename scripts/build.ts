@@ -14,4 +14,8 @@ const fallbacks: Record<string, string> = {
 };
 for (const [key, value] of Object.entries(fallbacks)) process.env[key] ??= value;
 
-await build({ logLevel: process.env.CI ? 'warn' : 'info' });
+// `--outDir <folder>` builds elsewhere than dist/ (the bench builds its own copy)
+const at = process.argv.indexOf('--outDir');
+const outDir = at > 0 ? process.argv[at + 1] : undefined;
+
+await build({ logLevel: process.env.CI ? 'warn' : 'info', ...(outDir ? { build: { outDir, emptyOutDir: true } } : {}) });

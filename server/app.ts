@@ -189,16 +189,18 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   }
 
   /**
-   * The app page (main port) reads the second port with the reader's cookie. Its origin, on the
-   * same host, is echoed with credentials allowed; any other origin gets the answer without them.
+   * The app page reads the second port and the stand-ins with the reader's cookie. An origin on the
+   * same host (the app's own page, or a development server beside it) is echoed with credentials
+   * allowed; any other origin gets the answer without them, and, the cookie being SameSite, never
+   * the reader's session.
    */
-  function secondPortCors(req: http.IncomingMessage): Record<string, string> {
+  function corsFor(req: http.IncomingMessage): Record<string, string> {
     const origin = req.headers.origin;
     if (!origin) return CORS;
     try {
       const o = new URL(origin);
-      const host = (req.headers.host ?? '').replace(/:\d+$/, '');
-      if (o.hostname === host && o.port === String(mainPort)) {
+      const host = (req.headers.host ?? '').replace(/:\d+$/, '').replace(/^\[|\]$/g, '');
+      if (o.hostname.replace(/^\[|\]$/g, '') === host) {
         return { 'Access-Control-Allow-Origin': origin, 'Access-Control-Allow-Credentials': 'true', Vary: 'Origin' };
       }
     } catch {
@@ -233,12 +235,12 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
           | { content_type: string; bytes: Buffer }
           | undefined;
         if (row) {
-          send(res, 200, row.content_type, row.bytes, { 'Cache-Control': 'no-cache', ...CORS });
+          send(res, 200, row.content_type, row.bytes, { 'Cache-Control': 'no-cache', ...corsFor(req) });
           return;
         }
       }
       const svg = placeholderImage(name);
-      if (svg) send(res, 200, 'image/svg+xml', svg, { 'Cache-Control': 'max-age=3600', ...CORS });
+      if (svg) send(res, 200, 'image/svg+xml', svg, { 'Cache-Control': 'max-age=3600', ...corsFor(req) });
       else send(res, 404, TEXT, 'not found\n');
       return;
     }
@@ -265,7 +267,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       return;
     }
     if (pathname === '/ext/iplookup') {
-      send(res, 200, JS, ipLookupScript(settings), { ...NO_STORE, ...CORS });
+      send(res, 200, JS, ipLookupScript(settings), { ...NO_STORE, ...corsFor(req) });
       return;
     }
     if (pathname === '/sms/send') {
@@ -277,7 +279,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
         now(),
         log,
       );
-      send(res, 200, JSON_TYPE, JSON.stringify(answer), { ...NO_STORE, ...CORS });
+      send(res, 200, JSON_TYPE, JSON.stringify(answer), { ...NO_STORE, ...corsFor(req) });
       return;
     }
     if (pathname === '/sms/outbox') {
@@ -285,7 +287,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       return;
     }
     if (pathname === '/sms/outbox.json') {
-      send(res, 200, JSON_TYPE, JSON.stringify(outbox(db)), { ...NO_STORE, ...CORS });
+      send(res, 200, JSON_TYPE, JSON.stringify(outbox(db)), { ...NO_STORE, ...corsFor(req) });
       return;
     }
     if (pathname.startsWith('/pay/')) {
@@ -311,17 +313,17 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     const pathname = q < 0 ? url : url.slice(0, q);
     const rawQuery = q < 0 ? '' : url.slice(q + 1).replace(/#.*$/, '');
     if (req.method === 'OPTIONS') {
-      send(res, 204, TEXT, '', { ...CORS, 'Access-Control-Allow-Methods': 'GET, POST', 'Access-Control-Allow-Headers': 'Content-Type' });
+      send(res, 204, TEXT, '', { ...corsFor(req), 'Access-Control-Allow-Methods': 'GET, POST', 'Access-Control-Allow-Headers': 'Content-Type' });
       return;
     }
     if (pathname === '/emag/app/js/mag.url.js') {
       const text = remoteScript('mag.url.js', settings, db, fallbackOrigin());
-      if (text === null) send(res, 404, TEXT, 'not found\n', { ...NO_STORE, ...CORS });
-      else send(res, 200, JS, text, { ...NO_STORE, ...CORS });
+      if (text === null) send(res, 404, TEXT, 'not found\n', { ...NO_STORE, ...corsFor(req) });
+      else send(res, 200, JS, text, { ...NO_STORE, ...corsFor(req) });
       return;
     }
-    if (!(await runOperation('second', pathname.replace(/^\/+/, ''), rawQuery, req, res, secondPortCors(req)))) {
-      send(res, 404, TEXT, 'not found\n', CORS);
+    if (!(await runOperation('second', pathname.replace(/^\/+/, ''), rawQuery, req, res, corsFor(req)))) {
+      send(res, 404, TEXT, 'not found\n', corsFor(req));
     }
   }
 

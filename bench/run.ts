@@ -1,0 +1,239 @@
+// Performance figures of the client against the reference server, measured side by side in one run
+// so that they hold on a noisy machine. `npm run bench` builds the client, runs every measurement in
+// headless Chromium and prints a table; the same figures go to bench/results/latest.json.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { createServer } from '../server/app.ts';
+import { launchBrowser, phoneContext } from '../e2e/browser.ts';
+import { EXPECTED_START_REQUESTS, requestName } from './startRequests.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+// the bench measures its own build, so a build running beside it can not change the files
+const DIST = join(ROOT, 'bench', 'results', 'dist');
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const SLOWDOWN = 4;
+
+interface Figure {
+  name: string;
+  value: number | string;
+  unit: string;
+  budget: string;
+  ok: boolean | null;
+}
+
+const figures: Figure[] = [];
+const record = (name: string, value: number | string, unit: string, budget = '', ok: boolean | null = null): void => {
+  figures.push({ name, value: typeof value === 'number' ? Math.round(value * 100) / 100 : value, unit, budget, ok });
+};
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+function compressed(file: string): { gzip: number; brotli: number } {
+  const bytes = readFileSync(join(DIST, file));
+  return {
+    gzip: gzipSync(bytes, { level: 9 }).length,
+    brotli: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+  };
+}
+
+/** Marks, in the page, the moment the first entries of the home list are on screen. */
+const FIRST_ENTRIES_PROBE = `
+  (() => {
+    const seen = () => document.querySelector('.paged-list__region .entry, #floor li');
+    const done = () => { if (!window.__firstEntries && seen()) { requestAnimationFrame(() => { window.__firstEntries = performance.now(); }); return true; } return false; };
+    new MutationObserver(() => { done(); }).observe(document, { childList: true, subtree: true });
+  })();
+`;
+
+async function slowPage(browser: Browser, launched = true): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
+  const context = await phoneContext(browser);
+  if (launched) await context.addInitScript(() => localStorage.setItem('qlsh.app:lauchFlag', 'shown'));
+  await context.addInitScript(FIRST_ENTRIES_PROBE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  return { page, cdp, close: () => context.close() };
+}
+
+/** The floor: a bare page that fetches the same feed page and draws its ten entries. */
+function floorPage(feedUrl: string): string {
+  return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<ul id="floor"></ul>
+<script>
+fetch(${JSON.stringify(feedUrl)}).then((r) => r.text()).then((t) => {
+  const a = JSON.parse(t.slice(t.indexOf('(') + 1, t.lastIndexOf(')')));
+  const ul = document.getElementById('floor');
+  for (const item of a.result.data.list) {
+    const li = document.createElement('li');
+    const h = document.createElement('h3'); h.textContent = item.title; li.append(h);
+    const p = document.createElement('p'); p.textContent = item.waptitle; li.append(p);
+    const s = document.createElement('span'); s.textContent = item.cTime; li.append(s);
+    ul.append(li);
+  }
+});
+</script>`;
+}
+
+async function main(): Promise<void> {
+  if (!process.env.BENCH_NO_BUILD) execFileSync('npx', ['tsx', 'scripts/build.ts', '--outDir', DIST], { cwd: ROOT, stdio: 'inherit' });
+  const server = await createServer({ port: 0, secondPort: 0, dataDir: null, distDir: DIST, settings: { log: false } });
+  const browser = await launchBrowser();
+  const base = server.mainUrl;
+  const feedUrl = `${base}/oa/qlsh/qlsh_article.jsp?pos=76&ad_num=0&art_type=&user_id=null&col=56302&level=undefined&show_num=10&page=1&act=more&jsoncallback=callbackFunction&callback=cb&_=1`;
+
+  try {
+    // 1. what the start fetches, and the start time against the floor, alternating runs
+    const appTimes: number[] = [];
+    const floorTimes: number[] = [];
+    let startFiles: string[] = [];
+    let startRequests: string[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      {
+        const { page, close } = await slowPage(browser);
+        const files: string[] = [];
+        const requests: string[] = [];
+        page.on('request', (r) => {
+          const u = new URL(r.url());
+          if (u.pathname.startsWith('/assets/') && /\.(js|css)$/.test(u.pathname)) files.push(u.pathname.slice(1));
+          if (r.resourceType() === 'fetch' || r.resourceType() === 'xhr') requests.push(requestName(r.url()));
+        });
+        await page.goto(`${base}/`);
+        await page.waitForFunction(() => (window as { __firstEntries?: number }).__firstEntries, null, { timeout: 60_000 });
+        appTimes.push(await page.evaluate(() => (window as unknown as { __firstEntries: number }).__firstEntries));
+        if (i === 0) {
+          startFiles = [...files];
+          await page.waitForTimeout(1500);
+          startRequests = [...requests];
+        }
+        await close();
+      }
+      {
+        const { page, close } = await slowPage(browser);
+        await page.route(`${base}/__floor`, (route) => route.fulfill({ contentType: 'text/html', body: floorPage(feedUrl) }));
+        await page.goto(`${base}/__floor`);
+        await page.waitForFunction(() => (window as { __firstEntries?: number }).__firstEntries, null, { timeout: 60_000 });
+        floorTimes.push(await page.evaluate(() => (window as unknown as { __firstEntries: number }).__firstEntries));
+        await close();
+      }
+    }
+
+    const startBytes = startFiles.map(compressed).reduce((a, b) => ({ gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli }), { gzip: 0, brotli: 0 });
+    record('JS+CSS before the home list (gzip)', startBytes.gzip / 1024, 'kB', '≤ 120 kB', startBytes.gzip / 1024 <= 120);
+    record('JS+CSS before the home list (brotli)', startBytes.brotli / 1024, 'kB');
+    const ratio = median(appTimes) / median(floorTimes);
+    record(`start to first home entries, ${SLOWDOWN}× slow-down (median of ${RUNS})`, median(appTimes), 'ms');
+    record(`bare page to the same entries (floor, median of ${RUNS})`, median(floorTimes), 'ms');
+    record('start / floor', ratio, '×', '≤ 1.5 ×', ratio <= 1.5);
+
+    // lazily loaded chunks: everything the start did not fetch
+    const lazy = readdirSync(join(DIST, 'assets'))
+      .map((f) => `assets/${f}`)
+      .filter((f) => /\.(js|css)$/.test(f) && !startFiles.includes(f));
+    const lazyRows = lazy.map((f) => ({ file: f, ...compressed(f) })).sort((a, b) => b.gzip - a.gzip);
+
+    // 2. appending a page of ten to a list of 100, and opening the reader
+    const appendTimes: number[] = [];
+    const readerTimes: number[] = [];
+    for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i++) {
+      const { page, close } = await slowPage(browser);
+      await page.goto(`${base}/`);
+      const home = page.locator('[data-window-id="article.html"]');
+      await home.locator('.paged-list__region .entry').first().waitFor();
+      for (let n = 10; n < 100; n += 10) {
+        await home.locator('.paged-list__more').click();
+        await page.waitForFunction((k) => document.querySelectorAll('[data-window-id="article.html"] .paged-list__region .entry').length >= k, n + 10);
+      }
+      const appended = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const region = document.querySelector('[data-window-id="article.html"] .paged-list__region')!;
+            const before = region.children.length;
+            let answered = 0;
+            new PerformanceObserver((list) => {
+              for (const e of list.getEntries()) if (e.name.includes('qlsh_article.jsp') && e.name.includes('page=11')) answered = (e as PerformanceResourceTiming).responseEnd;
+            }).observe({ type: 'resource', buffered: false });
+            new MutationObserver((_m, obs) => {
+              if (region.children.length > before) {
+                obs.disconnect();
+                requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - answered), 0));
+              }
+            }).observe(region, { childList: true });
+            document.querySelector<HTMLElement>('[data-window-id="article.html"] .paged-list__more')!.click();
+          }),
+      );
+      appendTimes.push(appended);
+      const t0 = await page.evaluate(() => performance.now());
+      await home.locator('.paged-list__region .entry--normal').first().click();
+      await page.locator('[data-screen="article_file"] iframe').waitFor();
+      readerTimes.push((await page.evaluate(() => performance.now())) - t0);
+      await close();
+    }
+    record(`append 10 entries to 100, ${SLOWDOWN}× (answer to drawn, median)`, median(appendTimes), 'ms', '< 16 ms', median(appendTimes) < 16);
+    record(`open the article reader, ${SLOWDOWN}× (tap to frame, median)`, median(readerTimes), 'ms');
+
+    // 3. the JavaScript heap after start, and after opening and closing the reader twenty times
+    {
+      const { page, cdp, close } = await slowPage(browser);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.goto(`${base}/`);
+      const home = page.locator('[data-window-id="article.html"]');
+      await home.locator('.paged-list__region .entry').first().waitFor();
+      await page.waitForTimeout(1500);
+      const heap = async (): Promise<number> => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+        return usedSize / 1024 / 1024;
+      };
+      const atStart = await heap();
+      const readers = async (times: number): Promise<void> => {
+        for (let i = 0; i < times; i++) {
+          await home.locator('.paged-list__region .entry--normal').nth(i % 5).click();
+          await page.locator('[data-screen="article_file"]').waitFor();
+          await page.goBack();
+          await page.locator('[data-screen="article_file"]').waitFor({ state: 'detached' });
+        }
+      };
+      await readers(5);
+      const afterWarmUp = await heap();
+      await readers(20);
+      const after = await heap();
+      record('JS heap after start with the four tab views', atStart, 'MB');
+      record('JS heap after 20 more readers opened and closed (growth)', after - afterWarmUp, 'MB', 'no growth beyond noise (< 1 MB)', after - afterWarmUp < 1);
+      await close();
+    }
+
+    // 4. requests at start against the ones the start-up names
+    const unexpected = startRequests.filter((r) => !EXPECTED_START_REQUESTS.includes(r));
+    const missing = EXPECTED_START_REQUESTS.filter((r) => !startRequests.includes(r));
+    record('requests at start', startRequests.length, 'requests', `${EXPECTED_START_REQUESTS.length} named`, unexpected.length === 0 && missing.length === 0);
+
+    const table = figures.map((f) => [f.name, `${f.value} ${f.unit}`, f.budget, f.ok === null ? '' : f.ok ? 'ok' : 'MISSED']);
+    const width = [0, 1, 2].map((c) => Math.max(...table.map((r) => r[c]!.length)));
+    for (const r of table) console.log(r.map((cell, c) => (c < 3 ? cell.padEnd(width[c]!) : cell)).join('  '));
+    console.log('\nrequests at start:');
+    for (const r of startRequests) console.log(`  ${r}${EXPECTED_START_REQUESTS.includes(r) ? '' : '   (not named by the start-up)'}`);
+    for (const r of missing) console.log(`  missing: ${r}`);
+    console.log('\nlazily loaded files (gzip / brotli bytes):');
+    for (const r of lazyRows) console.log(`  ${r.file.padEnd(48)} ${String(r.gzip).padStart(7)} ${String(r.brotli).padStart(7)}`);
+
+    mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
+    writeFileSync(
+      join(ROOT, 'bench', 'results', 'latest.json'),
+      JSON.stringify({ when: new Date().toISOString(), runs: RUNS, slowdown: SLOWDOWN, figures, startFiles, startRequests, lazy: lazyRows }, null, 2),
+    );
+    console.log('\nwritten to bench/results/latest.json');
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
