@@ -129,7 +129,7 @@ describe('membership purchase', () => {
 
   it('a running membership is extended from its end date', async () => {
     const cookie = await login('demo');
-    const before = await memberEnd('demo');
+    const before = (await memberEnd('demo'))!;
     await paid('demo', cookie, '0.01', 'WX_APP');
     expect(await memberNew('demo', '1', '0.01', cookie, 'WX_APP')).toBe(addMonths(before, 1));
   });
@@ -163,7 +163,7 @@ describe('membership purchase', () => {
     await choose(bill, 'refuse');
     const refused = await gateway('GET', `bills/${bill}?app_id=${DEV_PAYMENT_APP_ID}`);
     expect(refused.body.bill).toMatchObject({ status: 'refused', code: 10, message: '用户拒绝支付' });
-    const ends = await memberEnd('staff');
+    const ends = (await memberEnd('staff'))!;
     expect(await memberNew('staff', '4', '0.04', cookie)).toBe('');
     expect((await gateway('POST', 'bills', paymentRequest(bill, 4, 'WX_APP'))).body.bill?.status).toBe('pending');
     await choose(bill, 'approve');
