@@ -18,6 +18,11 @@ async function start(): Promise<void> {
     p = await nativePlatform(web, windows(), { packageUrl: settings.updatePackageUrl, storeUrl: settings.appStoreUrl });
   }
   setPlatform(p);
+  // Membership records that an earlier run could not deliver after a taken payment go on now
+  // (the key is PENDING_RECORDS_KEY of membership/recordRetry, read here without loading it).
+  if (p.screenStore.get('membership.pendingRecords')) {
+    void import('./membership/recordRetry').then((m) => m.resumePendingRecords());
+  }
 
   const app = createApp(App);
   web.runtime.onQuit = () => {
