@@ -119,7 +119,7 @@ describe('personal library', () => {
     const otherBox = (await other.boundingBox())!;
     const cdp = await page.context().newCDPSession(page);
     const y = otherBox.y + otherBox.height / 2;
-    const finger = (type: string, x: number) =>
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
     await finger('touchStart', otherBox.x + otherBox.width * 0.8);
     for (let i = 1; i <= 8; i++) await finger('touchMove', otherBox.x + otherBox.width * (0.8 - i * 0.06));
