@@ -245,7 +245,9 @@ describe('outside service stand-ins', () => {
       ['13900000002', '<b>账号</b>'],
       ['13900000001', '您的验证码是:4321【青岚书汇】'],
     ]);
-    expect(lines).toContain('SMS to 13900000001: 您的验证码是:4321【青岚书汇】');
+    expect(lines).toContain('SMS to 13900000001 (17 characters; text in the outbox)');
+    // the code itself never reaches the log
+    expect(lines.join('\n')).not.toContain('4321');
     const page = await get(server.outboxUrl);
     expect(page.text).toContain('&lt;b&gt;账号&lt;/b&gt;');
     expect(page.text).not.toContain('<b>账号</b>');

@@ -48,7 +48,8 @@ export function sendSms(
     req.content,
     timeText(now),
   );
-  log(`SMS to ${req.mobile}: ${req.content}`);
+  // the text carries verification codes and account notices: it stays in the outbox, not the log
+  log(`SMS to ${req.mobile} (${[...req.content].length} characters; text in the outbox)`);
   return { desc: '提交成功' };
 }
 
