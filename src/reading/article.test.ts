@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mountScreen, type FakeServer } from '../../test/screen';
 import type { SentRequest } from '../platform/fake';
 import { settings } from '../core/settings';
@@ -32,6 +32,10 @@ const home = (address = 'article', server: FakeServer = {}, login?: string | nul
   });
 
 const feedRequests = (h: Awaited<ReturnType<typeof home>>) => h.p.http.sent.filter((r) => r.path.endsWith(FEED));
+
+
+// the first mount compiles the screen and its parts; under a full parallel run that can take seconds
+beforeAll(() => Promise.all([import('./article.vue'), import('./article_recommend.vue')]), 60_000);
 
 describe('home view', () => {
   it('asks page 1 of all articles with user_id "null" for a visitor and shows ten entries', async () => {

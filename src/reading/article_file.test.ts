@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mountScreen, type FakeServer } from '../../test/screen';
 import type { FakePlatform, SentRequest } from '../platform/fake';
 
@@ -31,6 +31,10 @@ type H = Awaited<ReturnType<typeof reader>>;
 const frame = (h: H) => h.wrapper.find('iframe').attributes('src');
 const button = (h: H, text: string) => h.wrapper.findAll('button').find((b) => b.text() === text)!;
 const keys = (r: SentRequest) => r.pairs.map(([k, v]) => (k === 'callback' ? k : `${k}=${v}`));
+
+
+// the first mount compiles the screen and its parts; under a full parallel run that can take seconds
+beforeAll(() => Promise.all([import('./article_file.vue')]), 60_000);
 
 describe('article reader at open', () => {
   it('shows the title, the page with name "null" and fontsize "null", and sends requests 1, 2 and 4 in order', async () => {
