@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type RunningServer } from '../app.ts';
 import { addMonths, fenOf, yuanText } from '../membership.ts';
-import { DEV_PAYMENT_APP_ID } from '../payment.ts';
+import { DEV_PAYMENT_APP_ID, PaymentSandbox, sandboxOptions } from '../payment.ts';
+import { openDatabase } from '../db/index.ts';
 
 const START = new Date(2024, 5, 15, 10, 0, 0);
 let clock = START;
@@ -220,5 +221,15 @@ describe('payment gateway sandbox', () => {
     const answer = await choose(bill, 'approve');
     expect(answer.status).toBe(303);
     expect(await (await fetch(`${server.mainUrl}/pay/checkout/${bill}`)).text()).toContain('支付成功，请返回应用');
+  });
+
+  it('started for automatic tests it settles each new attempt by itself', () => {
+    expect(sandboxOptions({ PAYMENT_SANDBOX_AUTO: 'approve', PAYMENT_APP_ID: 'op-id' })).toEqual({ appIds: ['op-id'], auto: 'approve' });
+    expect(sandboxOptions({})).toEqual({ appIds: [DEV_PAYMENT_APP_ID], auto: null });
+    const db = openDatabase(null);
+    const approving = new PaymentSandbox(db, { appIds: [DEV_PAYMENT_APP_ID], auto: 'approve' }, () => START, () => {});
+    expect(approving.create(paymentRequest('AUTO00000001', 3), 'http://x')).toMatchObject({ bill: { status: 'paid' } });
+    const declining = new PaymentSandbox(db, { appIds: [DEV_PAYMENT_APP_ID], auto: 'decline' }, () => START, () => {});
+    expect(declining.create(paymentRequest('AUTO00000002', 3), 'http://x')).toMatchObject({ bill: { status: 'refused', code: 10 } });
   });
 });
