@@ -11,6 +11,8 @@ export default mergeConfig(
       setupFiles: ['test/setup.ts'],
       css: false,
       restoreMocks: true,
+      // a screen's first mount compiles its components; under a full parallel run that takes a while
+      testTimeout: 20_000,
       // Vant's per-component style imports must go through Vite, not Node's loader
       server: { deps: { inline: ['vant'] } },
     },

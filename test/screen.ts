@@ -1,4 +1,5 @@
 import { defineComponent, h, nextTick } from 'vue';
+import { afterEach } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { setPlatform } from '../src/platform';
 import { fakePlatform, wrapped, type FakePlatform, type SentRequest } from '../src/platform/fake';
@@ -9,6 +10,9 @@ import type { AppWindow, WindowManager } from '../src/platform/windows';
 
 // Screen tests: the real screen in a real window, a fake platform, and a fake server that answers
 // by request type. What the reader sees is asserted through the DOM and the recorded dialogs.
+
+// A screen opened at the end of a test may still be loading: let it finish before the test DOM goes.
+afterEach(() => screensLoaded());
 
 export type ServerAnswer = unknown;
 /** Answers of the fake server, by `type` (or by path for requests without one). */

@@ -93,16 +93,25 @@ describe('start screen', () => {
     expect(h.stack()).toEqual([['index', 'index']]);
   });
 
-  it('the back key asks "确认退出？": Cancel leaves everything, OK quits', async () => {
+  it('the back key asks "确认退出？" on a tab without a rule of its own: Cancel leaves everything, OK quits', async () => {
     const h = await start();
+    await h.wrapper.findAll('[role=tab]')[1]!.trigger('click');
     h.wm.back();
     await h.settle();
     expect(h.p.dialogs.texts('confirm')).toEqual(['确认退出？']);
-    expect([h.p.runtime.quits, h.stack().length]).toEqual([0, 1]);
+    expect([h.p.runtime.quits, h.stack().length, h.win.children[1]?.visible]).toEqual([0, 1, true]);
     h.p.dialogs.answers.confirm.push(true);
     h.wm.back();
     await h.settle();
     expect(h.p.runtime.quits).toBe(1);
+  });
+
+  it('on the home tab its own double press wins over the confirmation', async () => {
+    const h = await start();
+    h.wm.back();
+    await h.settle();
+    expect(h.p.dialogs.texts('toast')).toEqual(['再按一次退出应用']);
+    expect(h.p.dialogs.texts('confirm')).toEqual([]);
   });
 
   it('the shortcuts open the featured selections and the search', async () => {

@@ -21,8 +21,6 @@ export interface RequestRecord {
   pairs: readonly Pair[];
   /** GBK screens supply their encoder; UTF-8 otherwise. */
   encode?: Encoder;
-  /** The wrapper key's value for the paged feeds. */
-  fixedCallback?: string;
 }
 
 export const encodeUtf8: Encoder = (text) => encodeURIComponent(text);
