@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase, type Database } from './db/index.ts';
 import { seedIfEmpty } from './demo/seed.ts';
 import { Query, splitQuery } from './http/query.ts';
-import { CORS, HTML, JS, JSON_TYPE, NO_STORE, TEXT, send } from './http/respond.ts';
+import { CORS, HTML, JS, JSON_TYPE, NO_STORE, TEXT, send as sendPlain } from './http/respond.ts';
+import { hostileSend } from './hostile.ts';
 import { placeholderImage } from './images.ts';
 import type { Answer, OperationContext, RawAnswer } from './operation.ts';
 import { articlePage } from './pages/article.ts';
@@ -93,6 +94,8 @@ function closeServer(server: http.Server): Promise<void> {
 
 export async function createServer(options: ServerOptions): Promise<RunningServer> {
   const settings = resolveSettings(options.settings);
+  // Hostile mode (browser tests only) laces every answer on its way out.
+  const send = settings.hostile ? hostileSend(sendPlain) : sendPlain;
   const log = options.log ?? (settings.log ? (line: string) => console.log(line) : () => {});
   const now = options.now ?? (() => new Date());
   const distDir = path.resolve(options.distDir ?? path.join(REPO_ROOT, 'dist'));

@@ -32,6 +32,11 @@ export interface ServerSettings {
   smsNotice: SmsAccount;
   /** Whether request and SMS lines go to the console. */
   log: boolean;
+  /**
+   * Hostile mode, for the browser tests: every answer the app shows is laced with script-injection
+   * vectors (`server/hostile.ts`). Never on in a deployment.
+   */
+  hostile: boolean;
 }
 
 /** Development defaults; a deployment sets the SMS_* variables. */
@@ -52,6 +57,7 @@ export function defaultSettings(): ServerSettings {
     smsCode: { ...DEV_SMS_CODE },
     smsNotice: { ...DEV_SMS_NOTICE },
     log: true,
+    hostile: false,
   };
 }
 
@@ -67,6 +73,7 @@ export function resolveSettings(
   if (env.SMS_CODE_PASSWORD) s.smsCode.password = env.SMS_CODE_PASSWORD;
   if (env.SMS_NOTICE_ACCOUNT) s.smsNotice.account = env.SMS_NOTICE_ACCOUNT;
   if (env.SMS_NOTICE_PASSWORD) s.smsNotice.password = env.SMS_NOTICE_PASSWORD;
+  if (env.HOSTILE === '1') s.hostile = true;
   if (env.MISSING_SCRIPTS) s.missingScripts = env.MISSING_SCRIPTS.split(',').map((x) => x.trim()) as RemoteScript[];
   return { ...s, ...overrides };
 }
