@@ -1,5 +1,4 @@
-// @vitest-environment node
-import { JSDOM } from 'jsdom';
+// @vitest-environment jsdom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type RunningServer } from './app.ts';
 import { callOf, renderFragment } from '../src/ui/fragment.ts';
@@ -34,8 +33,8 @@ describe('hostile mode', () => {
     expect(unported(laced.html)).toContain(unported(real.html));
     expect(real.html).not.toContain('__pwned');
 
-    const { window } = new JSDOM('<!doctype html><body><div id="r"></div></body>');
-    const root = window.document.getElementById('r')!;
+    const root = document.createElement('div');
+    document.body.append(root);
     renderFragment(root, String(laced.html), ['onStkList']);
     const terms = [...root.querySelectorAll('.term')];
     expect(terms.length).toBeGreaterThan(0);

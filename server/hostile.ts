@@ -55,6 +55,7 @@ function lacePicture(imgurl: string, i: number): string {
 
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+const textOf = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 function laceFeedItem(item: unknown): unknown {
   if (!isObj(item)) return item;
@@ -63,14 +64,14 @@ function laceFeedItem(item: unknown): unknown {
   for (const key of ['title', 'waptitle', 'stitle', 'cTime'] as const) {
     if (typeof item[key] === 'string') out[key] = laceText(item[key], key);
   }
-  out.comment = laceText(String(item.comment ?? ''), 'comment');
+  out.comment = laceText(textOf(item.comment), 'comment');
   if (typeof item.URL === 'string' && Number.isFinite(id)) out.URL = laceArticleUrl(item.URL, id);
   const pics = isObj(item.allPics) ? item.allPics : undefined;
   if (pics && Array.isArray(pics.pics)) {
     out.allPics = {
       ...pics,
       pics: pics.pics.map((p: unknown, i: number) =>
-        isObj(p) ? { ...p, imgurl: lacePicture(String(p.imgurl ?? ''), i), note: laceText(String(p.note ?? ''), 'note') } : p,
+        isObj(p) ? { ...p, imgurl: lacePicture(textOf(p.imgurl), i), note: laceText(textOf(p.note), 'note') } : p,
       ),
     };
   }
