@@ -86,8 +86,8 @@ const FRAGMENT_TYPES = new Set([
 const FRAGMENT_PATHS = new Set(['qlsh/cmt.jsp', 'qlsh/favourite_article.jsp']);
 
 /** Comma records: which fields are shown texts and which are picture addresses. */
+// (The author's name of ARTICLE_INFO2 is also the key the reader follows and opens, so it stays.)
 const RECORDS: Record<string, { texts: number[]; pictures: number[] }> = {
-  ARTICLE_INFO2: { texts: [0], pictures: [] },
   USER_INFO: { texts: [5], pictures: [3] },
   USER_DETAIL_INFO: { texts: [2, 9], pictures: [8] },
 };
@@ -130,7 +130,11 @@ export function laceAnswer(answer: unknown, opPath: string, type: string | undef
     if (t === 'USER_STATICS') {
       // the paragraph after the third "&" is markup; the three data fields stay readable
       const parts = answer.html.split('&');
-      if (parts.length >= 4) return { ...answer, html: [...parts.slice(0, 3), laceFragment(parts.slice(3).join('&'))].join('&') };
+      // chart names get markup too (no quote and no "&", so the notation still reads)
+      const named = (field: string) => field.replace(/'((?:[^'\\]|\\.)*)'/g, "'$1<img src=x onerror=__pwned(/chart/)>'");
+      if (parts.length >= 4) {
+        return { ...answer, html: [named(parts[0]!), named(parts[1]!), parts[2], laceFragment(parts.slice(3).join('&'))].join('&') };
+      }
       return answer;
     }
     const record = RECORDS[t];

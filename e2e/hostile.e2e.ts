@@ -1,0 +1,262 @@
+// The hostile-server corpus: the reference server in its hostile mode laces every fragment, feed
+// field, record, settings value and article address with script-injection vectors. A phone walks
+// every screen that shows a server region, taps everything the markup brought along, and the run
+// checks that no vector ever ran (the trap `__pwned`, reachable from every frame), that no script
+// opened a dialog or took the page away, and that the offered operations still do their work.
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { createServer, type RunningServer } from '../server/app';
+import { launchBrowser, phoneContext } from './browser';
+
+const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+const Y = new Date().getFullYear();
+
+let server: RunningServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  server = await createServer({ port: 0, secondPort: 0, dataDir: null, distDir, settings: { hostile: true, log: false } });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await browser?.close();
+  await server?.close();
+});
+
+interface Watch {
+  /** Names the trap was called with, from any frame. */
+  trapped: string[];
+  dialogs: string[];
+  /** Addresses the app's page went to after it was loaded. */
+  left: string[];
+  popups: string[];
+  errors: string[];
+}
+
+async function phone(loginName?: string, password?: string): Promise<{ page: Page; watch: Watch }> {
+  const context = await phoneContext(browser);
+  contexts.push(context);
+  const watch: Watch = { trapped: [], dialogs: [], left: [], popups: [], errors: [] };
+  // The trap exists in every frame, sandboxed ones included, before any of the page's own script.
+  await context.exposeFunction('__pwned', (name: unknown) => {
+    watch.trapped.push(String(name));
+  });
+  await context.addInitScript(
+    ([name]) => {
+      if (window !== window.top) return;
+      if (sessionStorage.getItem('qlsh-e2e-seeded')) return;
+      sessionStorage.setItem('qlsh-e2e-seeded', '1');
+      localStorage.setItem('qlsh.app:lauchFlag', 'shown');
+      if (name !== null) localStorage.setItem('qlsh:app_username', name);
+    },
+    [loginName ?? null] as const,
+  );
+  if (loginName !== undefined && password !== undefined) {
+    const q = new URLSearchParams({ type: 'CHECKUSER', username: loginName, pwd: password, device: 'e2e', callback: 'cb' });
+    const answer = await context.request.get(`${server.mainUrl}/oa/qlsh/qlsh_list.jsp?${q.toString()}`);
+    if (!(await answer.text()).includes('"true"')) throw new Error(`login of ${loginName} refused`);
+  }
+  const page = await context.newPage();
+  context.on('page', (p) => watch.popups.push(p.url()));
+  page.on('dialog', (d) => {
+    watch.dialogs.push(`${d.type()}: ${d.message()}`);
+    void d.dismiss().catch(() => undefined);
+  });
+  page.on('pageerror', (e) => watch.errors.push(e.message));
+  await page.goto(server.mainUrl);
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame() && !f.url().startsWith(`${server.mainUrl}/`)) watch.left.push(f.url());
+  });
+  await page.locator('.shell').waitFor();
+  return { page, watch };
+}
+
+/** Nothing ran, nothing was opened by script, the page stayed. */
+function expectClean(watch: Watch, where: string): void {
+  expect({ where, ...watch }).toEqual({ where, trapped: [], dialogs: [], left: [], popups: [], errors: [] });
+}
+
+const top = (page: Page) => page.locator('.app-window').last();
+const topTitle = (page: Page) => page.locator('.title-bar__title').last();
+
+/**
+ * Taps, focuses and hovers every element that the markup brought along in the fragment regions of
+ * `region` (everything not inside the server's own classed controls), then lets pictures fail and
+ * animations run. Returns how many were tapped.
+ */
+async function tapVectors(region: Locator): Promise<number> {
+  await region.locator('.fragment-view').first().waitFor();
+  const n = await region.evaluate((root) => {
+    let tapped = 0;
+    for (const view of root.querySelectorAll('.fragment-view')) {
+      for (const el of view.querySelectorAll('*')) {
+        let own = false;
+        for (let n: Element | null = el; n && n !== view; n = n.parentElement) if (n.hasAttribute('class')) own = true;
+        if (own) continue;
+        if (el instanceof HTMLElement) el.focus();
+        el.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+        el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+        el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+        tapped++;
+      }
+    }
+    return tapped;
+  });
+  await region.page().waitForTimeout(300);
+  return n;
+}
+
+/** Back key until `count` windows are open. */
+async function backTo(page: Page, count: number): Promise<void> {
+  for (let i = 0; i < 12 && (await page.locator('.app-window').count()) > count; i++) {
+    const open = await page.locator('.app-window').count();
+    await page.goBack();
+    await expect.poll(() => page.locator('.app-window').count()).toBeLessThan(open);
+  }
+}
+
+async function openCentreItem(page: Page, text: string): Promise<void> {
+  await page.getByRole('tab', { name: '个人中心' }).click();
+  await page.locator('.me__item', { hasText: text }).click();
+}
+
+/** Taps the first entries of a list one by one: each opens its reader (page or error page), then back. */
+async function readEntries(page: Page, list: Locator, count: number): Promise<void> {
+  const windows = await page.locator('.app-window').count();
+  const entries = list.locator('.entry--normal');
+  await expect.poll(() => entries.count(), { timeout: 5000 }).toBeGreaterThan(0);
+  const n = Math.min(count, await entries.count());
+  for (let i = 0; i < n; i++) {
+    await entries.nth(i).click();
+    const reader = top(page);
+    await expect.poll(() => page.locator('.app-window').count()).toBe(windows + 1);
+    // a script or document address gets the error page; a web address its page in the sandbox
+    await expect.poll(async () => (await reader.locator('iframe').count()) + (await reader.locator('.error, [class*=error]').count())).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await backTo(page, windows);
+  }
+}
+
+describe('hostile server', () => {
+  it('home, reader, comments, people, past issues, selections, interviews, author, search: nothing runs, everything works', async () => {
+    const { page, watch } = await phone('staff', 'staff123');
+    const home = page.locator('[data-window-id="article.html"]');
+
+    // Home: the slides. The first two have a script and a document address and open nothing; the third opens its page.
+    await expect.poll(() => home.locator('.focus-carousel__caption').first().textContent()).toContain('<img src=x');
+    await home.locator('.focus-carousel__slide').evaluateAll((slides) => slides.forEach((s) => s.dispatchEvent(new MouseEvent('click', { bubbles: true }))));
+    await expect.poll(() => page.locator('[data-window-id="how_to_substribe"]').count()).toBe(1);
+    expect(await page.locator('[data-window-id="how_to_substribe"] iframe').getAttribute('src')).toMatch(/^http:\/\/localhost:\d+\/oa\/pages\/subscribe_way\.html/);
+    await backTo(page, 1);
+
+    // Home: the list, its second page, the titles shown as text.
+    const entries = home.locator('.entry');
+    await expect.poll(() => entries.count(), { timeout: 5000 }).toBe(10);
+    expect(await entries.first().locator('.entry__title').textContent()).toContain("<script>__pwned('title script')</script>");
+    await home.getByRole('button', { name: '点击加载更多' }).click();
+    await expect.poll(() => entries.count()).toBe(20);
+    await readEntries(page, home, 4);
+    expectClean(watch, 'home');
+
+    // Recommendations
+    await home.getByRole('button', { name: '推荐' }).click();
+    await expect.poll(() => home.locator('.entry').count(), { timeout: 5000 }).toBeGreaterThan(0);
+    await readEntries(page, home, 3);
+    expectClean(watch, 'recommendations');
+
+    // The reader of a real (hostile) page, its author, its comments.
+    await home.getByRole('button', { name: '推荐' }).click().catch(() => undefined);
+    const real = home.locator('.entry--normal').nth(0);
+    // find an entry whose address is a web address
+    let opened = false;
+    for (let i = 0; i < 6 && !opened; i++) {
+      await home.locator('.entry--normal').nth(i).click();
+      const reader = top(page);
+      await reader.locator('.reader__footer').waitFor();
+      await page.waitForTimeout(300);
+      if ((await reader.locator('iframe').count()) > 0) opened = true;
+      else await backTo(page, 1);
+    }
+    expect(opened).toBe(true);
+    void real;
+    const reader = top(page);
+    // the page's own script ran in its frame and reached nothing
+    await expect.poll(() => reader.frameLocator('iframe').locator('h1').count()).toBe(1);
+    await page.waitForTimeout(500);
+    expectClean(watch, 'reader');
+
+    await reader.locator('.reader__badge, .reader__count').first().click();
+    const comments = top(page);
+    await comments.getByText('文章评论').waitFor();
+    await comments.locator('.cmt').first().waitFor();
+    expect(await tapVectors(comments)).toBeGreaterThan(20);
+    await backTo(page, await page.locator('.app-window').count());
+    expectClean(watch, 'comments');
+    // an upvote still counts
+    const first = comments.locator('.cmt').first();
+    const counter = first.locator('[id^=up_cnt_]');
+    const before = Number(await counter.textContent());
+    await first.getByRole('button', { name: /^赞/ }).click();
+    await expect.poll(() => counter.textContent()).toBe(String(before + 1));
+
+    // the commenter's page, their comments, their people
+    await first.locator('img.cmt__avatar').click();
+    const person = top(page);
+    await expect.poll(() => person.locator('.user-detail__count').first().textContent()).toMatch(/^粉丝:\d+$/);
+    await person.getByText('个人评论').click();
+    const theirs = top(page);
+    await theirs.locator('.fragment-view').first().waitFor();
+    await tapVectors(theirs);
+    expectClean(watch, 'user page and their comments');
+    await backTo(page, 1);
+
+    // Past issues: the tab's list, an issue's articles.
+    await page.getByRole('tab', { name: '过往期刊' }).click();
+    const issues = page.locator('.select-term__issues .term__name');
+    await expect.poll(() => issues.first().textContent()).toMatch(new RegExp(`^青岚书汇${Y}年第\\d+期$`));
+    await tapVectors(page.locator('.select-term__issues'));
+    await backTo(page, 1);
+    const issue = (await issues.first().textContent())!;
+    await issues.first().click();
+    await expect.poll(() => topTitle(page).textContent()).toBe(issue);
+    await readEntries(page, page.locator('.term-article'), 3);
+    expectClean(watch, 'past issues');
+    await backTo(page, 1);
+
+    // Featured selections
+    await page.getByRole('tab', { name: '首页' }).click().catch(() => undefined);
+    await page.getByRole('button', { name: '精选' }).click();
+    await expect.poll(() => topTitle(page).textContent()).toBe('精选文章');
+    await tapVectors(top(page));
+    await expect.poll(() => topTitle(page).textContent()).toBe('精选文章');
+    const selection = top(page).locator('.selection__name').first();
+    const name = (await selection.textContent())!;
+    await selection.click();
+    await expect.poll(() => topTitle(page).textContent()).toBe(name);
+    await readEntries(page, page.locator('.article-list-screen').last(), 2);
+    expectClean(watch, 'selections');
+    await backTo(page, 1);
+
+    // Interviews
+    await page.getByRole('tab', { name: '高端访谈' }).click();
+    await readEntries(page, page.locator('.toptalk'), 3);
+    expectClean(watch, 'interviews');
+
+    // Search: the hot words and the history are fragments; a word still searches.
+    await page.getByRole('tab', { name: '首页' }).click().catch(() => undefined);
+    await page.getByRole('button', { name: '搜索' }).click();
+    await page.locator('.search__hot .search-word').first().waitFor();
+    await tapVectors(top(page));
+    const word = (await page.locator('.search__hot .search-word').first().textContent())!.trim();
+    await backTo(page, 2);
+    await page.getByPlaceholder('请输入关键字').fill(word);
+    await page.getByRole('button', { name: '开始搜索' }).click();
+    await expect.poll(() => topTitle(page).textContent()).toBe(`搜索结果:${word}`);
+    await expect.poll(() => page.locator('.search-result .entry').count()).toBeGreaterThan(0);
+    await readEntries(page, page.locator('.search-result'), 2);
+    expectClean(watch, 'search');
+  });
+});
