@@ -8,6 +8,9 @@ import { inNativeShell } from './platform/shell';
 import type { Platform } from './platform/types';
 import { windows } from './core/navigation';
 import { settings } from './core/settings';
+import { storedLoginName } from './core/session';
+import { articleFeedScope } from './core/api/reading';
+import { prefetchFirstPage } from './ui/pagedList';
 
 async function start(): Promise<void> {
   const web = browserPlatform(settings.installedVersion);
@@ -18,6 +21,8 @@ async function start(): Promise<void> {
     p = await nativePlatform(web, windows(), { packageUrl: settings.updatePackageUrl, storeUrl: settings.appStoreUrl });
   }
   setPlatform(p);
+  // the home list's first page is asked for at once, while the screens are still loading
+  prefetchFirstPage(articleFeedScope('', storedLoginName()), (url) => p.http.getText(url));
   // Membership records that an earlier run could not deliver after a taken payment go on now
   // (the key is PENDING_RECORDS_KEY of membership/recordRetry, read here without loading it).
   if (p.screenStore.get('membership.pendingRecords')) {

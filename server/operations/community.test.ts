@@ -1,5 +1,4 @@
 // @vitest-environment node
-// @ts-expect-error -- jsdom ships without its types here; the cast below gives the little that is used
 import * as jsdom from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type RunningServer } from '../app.ts';

@@ -42,6 +42,11 @@ export function screenComponent(name: string): Component | null {
   return component;
 }
 
+/** Load a screen's code ahead of its window (the start screen loads the visible tab's first). */
+export async function loadScreen(name: string): Promise<void> {
+  await loaders.get(name)?.();
+}
+
 export function screenNames(): string[] {
   return [...loaders.keys()];
 }

@@ -1,10 +1,9 @@
-import { shallowRef } from 'vue';
-import { showToast } from 'vant';
-import 'vant/es/toast/style';
+import { ref, shallowRef } from 'vue';
 import type { ConfirmOptions, Dialogs, PickerColumn, PromptOptions, SheetOptions } from './types';
 
 // Native dialogs, drawn with Vant. One modal dialog at a time: a second waits behind the first.
-// DialogHost.vue renders `activeDialog`.
+// DialogHost.vue renders `activeDialog`; it and the toast are loaded when the first dialog is asked
+// for, so the start carries neither.
 
 export type DialogRequest =
   | { kind: 'alert'; message: string; title?: string; done: (v: void) => void }
@@ -14,9 +13,12 @@ export type DialogRequest =
   | { kind: 'pick'; columns: PickerColumn[]; title?: string; done: (v: [string, string] | null) => void };
 
 export const activeDialog = shallowRef<DialogRequest | null>(null);
+/** Becomes true with the first modal dialog; the app then mounts the dialog host. */
+export const dialogsWanted = ref(false);
 const waiting: DialogRequest[] = [];
 
 function enqueue(request: DialogRequest): void {
+  dialogsWanted.value = true;
   if (activeDialog.value) waiting.push(request);
   else activeDialog.value = request;
 }
@@ -28,7 +30,7 @@ export function finishDialog(): void {
 
 export class VantDialogs implements Dialogs {
   toast(message: string): void {
-    showToast({ message, duration: 2000, wordBreak: 'break-word' });
+    void import('./toast').then((m) => m.toast(message));
   }
 
   alert(message: string, title?: string): Promise<void> {

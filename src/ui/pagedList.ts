@@ -57,6 +57,26 @@ export function feedAddress(scope: ListScope, page: number, stamp: number = next
   return scope.load_api + (scope.load_api.includes('?') ? '' : '?') + query;
 }
 
+const early = new Map<string, Promise<string>>();
+
+/**
+ * Ask for page 1 of a feed before its list is on screen (the home list, while the start screen
+ * loads); the list takes this answer when it starts instead of asking again.
+ */
+export function prefetchFirstPage(scope: ListScope, getText: (url: string) => Promise<string>): void {
+  const answer = getText(feedAddress(scope, 1));
+  answer.catch(() => undefined);
+  early.set(scope.load_api, answer);
+}
+
+/** The early answer of page 1 of this feed, once; null when none was asked for. */
+export function takePrefetched(scope: ListScope, page: number): Promise<string> | null {
+  if (page !== 1) return null;
+  const answer = early.get(scope.load_api);
+  early.delete(scope.load_api);
+  return answer ?? null;
+}
+
 /** One slide of the focus carousel. */
 export interface Slide {
   image: string;
