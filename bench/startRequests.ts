@@ -1,6 +1,7 @@
 // The requests that the start-up sends for a reader who is not logged in, as the start screen and
 // its four tab views name them: the start screen's version settings, the home view's carousel
-// settings and feed, the interviews feed, the past-issues tab's picker settings and issue list.
+// settings and feed, the interviews feed, the past-issues tab's picker settings and issue list, and
+// the personal centre's IP-region lookup (it sends nothing else for a visitor).
 export const EXPECTED_START_REQUESTS: string[] = [
   'qlsh/js/mag.version.js',
   'emag/app/js/mag.url.js',
@@ -8,6 +9,7 @@ export const EXPECTED_START_REQUESTS: string[] = [
   'qlsh/qlsh_article.jsp art_type=toptalk',
   'qlsh/js/mag.data.js',
   'qlsh/qlsh_list.jsp type=TERM_LIST3',
+  'ext/iplookup',
 ];
 
 /** A request as the start-up names it: its path below the base, with its type or feed kind. */
