@@ -257,6 +257,15 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       else send(res, 200, HTML, page, { 'Cache-Control': 'no-cache', 'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'" });
       return;
     }
+    if (pathname === '/oa/download/qlsh.apk') {
+      // The installer package of the announced version, for the native shell's update on Android:
+      // the operator puts the built package at <data folder>/packages/qlsh.apk.
+      const file = options.dataDir === null ? null : path.join(options.dataDir, 'packages', 'qlsh.apk');
+      if (file && fs.existsSync(file)) {
+        send(res, 200, 'application/vnd.android.package-archive', fs.readFileSync(file), NO_STORE);
+      } else send(res, 404, TEXT, 'no package has been published\n', NO_STORE);
+      return;
+    }
     if (pathname.startsWith('/oa/pages/')) {
       const page = staticPage(pathname.slice('/oa/pages/'.length));
       if (page === null) send(res, 404, TEXT, 'not found\n');

@@ -39,6 +39,10 @@ function fakePlugins(os: 'android' | 'ios', connection: { connected: boolean; co
       addListener: listen,
     },
     fileOpener: { openFile: (o: { path?: string; mimeType?: string }) => (calls.push(`install ${o.path} ${o.mimeType}`), Promise.resolve()) },
+    share: {
+      canShare: () => Promise.resolve({ value: true }),
+      share: (o: { title?: string; text?: string; url?: string }) => (calls.push(`share ${o.title} ${o.url}`), Promise.resolve({})),
+    },
   } as unknown as NativePlugins;
   return { plugins, calls, listeners };
 }
@@ -75,6 +79,15 @@ describe('native shell', () => {
     r.openExternal('https://example.com/a');
     await Promise.resolve();
     expect(calls).toEqual(['exit', 'splash', 'bar-show', 'open https://example.com/a']);
+  });
+
+  it('shares through the system sheet; the chat app and microblog are not offered', async () => {
+    const { plugins, calls } = fakePlugins('android', { connected: true, connectionType: 'wifi' });
+    const p = await nativePlatform(fakePlatform(), new WindowManager(), source, plugins);
+    expect(await p.share.targets()).toEqual([{ id: 'system', name: '系统分享' }]);
+    await p.share.send('system', { href: 'http://h/a/1.html', title: '读史', content: '读史', thumbs: [] });
+    await expect(p.share.send('weixin', { href: 'http://h/a/1.html', title: 't', content: 't', thumbs: [] })).rejects.toThrow();
+    expect(calls).toEqual(['share 读史 http://h/a/1.html']);
   });
 
   it('the phone’s back key runs the top window’s rule', async () => {

@@ -5,8 +5,10 @@ import { Network, type ConnectionStatus } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 import { FileOpener } from '@capawesome-team/capacitor-file-opener';
 import { networkKindOf, isWebAddress } from './runtime';
+import { SHARE_TARGETS, type ShareMessage, type ShareService, type ShareTarget } from './share';
 import type { NetworkKind, Platform, Runtime, UpdateProgress } from './types';
 import type { WindowManager } from './windows';
 
@@ -23,6 +25,7 @@ export interface NativePlugins {
   browser: Pick<typeof Browser, 'open'>;
   filesystem: Pick<typeof Filesystem, 'downloadFile' | 'addListener'>;
   fileOpener: Pick<typeof FileOpener, 'openFile'>;
+  share: Pick<typeof Share, 'canShare' | 'share'>;
 }
 
 export const capacitorPlugins: NativePlugins = {
@@ -34,6 +37,7 @@ export const capacitorPlugins: NativePlugins = {
   browser: Browser,
   filesystem: Filesystem,
   fileOpener: FileOpener,
+  share: Share,
 };
 
 export interface UpdateSource {
@@ -155,6 +159,32 @@ export class NativeRuntime implements Runtime {
   }
 }
 
+/**
+ * The system share sheet of the phone as the share service's `system` target. The chat app and the
+ * microblog need their makers' SDKs, which this shell does not carry, so they are not offered.
+ */
+export class NativeShare implements ShareService {
+  constructor(private readonly plugin: NativePlugins['share']) {}
+
+  async targets(): Promise<ShareTarget[]> {
+    const { value } = await this.plugin.canShare();
+    return value ? [{ id: SHARE_TARGETS.system, name: '系统分享' }] : [];
+  }
+
+  isAuthorised(id: string): boolean {
+    return id === SHARE_TARGETS.system;
+  }
+
+  authorise(id: string): Promise<boolean> {
+    return Promise.resolve(this.isAuthorised(id));
+  }
+
+  async send(id: string, message: ShareMessage): Promise<void> {
+    if (id !== SHARE_TARGETS.system) throw new Error(`no share target ${id}`);
+    await this.plugin.share({ title: message.title, text: message.content, ...(isWebAddress(message.href) ? { url: message.href } : {}) });
+  }
+}
+
 /** The phone's back key runs the top window's rule. */
 export async function bindNativeBackKey(plugins: NativePlugins, wm: WindowManager): Promise<void> {
   await plugins.app.addListener('backButton', () => wm.back());
@@ -173,5 +203,5 @@ export async function nativePlatform(
   const runtime = new NativeRuntime(plugins, source);
   await runtime.prepare();
   await bindNativeBackKey(plugins, wm);
-  return { ...web, runtime };
+  return { ...web, runtime, share: new NativeShare(plugins.share) };
 }
