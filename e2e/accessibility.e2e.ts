@@ -20,6 +20,10 @@ interface Finding {
 /** The serious and critical violations axe finds on the page as it stands. */
 async function violations(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  // a dialog fading in or out is seen half transparent: axe looks once every finite animation ended
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, { iframes: false, resultTypes: ['violations'] });
@@ -39,8 +43,17 @@ async function centreItem(page: Page, text: string): Promise<void> {
   await top(page).locator('.me__item', { hasText: text }).click();
 }
 
-async function openReader(page: Page): Promise<void> {
-  await home(page).locator('.entry--normal').first().click();
+/** The reader of the first article on the home list, or of the first one with comments. */
+async function openReader(page: Page, commented = false): Promise<void> {
+  const entries = home(page).locator('.entry--normal');
+  await entries.first().waitFor();
+  let entry = entries.first();
+  if (commented) {
+    const ids = journey.server.db.prepare('SELECT article_id FROM comments GROUP BY article_id ORDER BY count(*) DESC').pluck().all();
+    const shown = await entries.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))));
+    entry = home(page).locator(`.entry--normal[data-id="${String(ids.find((id) => shown.includes(id as number)))}"]`);
+  }
+  await entry.click();
   await expect.poll(() => top(page).locator('.reader__count').textContent()).toMatch(/^\d+$/);
 }
 
@@ -99,7 +112,7 @@ const STAFF: Row[] = [
     await settle(p);
   }],
   ['comments', async (p) => {
-    await openReader(p);
+    await openReader(p, true);
     await top(p).locator('.reader__badge').click();
     await top(p).getByText('文章评论').first().waitFor();
     await top(p).locator('.cmt').first().waitFor();
@@ -110,13 +123,13 @@ const STAFF: Row[] = [
     await top(p).getByPlaceholder('发表文章评论').waitFor();
   }],
   ['user page', async (p) => {
-    await openReader(p);
+    await openReader(p, true);
     await top(p).locator('.reader__badge').click();
     await top(p).locator('.cmt img').first().click();
     await expect.poll(() => top(p).locator('.user-detail__count').first().textContent()).toMatch(/^粉丝:\d+$/);
   }],
   ['user comments', async (p) => {
-    await openReader(p);
+    await openReader(p, true);
     await top(p).locator('.reader__badge').click();
     await top(p).locator('.cmt img').first().click();
     await top(p).getByText('个人评论').click();
