@@ -71,6 +71,19 @@ async function phone(loginName?: string, password?: string): Promise<{ page: Pag
     if (f === page.mainFrame() && !f.url().startsWith(`${server.mainUrl}/`)) watch.left.push(f.url());
   });
   await page.locator('.shell').waitFor();
+  // The trap reports from the page and from a sandboxed frame alike.
+  await page.evaluate(() => {
+    (window as unknown as { __pwned: (n: string) => void }).__pwned('probe');
+    const frame = document.createElement('iframe');
+    frame.sandbox.add('allow-scripts');
+    // the frame's own trap may come a moment after its first script
+    frame.srcdoc = "<script>(function t() { typeof __pwned === 'function' ? __pwned('frame probe') : setTimeout(t, 20); })()</script>";
+    frame.id = 'hostile-probe';
+    document.body.append(frame);
+  });
+  await expect.poll(() => [...watch.trapped].sort()).toEqual(['frame probe', 'probe']);
+  await page.evaluate(() => document.getElementById('hostile-probe')?.remove());
+  watch.trapped.length = 0;
   return { page, watch };
 }
 
@@ -88,10 +101,10 @@ const topTitle = (page: Page) => page.locator('.title-bar__title').last();
  * animations run. Returns how many were tapped.
  */
 async function tapVectors(region: Locator): Promise<number> {
-  await region.locator('.fragment-view').first().waitFor();
+  await region.locator('.fragment-view').or(region.and(region.page().locator('.fragment-view'))).first().waitFor();
   const n = await region.evaluate((root) => {
     let tapped = 0;
-    for (const view of root.querySelectorAll('.fragment-view')) {
+    for (const view of root.matches('.fragment-view') ? [root] : root.querySelectorAll('.fragment-view')) {
       for (const el of view.querySelectorAll('*')) {
         let own = false;
         for (let n: Element | null = el; n && n !== view; n = n.parentElement) if (n.hasAttribute('class')) own = true;
@@ -136,7 +149,17 @@ async function readEntries(page: Page, list: Locator, count: number): Promise<vo
     // a script or document address gets the error page; a web address its page in the sandbox
     await expect.poll(async () => (await reader.locator('iframe').count()) + (await reader.locator('.error, [class*=error]').count())).toBeGreaterThan(0);
     await page.waitForTimeout(300);
+    await dismissAlert(page);
     await backTo(page, windows);
+  }
+}
+
+/** The reader's own alert for an address it can not show ("加载网页出错了！"), acknowledged. */
+async function dismissAlert(page: Page): Promise<void> {
+  const confirm = page.locator('.platform-dialog .van-dialog__confirm');
+  if (await confirm.isVisible()) {
+    await confirm.click();
+    await expect.poll(() => confirm.isVisible()).toBe(false);
   }
 }
 
@@ -168,8 +191,6 @@ describe('hostile server', () => {
     expectClean(watch, 'recommendations');
 
     // The reader of a real (hostile) page, its author, its comments.
-    await home.getByRole('button', { name: '推荐' }).click().catch(() => undefined);
-    const real = home.locator('.entry--normal').nth(0);
     // find an entry whose address is a web address
     let opened = false;
     for (let i = 0; i < 6 && !opened; i++) {
@@ -178,22 +199,41 @@ describe('hostile server', () => {
       await reader.locator('.reader__footer').waitFor();
       await page.waitForTimeout(300);
       if ((await reader.locator('iframe').count()) > 0) opened = true;
-      else await backTo(page, 1);
+      else {
+        await dismissAlert(page);
+        await backTo(page, 1);
+      }
     }
     expect(opened).toBe(true);
-    void real;
     const reader = top(page);
     // the page's own script ran in its frame and reached nothing
     await expect.poll(() => reader.frameLocator('iframe').locator('h1').count()).toBe(1);
     await page.waitForTimeout(500);
     expectClean(watch, 'reader');
 
-    await reader.locator('.reader__badge, .reader__count').first().click();
+    // the author's articles
+    await expect.poll(() => reader.locator('.reader__author-name').textContent()).not.toBe('');
+    const readerWindows = await page.locator('.app-window').count();
+    await reader.locator('.reader__author-name').click();
+    await expect.poll(() => page.locator('.app-window').count()).toBe(readerWindows + 1);
+    await readEntries(page, top(page), 2);
+    expectClean(watch, 'author articles');
+    await backTo(page, readerWindows);
+
+    // a comment still posts, and its list shows it among the vectors
+    await reader.getByRole('button', { name: '说说你的看法' }).click();
+    await top(page).getByPlaceholder('发表文章评论').fill('<b>好文</b>，值得一读');
+    await top(page).getByRole('button', { name: '发布' }).click();
+    await page.getByText('发布成功！').waitFor();
+    await reader.locator('.reader__count').click();
     const comments = top(page);
     await comments.getByText('文章评论').waitFor();
     await comments.locator('.cmt').first().waitFor();
+    expect(await comments.locator('.cmt__text').first().textContent()).toBe('<b>好文</b>，值得一读');
+    const windows = await page.locator('.app-window').count();
+    // the markup brought its own buttons and links; none of them became a control
     expect(await tapVectors(comments)).toBeGreaterThan(20);
-    await backTo(page, await page.locator('.app-window').count());
+    expect(await page.locator('.app-window').count()).toBe(windows);
     expectClean(watch, 'comments');
     // an upvote still counts
     const first = comments.locator('.cmt').first();
@@ -258,5 +298,120 @@ describe('hostile server', () => {
     await expect.poll(() => page.locator('.search-result .entry').count()).toBeGreaterThan(0);
     await readEntries(page, page.locator('.search-result'), 2);
     expectClean(watch, 'search');
+  });
+
+  it('centre, profile, people, reader circle, subscriptions, favourites, footprint, service: nothing runs, everything works', async () => {
+    const { page, watch } = await phone('staff', 'staff123');
+    await page.getByRole('tab', { name: '个人中心' }).click();
+    // the centre's record: the shown name carries markup, shown as text
+    await expect.poll(() => page.locator('.me__name').textContent()).toContain('<script>');
+    expectClean(watch, 'centre');
+
+    // profile
+    await page.locator('.me__avatar').click();
+    await expect.poll(() => page.locator('.app-window').count()).toBe(2);
+    await page.waitForTimeout(500);
+    expectClean(watch, 'profile');
+    await backTo(page, 1);
+
+    // the people list and its follow switch
+    await page.getByRole('button', { name: /^关注:/ }).click();
+    await top(page).getByText('人员列表').waitFor();
+    await tapVectors(top(page));
+    await expect.poll(() => page.locator('.app-window').count()).toBe(2);
+    const who = top(page).locator('.reader').first();
+    const toggle = who.getByRole('button');
+    const label = (await toggle.textContent())!.trim();
+    await toggle.click();
+    await expect.poll(async () => (await toggle.textContent())!.trim()).not.toBe(label);
+    expectClean(watch, 'people');
+    await backTo(page, 1);
+
+    // the reader circle
+    await openCentreItem(page, '我的读者圈');
+    await top(page).getByText('我的读者圈评论').waitFor();
+    await tapVectors(top(page));
+    expectClean(watch, 'reader circle');
+    await backTo(page, 1);
+
+    // subscriptions: the feed, then the editor, whose switches still switch
+    for (const item of ['我的订阅', '我的关注']) {
+      await openCentreItem(page, item);
+      await expect.poll(() => page.locator('.app-window').count()).toBe(2);
+      await page.waitForTimeout(300);
+      await readEntries(page, top(page), 2);
+      await top(page).getByRole('button', { name: '添加' }).click();
+      const editor = top(page);
+      await editor.locator('.switch-row').first().waitFor();
+      await tapVectors(editor);
+      const windows = await page.locator('.app-window').count();
+      const button = editor.locator('.switch-button').first();
+      const before = await button.getAttribute('class');
+      await Promise.all([page.waitForResponse((r) => /type=SP_UPDATE_SUBSCRIBE(_AUTHOR)?&/.test(r.url())), button.click()]);
+      await expect.poll(() => button.getAttribute('class')).not.toBe(before);
+      expect(await page.locator('.app-window').count()).toBe(windows);
+      expectClean(watch, item);
+      await backTo(page, 1);
+    }
+
+    // favourites: kept from the reader, listed among the vectors, still open
+    const home = page.locator('[data-window-id="article.html"]');
+    await page.getByRole('tab', { name: '首页' }).click();
+    await home.locator('.entry--normal').first().click();
+    await top(page).locator('.reader__footer').waitFor();
+    await dismissAlert(page);
+    await top(page).getByRole('button', { name: '更多' }).click();
+    await page.getByRole('button', { name: '收藏该文章' }).click();
+    await page.getByText('收藏文章成功！').waitFor();
+    await backTo(page, 1);
+    await openCentreItem(page, '我的收藏');
+    const favourites = top(page);
+    await favourites.locator('li.swipe-row').first().waitFor();
+    await tapVectors(favourites);
+    expectClean(watch, 'favourites');
+    await favourites.locator('.swipe-row__content').first().click();
+    await expect.poll(() => page.locator('.app-window').count()).toBe(3);
+    await page.waitForTimeout(300);
+    await dismissAlert(page);
+    expectClean(watch, 'favourite opened');
+    await backTo(page, 1);
+
+    // footprint: the paragraph is markup, the charts' names carry it too
+    await openCentreItem(page, '我的足迹');
+    await expect.poll(() => top(page).locator('.footprint__text').textContent()).toContain('近一年');
+    await tapVectors(top(page));
+    await top(page).locator('.footprint__chart canvas').first().hover();
+    expectClean(watch, 'footprint');
+    await backTo(page, 1);
+
+    // the reader service's questions
+    await openCentreItem(page, '征订服务');
+    await page.getByRole('heading', { name: '征订问题咨询' }).waitFor();
+    await page.getByRole('button', { name: '新问题' }).click();
+    await page.getByPlaceholder('填写征订咨询问题内容').fill('<i>电子版</i>怎么订？');
+    await page.getByRole('button', { name: '提交' }).click();
+    await page.getByText('问题提交成功！').waitFor();
+    await backTo(page, 1);
+    await openCentreItem(page, '征订服务');
+    await page.getByText('<i>电子版</i>怎么订？').first().click();
+    await top(page).locator('.cmt__text', { hasText: '<i>电子版</i>怎么订？' }).waitFor();
+    await tapVectors(top(page));
+    expectClean(watch, 'service');
+  });
+
+  it('membership purchase: the offer and the total carry markup, shown as text; the total still comes', async () => {
+    const { page, watch } = await phone('reader', 'reader123');
+    await page.getByRole('tab', { name: '高端访谈' }).click();
+    await page.locator('.toptalk .entry--normal').first().click();
+    await page.getByText('注册会员才能浏览高端访谈,升级为会员？').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    const field = page.getByPlaceholder('请输入购买几个月会员费');
+    await field.waitFor();
+    await expect.poll(() => page.locator('.order-member__note').textContent()).toBe('备注:会员费每月0.01元');
+    await expect.poll(() => top(page).textContent()).toContain("__pwned('sell_infor')");
+    await field.pressSequentially('3');
+    await expect.poll(() => page.locator('.order-member__amount').textContent()).toContain('0.03');
+    await page.waitForTimeout(300);
+    expectClean(watch, 'membership purchase');
   });
 });
