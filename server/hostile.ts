@@ -107,10 +107,13 @@ function laceRecord(text: string, shape: { texts: number[]; pictures: number[] }
   return fields.join(',');
 }
 
-/** Real article addresses in fragments: every third becomes a script address. */
+/**
+ * Real article addresses in fragments: every third becomes a script address. It has no quote, so
+ * a call that passes the address on (`onStkDetail('…', …)`) stays a call.
+ */
 function laceAddressesInFragment(markup: string): string {
   return markup.replace(/https?:\/\/[^"'\s]*?\/qlsh\/article\/(\d+)\.html/g, (url, id: string) =>
-    Number(id) % 3 === 0 ? `javascript:${trap('fragment article url')}` : url,
+    Number(id) % 3 === 0 ? 'javascript:__pwned(/fragment article url/)' : url,
   );
 }
 
