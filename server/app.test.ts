@@ -327,15 +327,12 @@ describe('operations from the registry folder', () => {
 
 describe('update package', () => {
   it('serves the published installer package, and says when there is none', async () => {
-    const { mkdtempSync, mkdirSync, writeFileSync } = await import('node:fs');
-    const { tmpdir } = await import('node:os');
-    const { join } = await import('node:path');
-    const dir = mkdtempSync(join(tmpdir(), 'qlsh-pkg-'));
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qlsh-pkg-'));
     const server = await createServer({ port: 0, secondPort: 0, dataDir: dir, settings: { log: false } });
     try {
       expect((await fetch(`${server.mainUrl}/oa/download/qlsh.apk`)).status).toBe(404);
-      mkdirSync(join(dir, 'packages'));
-      writeFileSync(join(dir, 'packages', 'qlsh.apk'), 'PK-package');
+      fs.mkdirSync(path.join(dir, 'packages'));
+      fs.writeFileSync(path.join(dir, 'packages', 'qlsh.apk'), 'PK-package');
       const answer = await fetch(`${server.mainUrl}/oa/download/qlsh.apk`);
       expect([answer.status, answer.headers.get('content-type'), await answer.text()]).toEqual([200, 'application/vnd.android.package-archive', 'PK-package']);
     } finally {
