@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
 // Writes sw.js into the build: a service worker that keeps the app's own files, so the app starts
@@ -50,13 +52,15 @@ export function serviceWorker(): Plugin {
   return {
     name: 'qlsh-service-worker',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    // once the files are written: chunks that held only styles are gone by then, so the list
+    // names exactly what the build put out
+    writeBundle(options, bundle) {
       const files = Object.keys(bundle)
-        .filter((f) => !f.endsWith('.map') && f !== 'index.html')
+        .filter((f) => !f.endsWith('.map') && f !== 'index.html' && f !== 'sw.js')
         .concat(['manifest.webmanifest', 'images/qlsh.png', 'images/icon-192.png', 'images/icon-512.png'])
         .sort();
       const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(version, files) });
+      writeFileSync(join(options.dir ?? 'dist', 'sw.js'), workerSource(version, files));
     },
   };
 }
