@@ -27,6 +27,32 @@ export interface ScreenHarness {
   settle(): Promise<void>;
   /** Windows open now, bottom first, as (id, address). */
   stack(): [string, string][];
+  /**
+   * With `collectErrors`: every uncaught error, unhandled rejection, error Vue caught in a
+   * component and Vue warning since the mount, in order. Otherwise always empty.
+   */
+  errors: unknown[];
+}
+
+// Listeners of the harness that collects errors; removed when the test ends.
+let removeCollectors: (() => void)[] = [];
+afterEach(() => {
+  for (const remove of removeCollectors) remove();
+  removeCollectors = [];
+});
+
+function collectUncaught(errors: unknown[]): void {
+  const onError = (e: ErrorEvent): void => void errors.push(e.error ?? e.message);
+  const onRejection = (e: PromiseRejectionEvent): void => void errors.push(e.reason);
+  const onProcessRejection = (reason: unknown): void => void errors.push(reason);
+  window.addEventListener('error', onError);
+  window.addEventListener('unhandledrejection', onRejection);
+  process.on('unhandledRejection', onProcessRejection);
+  removeCollectors.push(() => {
+    window.removeEventListener('error', onError);
+    window.removeEventListener('unhandledrejection', onRejection);
+    process.off('unhandledRejection', onProcessRejection);
+  });
 }
 
 export function serve(p: FakePlatform, server: FakeServer): void {
@@ -43,7 +69,14 @@ export function serve(p: FakePlatform, server: FakeServer): void {
 
 export async function mountScreen(
   address: string,
-  options: { id?: string; server?: FakeServer; setup?: (p: FakePlatform) => void; opener?: string } = {},
+  options: {
+    id?: string;
+    server?: FakeServer;
+    setup?: (p: FakePlatform) => void;
+    opener?: string;
+    /** Collect errors and warnings into `errors` instead of letting them fail the test (fault tests). */
+    collectErrors?: boolean;
+  } = {},
 ): Promise<ScreenHarness> {
   const p = fakePlatform();
   setPlatform(p);
@@ -55,7 +88,15 @@ export async function mountScreen(
   const Host = defineComponent({
     setup: () => () => wm.stack.map((w) => h(WindowView, { win: w, key: w.id })),
   });
-  const wrapper = mount(Host, { attachTo: document.body });
+  const errors: unknown[] = [];
+  if (options.collectErrors) collectUncaught(errors);
+  const config = options.collectErrors
+    ? {
+        errorHandler: (e: unknown) => void errors.push(e),
+        warnHandler: (message: string) => void errors.push(new Error(`Vue warning: ${message}`)),
+      }
+    : {};
+  const wrapper = mount(Host, { attachTo: document.body, global: { config } });
   const settle = async (): Promise<void> => {
     for (let i = 0; i < 5; i++) {
       await flushPromises();
@@ -71,5 +112,6 @@ export async function mountScreen(
     wrapper,
     settle,
     stack: () => wm.stack.map((w) => [w.id, w.address]),
+    errors,
   };
 }

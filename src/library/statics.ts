@@ -101,6 +101,8 @@ export function tokenize(source: string): Token[] {
   return tokens;
 }
 
+const MAX_DEPTH = 64;
+
 /** Reads one value of the notation; the whole text must be that value. */
 export function parseRelaxed(source: string): RelaxedValue {
   const tokens = tokenize(source);
@@ -127,23 +129,30 @@ export function parseRelaxed(source: string): RelaxedValue {
     }
   }
 
+  // the server's statistics nest three deep; a far deeper text is refused before the stack runs out
+  let depth = 0;
   function value(): RelaxedValue {
     const t = next();
+    if (depth > MAX_DEPTH) throw new NotationError('nested too deep', t.at);
     if (t.kind === 'number' || t.kind === 'text') return t.value;
     if (isPunct(t, '[')) {
       const list: RelaxedValue[] = [];
+      depth++;
       sequence(']', () => list.push(value()));
+      depth--;
       return list;
     }
     if (isPunct(t, '{')) {
       // a record without a prototype, so a key such as "__proto__" is only data
       const record = Object.create(null) as Record<string, RelaxedValue>;
+      depth++;
       sequence('}', () => {
         const key = next();
         if (key.kind !== 'word' && key.kind !== 'text') throw new NotationError('expected a key', key.at);
         expectPunct(':');
         record[key.value] = value();
       });
+      depth--;
       return record;
     }
     throw new NotationError('expected a value', t.at);

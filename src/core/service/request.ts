@@ -23,7 +23,14 @@ export interface RequestRecord {
   encode?: Encoder;
 }
 
-export const encodeUtf8: Encoder = (text) => encodeURIComponent(text);
+/**
+ * The text with each half of a broken surrogate pair (a cut or pasted text may hold one) replaced
+ * by U+FFFD, as a browser sends it in a form; UTF-8 has no bytes for a lone half.
+ */
+export const wellFormed = (text: string): string =>
+  text.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
+
+export const encodeUtf8: Encoder = (text) => encodeURIComponent(wellFormed(text));
 
 /** Absent stored values go out as the text "null"; a stored empty text goes out empty. */
 export function encodeValue(value: PairValue, encode: Encoder): string {

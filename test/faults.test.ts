@@ -1,0 +1,231 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { mountScreen, type ScreenHarness } from './screen';
+import { FAULTS, HeldAnswers, controls, fillFields, pickedPicture, reactionOf, type Fault } from './faults';
+import { noticeRule, screenFile } from './notices';
+import { screenNames } from '../src/core/screens';
+import { KEYS } from '../src/core/session';
+import { screenOf, type AppWindow } from '../src/platform/windows';
+import type { FakeAnswer } from '../src/platform/fake';
+import { textMember, unwrap } from '../src/core/service/answer';
+
+// Every screen against a server that answers every request with one fault: the screen throws
+// nothing, shows no notice that nobody wrote, and its controls still answer a tap. A screen that
+// closes before its answers arrive ignores them.
+
+/** Each screen with the parameters and window id its openers give it. */
+const SCREENS: [address: string, id?: string][] = [
+  ['login', 'login_sys'],
+  ['login/forget_password', 'forget_password'],
+  ['login/reg', 'reg'],
+  ['passwd_update?user_id=demo', 'passwd_update'],
+  ['setting?user_id=demo'],
+  ['setting_private'],
+  ['tab-webview-me', 'tab-webview-me.html'],
+  ['user_head_img/user_head_img', 'user_image_modify'],
+  ['user_info?user_id=demo'],
+  ['ask_add?i_last_comm_id=&i_sc_id=12', 'write_comment_sys'],
+  ['ask_list?articleID=http://x.test/a&title=%E5%90%88%E8%AE%A2%E6%9C%AC&sc_id=12'],
+  ['comment_add?i_last_comm_id=&articleID=7&who_comment=demo', 'write_comment_sys'],
+  ['comment_list?articleID=7&who_comment=demo', 'comment_list_sys2'],
+  ['draft_add?userid=demo'],
+  ['draft_list', 'draft_list.html'],
+  ['draft_list_main'],
+  ['my_comment_list?user_id=demo'],
+  ['my_friends', 'my_friends.html'],
+  ['my_friends_main'],
+  ['send_opinion', 'send_opinion'],
+  ['service_list', 'service_list.html'],
+  ['service_list_main'],
+  ['user_detail?user_id=reader', 'user_info1'],
+  ['users_list?type=fans&user_id=demo', 'get_user_list_sys'],
+  ['aboutus'],
+  ['all_main?url=http://x.test/p.html&caption_name=', 'how_to_substribe'],
+  ['error'],
+  ['guide', 'guide'],
+  ['index', 'index'],
+  ['subscribe_way'],
+  ['user_contact'],
+  ['edit_my_subscribe?userid=demo'],
+  ['edit_my_subscribe_author?userid=demo'],
+  ['favourite_article', 'favourite_article.html'],
+  ['favourite_article_main'],
+  ['feet_print_chart', 'feet_print_chart.html'],
+  ['feet_print_main'],
+  ['subscribe', 'subscribe.html'],
+  ['subscribe_author', 'subscribe_author.html'],
+  ['subscribe_author_main'],
+  ['subscribe_main'],
+  ['order_member', 'order_member'],
+  ['order_pay_member?prices=30&month=3&eprice=10&fee_type=MEMBER_FEE&shell_id=', 'order_list'],
+  ['article?type=recommend', 'article.html'],
+  ['article_file?articleID=http://x.test/qlsh/article/7.html&title=%E6%A0%87%E9%A2%98&id=7', 'article_detail'],
+  ['article_recommend?type=recommend'],
+  ['author_article?author=%E4%BD%9C%E8%80%85&type=MY_SUBSCRIBE'],
+  ['search', 'article_search'],
+  ['search_result?type=search%3A%E8%AF%BB%E4%B9%A6&keyword=%E8%AF%BB%E4%B9%A6'],
+  ['select_term', 'select_term.html'],
+  ['spirit', 'article_spirit'],
+  ['spirit_article?spirit_name=%E7%B2%BE%E9%80%89', 'spirit_article'],
+  ['term_article?termname=2024%E5%B9%B4%E7%AC%AC1%E6%9C%9F', 'term_article.html'],
+  ['term_article_main?termname=2024%E5%B9%B4%E7%AC%AC1%E6%9C%9F', 'term_article'],
+  ['toptalk', 'toptalk.html'],
+];
+
+/** Controls that, as built, do nothing after these faults; each with its reason. */
+const INERT: Record<string, string[]> = {
+  // without the magazine list (its script failed or is unreadable) the picker opens nothing
+  select_term: ['选择刊物和年份'],
+  // an entry without a web address is not opened in the phone's browser
+  draft_list: [''],
+};
+
+function allWindows(wins: readonly AppWindow[]): AppWindow[] {
+  return wins.flatMap((w) => [w, ...allWindows(w.children)]);
+}
+
+/** Screens shown during the case, so that their notices count as written. */
+function trackScreens(h: ScreenHarness, shown: Set<string>): void {
+  const note = (): void => {
+    for (const w of allWindows(h.wm.stack)) shown.add(screenOf(w.address));
+  };
+  note();
+  const { wm } = h;
+  for (const method of ['open', 'openChild', 'replace'] as const) {
+    const original = wm[method].bind(wm) as (...args: unknown[]) => unknown;
+    (wm as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+      const result = original(...args);
+      note();
+      return result;
+    };
+  }
+}
+
+/** Screens that show a member of the server's answer as it came, as their notice. */
+const SHOWS_SERVER_TEXT: Record<string, 'returnvalue'> = {
+  // the coupon's answer is shown in an alert, whatever the server says
+  'tab-webview-me': 'returnvalue',
+};
+
+function unwrittenNotices(h: ScreenHarness, shown: Set<string>, answers: string[]): string[] {
+  const files = [...shown].map(screenFile).filter((f): f is string => f !== null);
+  const rule = noticeRule(files);
+  const members = [...shown].flatMap((s) => (SHOWS_SERVER_TEXT[s] ? [SHOWS_SERVER_TEXT[s]] : []));
+  const serverTexts = new Set(
+    answers.flatMap((text) => {
+      try {
+        const answer = unwrap(text);
+        return members.map((m) => textMember(answer, m));
+      } catch {
+        return [];
+      }
+    }),
+  );
+  const written = (text: string): boolean => serverTexts.has(text) || rule(text);
+  return h.p.dialogs.log
+    .flatMap((r) => (r.kind === 'sheet' ? [...r.entries, r.options.cancel ?? ''] : r.kind === 'pick' ? [] : [r.message]))
+    .filter((text) => text !== '' && !written(text))
+    .map((text) => text.slice(0, 120));
+}
+
+/** Tap every control once; the ones that did nothing a reader or the server would notice. */
+async function tapAll(h: ScreenHarness, shown: Set<string>): Promise<string[]> {
+  const dead: string[] = [];
+  const inert = (label: string): boolean => [...shown].some((s) => INERT[s]?.includes(label));
+  const label = (el: HTMLElement): string => (el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().slice(0, 40);
+  // the ways out come last, so that every other control is tapped while the screen is open
+  const leaves = (el: HTMLElement): boolean => /^(返回|取消|退出|关闭)$/.test(label(el));
+  const all = controls(document.body);
+  for (const el of [...all.filter((e) => !leaves(e)), ...all.filter(leaves)]) {
+    if (h.win.closed) break;
+    if (!el.isConnected) continue;
+    // filled forms reach their requests, so the faults meet the submit paths too
+    fillFields(document.body);
+    await h.settle();
+    const before = reactionOf(h.p, h.stack());
+    const html = document.body.innerHTML;
+    el.click();
+    await h.settle();
+    if (reactionOf(h.p, h.stack()) === before && document.body.innerHTML === html) {
+      if (!inert(label(el))) dead.push(label(el));
+    }
+    // screens the tap opened close again, so that the next tap starts from this screen alone
+    const at = h.wm.stack.indexOf(h.win);
+    if (at >= 0) for (const w of h.wm.stack.slice(at + 1).reverse()) h.wm.close(w);
+    await h.settle();
+  }
+  return dead;
+}
+
+async function mountWithFault(address: string, id: string | undefined, fault: Fault, held: HeldAnswers, answers: string[]) {
+  let n = 0;
+  const answer = (req: Parameters<Fault['answer']>[0]): FakeAnswer => {
+    n += 1;
+    const a = fault.answer(req, n);
+    if (typeof a === 'string') answers.push(a);
+    return fault.mode === 'now' ? a : held.hold(a as string);
+  };
+  return mountScreen(address, {
+    ...(id ? { id } : {}),
+    collectErrors: true,
+    setup: (p) => {
+      p.screenStore.set(KEYS.loginName, 'demo');
+      p.http.handler = answer;
+      p.http.uploadAnswer = fault.mode === 'now' ? answer(undefined as never) : '';
+      p.files.next.push(pickedPicture(), pickedPicture());
+      // the reader agrees to what is asked and answers prompts, so the requests behind them go out
+      p.dialogs.answers.confirm.push(true, true, true);
+      p.dialogs.answers.prompt.push('13800138000', '13800138000');
+      p.dialogs.answers.sheet.push(0, 0);
+      // the payment gateway declines, so that a payment button is free again after each tap
+      for (let i = 0; i < 4; i++) p.payment.results.push({ ok: false, code: '-1', message: '网关拒绝' });
+    },
+  });
+}
+
+// Modules the screens load on first use: loaded here, so that a tap's effect never waits on a
+// first compilation longer than a settle lasts.
+beforeAll(async () => {
+  await Promise.all([import('../src/core/service/gbk'), import('../src/library/chartDrawer')]);
+});
+
+describe('the fault table', () => {
+  it('holds every screen', () => {
+    expect(SCREENS.map(([a]) => screenOf(a)).sort()).toEqual(screenNames().sort());
+  });
+});
+
+describe.each(SCREENS)('%s', (address, id) => {
+  it.each(FAULTS)('$name', async (fault) => {
+    const held = new HeldAnswers();
+    const answers: string[] = [];
+    const h = await mountWithFault(address, id, fault, held, answers);
+    const shown = new Set<string>();
+    trackScreens(h, shown);
+
+    if (fault.mode === 'late') {
+      // taps while the answers are held ask for more (and may open screens); then every screen
+      // closes before any answer arrives
+      await tapAll(h, shown);
+      h.wm.close(h.win);
+      for (const w of [...h.wm.stack].reverse()) h.wm.close(w);
+      await h.settle();
+      const before = [h.p.dialogs.log.length, h.p.http.sent.length, JSON.stringify(h.stack()), document.body.innerHTML];
+      held.releaseReversed();
+      await h.settle();
+      expect([h.p.dialogs.log.length, h.p.http.sent.length, JSON.stringify(h.stack()), document.body.innerHTML]).toEqual(before);
+    } else {
+      if (fault.mode === 'reverse') {
+        held.releaseReversed();
+        await h.settle();
+      }
+      const dead = await tapAll(h, shown);
+      if (fault.mode === 'reverse') held.releaseReversed();
+      await h.settle();
+      expect(h.errors).toEqual([]);
+      expect(dead, 'controls that no longer answer a tap').toEqual([]);
+    }
+    expect(h.errors).toEqual([]);
+    expect(unwrittenNotices(h, shown, answers)).toEqual([]);
+    h.wrapper.unmount();
+  });
+});
