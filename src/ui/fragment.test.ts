@@ -174,6 +174,27 @@ describe('calls of the fragment', () => {
     expect(submitted).not.toHaveBeenCalled();
   });
 
+  it('puts plain controls in the keyboard order as buttons; Enter and Space tap them', () => {
+    const ops = spies(['onStkList', 'click_me']);
+    const root = show(
+      `<ul><li id="item" onclick="onStkList('i')">期</li></ul><span id="word" onclick="click_me(this)">词</span><a id="link" href="javascript:onStkList('l')">链</a><span id="plain">字</span>`,
+      ops,
+    );
+    const [item, word, link, plain] = ['#item', '#word', '#link', '#plain'].map((q) => root.querySelector<HTMLElement>(q)!);
+    expect([item, word, link, plain].map((el) => [el.getAttribute('tabindex'), el.getAttribute('role')])).toEqual([
+      ['0', null],
+      ['0', 'button'],
+      // its javascript: address is gone, so nothing else would let a keyboard reach it
+      ['0', 'button'],
+      [null, null],
+    ]);
+    word.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    item.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }));
+    plain.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(ops.click_me).toHaveBeenCalledExactlyOnceWith(word);
+    expect(ops.onStkList).toHaveBeenCalledExactlyOnceWith('i');
+  });
+
   it('stops dispatching once detached', () => {
     const ops = spies(['onStkList']);
     const root = document.createElement('div');

@@ -231,8 +231,25 @@ export function renderFragment(root: HTMLElement, html: string, offered: readonl
   } finally {
     offeredNow = [];
   }
-  if (fragment) root.replaceChildren(fragment);
-  else root.replaceChildren();
+  if (fragment) {
+    makeControlsReachable(fragment);
+    root.replaceChildren(fragment);
+  } else root.replaceChildren();
+}
+
+/** Elements a keyboard already reaches and activates with Enter. */
+const activatable = (el: Element): boolean => el.localName === 'button' || (el.localName === 'a' && el.hasAttribute('href'));
+
+/**
+ * The server's controls are often plain elements with a call: they get into the keyboard's tab
+ * order and are announced as buttons (a list item keeps its role, so the list stays a list).
+ */
+function makeControlsReachable(fragment: DocumentFragment): void {
+  for (const el of fragment.querySelectorAll('*')) {
+    if (!records.has(el) || activatable(el)) continue;
+    if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '0');
+    if (!el.hasAttribute('role') && el.localName !== 'li' && el.localName !== 'tr') el.setAttribute('role', 'button');
+  }
 }
 
 /** The dispatch record of an element, if the server's markup gave it a call. */
@@ -269,6 +286,18 @@ export function attachDispatch(root: HTMLElement, operations: Operations | (() =
     }
     if (link) event.preventDefault();
   };
+  // Enter or Space on a control the keyboard reached acts as a tap
+  const onKey = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const el = event.target as Element | null;
+    if (!el || !records.has(el) || activatable(el) || !root.contains(el)) return;
+    event.preventDefault();
+    (el as HTMLElement).click();
+  };
   root.addEventListener('click', onClick);
-  return () => root.removeEventListener('click', onClick);
+  root.addEventListener('keydown', onKey);
+  return () => {
+    root.removeEventListener('click', onClick);
+    root.removeEventListener('keydown', onKey);
+  };
 }
