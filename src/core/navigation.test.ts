@@ -209,3 +209,10 @@ describe('login guard and membership gate', () => {
     expect(p.dialogs.texts('alert')).toEqual(['请首先登陆！']);
   });
 });
+
+describe('screen addresses', () => {
+  it('encode a text holding half of a surrogate pair instead of failing', async () => {
+    const { encodeParam } = await import('./navigation');
+    expect(encodeParam('读\ud83d史')).toBe('%E8%AF%BB%EF%BF%BD%E5%8F%B2');
+  });
+});

@@ -1,5 +1,6 @@
 import { inject, onUnmounted, type InjectionKey } from 'vue';
 import { platform } from '../platform';
+import { wellFormed } from './service/request';
 import { WindowManager, type AppWindow, type BackRule, type EventHandler, type ShowOptions } from '../platform/windows';
 
 // Screens move the reader between windows through these helpers; each screen knows only its own
@@ -47,7 +48,7 @@ export function decodeParam(value: string): string {
 }
 
 /** Percent-encode (UTF-8) a text that goes into a screen address: titles, names, search words. */
-export const encodeParam = (text: string): string => encodeURIComponent(text);
+export const encodeParam = (text: string): string => encodeURIComponent(wellFormed(text));
 
 /** A screen address from a name and ordered parameters, each value placed as given. */
 export function screenAddress(name: string, params: readonly (readonly [string, string])[] = []): string {
