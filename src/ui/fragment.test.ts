@@ -180,7 +180,8 @@ describe('calls of the fragment', () => {
       `<ul><li id="item" onclick="onStkList('i')">期</li></ul><span id="word" onclick="click_me(this)">词</span><a id="link" href="javascript:onStkList('l')">链</a><span id="plain">字</span>`,
       ops,
     );
-    const [item, word, link, plain] = ['#item', '#word', '#link', '#plain'].map((q) => root.querySelector<HTMLElement>(q)!);
+    const at = (q: string): HTMLElement => root.querySelector<HTMLElement>(q)!;
+    const [item, word, link, plain] = [at('#item'), at('#word'), at('#link'), at('#plain')];
     expect([item, word, link, plain].map((el) => [el.getAttribute('tabindex'), el.getAttribute('role')])).toEqual([
       ['0', null],
       ['0', 'button'],
