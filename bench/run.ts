@@ -157,16 +157,22 @@ async function main(): Promise<void> {
           new Promise<{ inDocument: number; frame: number }>((resolve) => {
             const region = document.querySelector('[data-window-id="article.html"] .paged-list__region')!;
             const before = region.children.length;
-            let answered = 0;
-            new PerformanceObserver((list) => {
-              for (const e of list.getEntries()) if (e.name.includes('qlsh_article.jsp') && e.name.includes('page=11')) answered = (e as PerformanceResourceTiming).responseEnd;
-            }).observe({ type: 'resource', buffered: false });
             new MutationObserver((_m, obs) => {
               if (region.children.length > before) {
                 obs.disconnect();
-                const inDocument = performance.now() - answered;
+                const drawn = performance.now();
                 // the frame that shows them starts with the next animation frame
-                requestAnimationFrame(() => resolve({ inDocument, frame: performance.now() - answered }));
+                requestAnimationFrame(() => {
+                  const shown = performance.now();
+                  // resource timings arrive late; read the page's answer once it is drawn
+                  setTimeout(() => {
+                    const answer = performance
+                      .getEntriesByType('resource')
+                      .find((e) => e.name.includes('qlsh_article.jsp') && e.name.includes('&page=11&')) as PerformanceResourceTiming | undefined;
+                    const answered = answer?.responseEnd ?? NaN;
+                    resolve({ inDocument: drawn - answered, frame: shown - answered });
+                  }, 50);
+                });
               }
             }).observe(region, { childList: true });
             document.querySelector<HTMLElement>('[data-window-id="article.html"] .paged-list__more')!.click();
