@@ -2,9 +2,13 @@ import { defineAsyncComponent, type Component } from 'vue';
 
 // Every screen is a file named after it in its subsystem's folder (`account/login/reg.vue` is the
 // screen "login/reg"); lower-case file names are screens, PascalCase files are their parts. Each is
-// loaded only when a window first shows it.
+// loaded only when a window first shows it, except the start screen and the home view, which are
+// part of the start bundle so the first entries wait for no further load.
+const startScreens = import.meta.glob<{ default: Component }>(['./index.vue', '../reading/article.vue'], { eager: true });
 const modules = import.meta.glob<{ default: Component }>([
   '../core/**/[a-z]*.vue',
+  '!./index.vue',
+  '!../reading/article.vue',
   '../reading/**/[a-z]*.vue',
   '../community/**/[a-z]*.vue',
   '../account/**/[a-z]*.vue',
@@ -12,13 +16,13 @@ const modules = import.meta.glob<{ default: Component }>([
   '../membership/**/[a-z]*.vue',
 ]);
 
+const nameOf = (path: string): string => path.replace(/^(\.\.\/[a-z]+|\.)\//, '').replace(/\.vue$/, '');
+
 const loaders = new Map<string, () => Promise<{ default: Component }>>();
-for (const [path, load] of Object.entries(modules)) {
-  const name = path.replace(/^(\.\.\/[a-z]+|\.)\//, '').replace(/\.vue$/, '');
-  loaders.set(name, load);
-}
+for (const [path, load] of Object.entries(modules)) loaders.set(nameOf(path), load);
 
 const components = new Map<string, Component>();
+for (const [path, m] of Object.entries(startScreens)) components.set(nameOf(path), m.default);
 const pending = new Set<Promise<unknown>>();
 
 /** Resolves once every screen asked for so far has loaded (tests wait on it). */
@@ -42,11 +46,6 @@ export function screenComponent(name: string): Component | null {
   return component;
 }
 
-/** Load a screen's code ahead of its window (the start screen loads the visible tab's first). */
-export async function loadScreen(name: string): Promise<void> {
-  await loaders.get(name)?.();
-}
-
 export function screenNames(): string[] {
-  return [...loaders.keys()];
+  return [...new Set([...components.keys(), ...loaders.keys()])];
 }

@@ -57,6 +57,13 @@ export function feedAddress(scope: ListScope, page: number, stamp: number = next
   return scope.load_api + (scope.load_api.includes('?') ? '' : '?') + query;
 }
 
+let firstPageMark: () => void = () => undefined;
+/** Settles once the first list of the run has drawn its first page, or given up on it. */
+export const firstPageSettled = new Promise<void>((resolve) => (firstPageMark = resolve));
+export function noteFirstPageSettled(): void {
+  firstPageMark();
+}
+
 const early = new Map<string, Promise<string>>();
 
 /**
