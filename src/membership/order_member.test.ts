@@ -47,7 +47,10 @@ describe('membership purchase', () => {
       GET_VALUE: { html: '10' },
       MEMBER_FEE: (req: SentRequest) => ({ html: `total-${req.get('num')}-${req.get('eprice')}` }),
     });
-    expect(h.p.http.sent[0]?.url).toMatch(/\/oa\/qlsh\/js\/mag\.config\.js\?0\.\d+$/);
+    // the purchase's own requests (the opener's list asks for its feed too): the offer, then the fee
+    const own = h.p.http.sent.filter((r) => !r.path.endsWith('qlsh_article.jsp'));
+    expect(own[0]?.url).toMatch(/\/oa\/qlsh\/js\/mag\.config\.js\?0\.\d+$/);
+    expect(own[1]?.get('type')).toBe('GET_VALUE');
     expect(h.p.http.ofType('GET_VALUE').map((r) => r.pairs.map(([k, v]) => (k === 'callback' || k === '_' ? k : `${k}=${v}`)))).toEqual([
       ['type=GET_VALUE', 'key=MEMBER_FEE', 'callback', '_'],
     ]);
