@@ -38,3 +38,12 @@ export function startSession(db: Database, loginName: string, at: string): strin
   db.prepare('INSERT INTO sessions (token_hash, login_name, created_at) VALUES (?, ?, ?)').run(hash(token), loginName, at);
   return `${SESSION_COOKIE}=${token}; Path=/; Max-Age=${MAX_AGE_SECONDS}; HttpOnly; SameSite=Strict`;
 }
+
+/**
+ * The reader named by `user_id` when the request carries that reader's own session, else the empty
+ * name: lists of a reader's favourites and subscriptions are answered to that reader alone.
+ */
+export function ownReader(ctx: { q(key: string): string | undefined; actsFor(name: string | undefined): boolean }): string {
+  const asked = ctx.q('user_id') ?? '';
+  return ctx.actsFor(asked) ? asked : '';
+}

@@ -1,4 +1,5 @@
 import { defineOperation } from '../operation.ts';
+import { ownReader } from '../session.ts';
 import { call, html } from '../fragments.ts';
 
 /**
@@ -21,7 +22,7 @@ export default defineOperation({
                         WHERE u.login_name = ? AND s.column_code = c.code) AS subscribed
          FROM columns c ORDER BY c.sort, c.code`,
       )
-      .all(ctx.q('user_id') ?? '') as { code: string; name: string; subscribed: number }[];
+      .all(ownReader(ctx)) as { code: string; name: string; subscribed: number }[];
     const items = rows.map(
       (r) => html`<li class="switch-row"><span class="switch-row__name">${r.name}</span><button type="button" id="btn_${r.code}" class="switch-button${r.subscribed ? '' : ` ${SWITCH_OFF_CLASS}`}" onclick="${call('onStkList', r.code)}">${r.subscribed ? '已订' : '订阅'}</button></li>`,
     );

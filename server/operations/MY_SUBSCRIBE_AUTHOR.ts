@@ -1,4 +1,5 @@
 import { defineOperation } from '../operation.ts';
+import { ownReader } from '../session.ts';
 import { call, html } from '../fragments.ts';
 import { SWITCH_OFF_CLASS } from './MY_SUBSCRIBE.ts';
 
@@ -16,7 +17,7 @@ export default defineOperation({
                         WHERE u.login_name = ? AND s.author_id = a.id) AS followed
          FROM authors a ORDER BY a.name`,
       )
-      .all(ctx.q('user_id') ?? '') as { id: number; name: string; articles: number; followed: number }[];
+      .all(ownReader(ctx)) as { id: number; name: string; articles: number; followed: number }[];
     const items = rows.map(
       (r) => html`<li class="switch-row"><span class="switch-row__name">${r.name}<small class="switch-row__count">${r.articles}篇</small></span><button type="button" id="author_${r.id}" class="switch-button${r.followed ? '' : ` ${SWITCH_OFF_CLASS}`}" onclick="${call('onStkList', r.name)}">${r.followed ? '取消关注' : '关注'}</button></li>`,
     );

@@ -22,7 +22,9 @@ export default defineOperation({
   path: 'qlsh/qlsh_list.jsp',
   type: 'USER_STATICS',
   handle(ctx) {
-    const reader = ctx.q('user_id') ?? '';
+    // a reader's reading habits are theirs alone: answered only to their own session
+    const asked = ctx.q('user_id') ?? '';
+    const reader = ctx.actsFor(asked) ? asked : '';
     const months = lastTwelveMonths(ctx.now());
     const since = `${months[0]!.key}-01 00:00:00`;
     // The reader's readings in the window: by the account where the log has one, else by name.

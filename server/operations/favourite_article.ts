@@ -1,4 +1,5 @@
 import { defineOperation } from '../operation.ts';
+import { ownReader } from '../session.ts';
 import { callHref, html } from '../fragments.ts';
 import { articleUrl } from '../feeds.ts';
 
@@ -18,7 +19,7 @@ export default defineOperation({
          WHERE u.login_name = ?
          ORDER BY f.created_at DESC, a.id DESC`,
       )
-      .all(ctx.q('user_id') ?? '') as { id: number; title: string; day: string; column_name: string }[];
+      .all(ownReader(ctx)) as { id: number; title: string; day: string; column_name: string }[];
     if (rows.length === 0) return { html: html`<p class="favourites-empty">还没有收藏的文章</p>`.value };
     const items = rows.map(
       (r) =>

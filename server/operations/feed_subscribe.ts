@@ -1,4 +1,5 @@
 import { defineOperation } from '../operation.ts';
+import { ownReader } from '../session.ts';
 import { articleFeed } from '../feeds.ts';
 
 // Articles of the columns that `user_id` subscribes to, newest first.
@@ -8,6 +9,6 @@ export default defineOperation({
     articleFeed(ctx, {
       join: 'JOIN column_subscriptions s ON s.column_code = a.column_code JOIN accounts u ON u.id = s.account_id',
       where: 'u.login_name = ?',
-      params: [ctx.q('user_id') ?? ''],
+      params: [ownReader(ctx)],
     }),
 });

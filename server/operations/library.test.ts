@@ -23,10 +23,13 @@ async function get(path: string, params: Record<string, string>, cookie?: string
   expect(text.startsWith('cb(')).toBe(true);
   return JSON.parse(text.slice(3, text.lastIndexOf(')'))) as Record<string, unknown>;
 }
-const list = async (type: string, userId: string) => (await get('qlsh/qlsh_list.jsp', { type, user_id: userId })).html as string;
+/** The phone of a demo reader carries that reader's session. */
+const sessionOf = (userId: string): string | undefined => (userId === 'demo' ? demo : userId === 'reader' ? reader : undefined);
+const list = async (type: string, userId: string, cookie: string | null = sessionOf(userId) ?? null) =>
+  (await get('qlsh/qlsh_list.jsp', { type, user_id: userId }, cookie ?? undefined)).html as string;
 const opr = async (params: Record<string, string>, cookie?: string) => (await get('qlsh/qlsh_opr.jsp', params, cookie)).returnvalue;
-const feed = async (path: string, userId: string) => {
-  const answer = (await get(path, { pos: '76', ad_num: '0', art_type: 'MY_SUBSCRIBE', user_id: userId, show_num: '100', page: '1' })) as {
+const feed = async (path: string, userId: string, cookie: string | null = sessionOf(userId) ?? null) => {
+  const answer = (await get(path, { pos: '76', ad_num: '0', art_type: 'MY_SUBSCRIBE', user_id: userId, show_num: '100', page: '1' }, cookie ?? undefined)) as {
     result: { data: { list: { _id: number }[]; total: number } };
   };
   return answer.result.data;
@@ -42,6 +45,22 @@ const switches = (html: string) =>
   ]);
 
 const ids = (sql: string, ...params: unknown[]) => (server.db.prepare(sql).pluck().all(...params) as number[]).sort((a, b) => a - b);
+
+describe('privacy of a reader\'s lists', () => {
+  it('answers subscriptions, favourites and statistics only to the reader\'s own session', async () => {
+    const mine = switches(await list('MY_SUBSCRIBE', 'demo'));
+    expect(mine.some(([, off]) => !off)).toBe(true);
+    for (const cookie of [null, reader]) {
+      expect(switches(await list('MY_SUBSCRIBE', 'demo', cookie)).every(([, off]) => off)).toBe(true);
+      expect((await feed('qlsh/subscribe.jsp', 'demo', cookie)).total).toBe(0);
+      expect((await feed('qlsh/subscribe_author.jsp', 'demo', cookie)).total).toBe(0);
+      expect(await list('USER_STATICS', 'demo', cookie)).not.toBe(await list('USER_STATICS', 'demo'));
+      expect((await get('qlsh/favourite_article.jsp', { type: '', user_id: 'demo' }, cookie ?? undefined)).html).not.toBe(
+        (await get('qlsh/favourite_article.jsp', { type: '', user_id: 'demo' }, demo)).html,
+      );
+    }
+  });
+});
 
 describe('column subscriptions', () => {
   it('lists every column with its switch in the look of its state', async () => {
@@ -113,14 +132,14 @@ describe('favourites', () => {
   const rows = (html: string) => [...html.matchAll(/<li id="(\d+)" class="swipe-row"><div[^>]*><button[^>]*>[^<]*<\/button><\/div><a [^>]*href="([^"]*)"/g)];
 
   it('lists the reader\'s favourites as rows whose id is the article and whose button is a grandchild', async () => {
-    const answer = await get('qlsh/favourite_article.jsp', { type: '', user_id: 'demo' });
+    const answer = await get('qlsh/favourite_article.jsp', { type: '', user_id: 'demo' }, demo);
     const found = rows(answer.html as string);
     const expected = ids(`SELECT f.article_id FROM favourites f JOIN accounts u ON u.id = f.account_id WHERE u.login_name = 'demo'`);
     expect(found.map((m) => Number(m[1])).sort((a, b) => a - b)).toEqual(expected);
     expect(expected).toHaveLength(3);
     const [, id, href] = found[0]!;
     expect(href).toMatch(new RegExp(`^javascript:onStkDetail\\(&#39;http://localhost:\\d+/oa/qlsh/article/${id}\\.html&#39;, &#39;.+&#39;, &#39;${id}&#39;\\)$`));
-    expect(rows((await get('qlsh/favourite_article.jsp', { type: '', user_id: 'reader' })).html as string)).toEqual([]);
+    expect(rows((await get('qlsh/favourite_article.jsp', { type: '', user_id: 'reader' }, reader)).html as string)).toEqual([]);
   });
 
   it('removes a favourite only for the session reader', async () => {
@@ -132,7 +151,7 @@ describe('favourites', () => {
     expect(count()).toBe(3);
     expect(await opr({ type: 'SP_REMOVE_FAVOURITE', I_USER_ID: 'demo', I_ARTICLE_ID: String(first) }, demo)).toBe('true');
     expect(count()).toBe(2);
-    const html = (await get('qlsh/favourite_article.jsp', { type: '', user_id: 'demo' })).html as string;
+    const html = (await get('qlsh/favourite_article.jsp', { type: '', user_id: 'demo' }, demo)).html as string;
     expect(rows(html).map((m) => Number(m[1]))).not.toContain(first);
   });
 });
@@ -166,7 +185,8 @@ describe('reading statistics', () => {
     const article = db.prepare(`INSERT INTO articles (column_code, title, c_time) VALUES ('odd', 't', '2024-01-01 00:00:00')`).run().lastInsertRowid;
     db.prepare(`INSERT INTO reads (account_id, reader, article_id, read_at) VALUES ((SELECT id FROM accounts WHERE login_name = 'odd'), 'odd', ?, '2024-06-01 08:00:00')`).run(article);
     db.prepare(`INSERT INTO reads (account_id, reader, article_id, read_at) VALUES ((SELECT id FROM accounts WHERE login_name = 'odd'), 'odd', ?, '2024-06-02 08:00:00')`).run(article);
-    const { fields, paragraph } = splitStatics(await list('USER_STATICS', 'odd'));
+    const odd = startSession(db, 'odd', '2024-06-15 10:00:00').split(';')[0]!;
+    const { fields, paragraph } = splitStatics(await list('USER_STATICS', 'odd', odd));
     const stats = parseStatics(...fields);
     expect(stats.columns).toEqual([{ value: 1, name: `A&B's "x" <i>` }]);
     expect(stats.counts[11]).toBe(1);
