@@ -215,8 +215,14 @@ describe.each(SCREENS)('%s', (address, id) => {
       expect([h.p.dialogs.log.length, h.p.http.sent.length, JSON.stringify(h.stack()), document.body.innerHTML]).toEqual(before);
     } else {
       if (fault.mode === 'reverse') {
-        held.releaseReversed();
-        await h.settle();
+        // answers arriving let more of the screen start (the start screen's hidden tabs follow the
+        // home list's first page), whose requests are held in turn: release until none is left
+        for (let round = 0; round < 5 && held.count > 0; round++) {
+          held.releaseReversed();
+          await h.settle();
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          await h.settle();
+        }
       }
       const dead = await tapAll(h, shown);
       if (fault.mode === 'reverse') held.releaseReversed();

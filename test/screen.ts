@@ -1,5 +1,5 @@
 import { defineComponent, h, nextTick } from 'vue';
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { setPlatform } from '../src/platform';
 import { fakePlatform, wrapped, type FakePlatform, type SentRequest } from '../src/platform/fake';
@@ -101,6 +101,13 @@ export async function mountScreen(
     for (let i = 0; i < 5; i++) {
       await flushPromises();
       await screensLoaded();
+      await nextTick();
+    }
+    // what waits for the next frame (the hidden tabs, the carousel's swipe) gets it, unless the test
+    // runs the clock itself
+    if (!vi.isFakeTimers()) {
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      await flushPromises();
       await nextTick();
     }
   };

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Swipe } from 'vant';
 import FocusCarousel from './FocusCarousel.vue';
+import { noteFirstPageSettled } from './pagedList';
 
 const slides = [
   { image: 'http://h/oa/a.jpg', caption: '一' },
@@ -11,14 +12,24 @@ const slides = [
 
 describe('focus carousel', () => {
   beforeEach(() => vi.useFakeTimers());
+  /** The carousel starts its swipe once the first list page is on screen, a frame later. */
+  const drawn = async () => {
+    noteFirstPageSettled();
+    await flushPromises();
+    vi.advanceTimersByTime(16);
+    await flushPromises();
+  };
   afterEach(() => vi.useRealTimers());
 
   it('starts at 1/N, turns every 4000 ms from 300 ms after it is ready, with a 300 ms movement', async () => {
     const w = mount(FocusCarousel, { props: { slides }, attachTo: document.body });
+    expect(w.findComponent(Swipe).exists()).toBe(false);
+    expect(w.find('.focus-carousel__caption').text()).toBe('一');
+    await drawn();
     const swipe = w.findComponent(Swipe);
     expect(w.find('.focus-carousel__counter').text()).toBe('1/3');
     expect([swipe.props('autoplay'), swipe.props('duration')]).toEqual([0, 300]);
-    vi.advanceTimersByTime(299);
+    vi.advanceTimersByTime(299 - 16);
     await flushPromises();
     expect(swipe.props('autoplay')).toBe(0);
     vi.advanceTimersByTime(1);
@@ -34,6 +45,7 @@ describe('focus carousel', () => {
 
   it('follows a swipe in its counter, shows captions, drops non-web images and reports taps', async () => {
     const w = mount(FocusCarousel, { props: { slides }, attachTo: document.body });
+    await drawn();
     w.findComponent(Swipe).vm.$emit('change', 2);
     await flushPromises();
     expect(w.find('.focus-carousel__counter').text()).toBe('3/3');
