@@ -1,23 +1,11 @@
 import { defineOperation } from '../operation.ts';
 import { call, html, type SafeHtml } from '../fragments.ts';
-import { avatarUrl } from './cmt.ts';
+import { avatarUrl, type CommentRow } from './cmt.ts';
 
 // The posts of one question thread, oldest first, with upvote, reply and report. Posts are named
 // "p" + id, as upvotes and reports of posts are.
-interface PostRow {
-  id: number;
-  content: string;
-  ip_region: string;
-  up_count: number;
-  created_at: string;
-  account_id: number;
-  login_name: string;
-  show_name: string;
-  avatar_path: string;
-  parent_content: string | null;
-  parent_login: string | null;
-  parent_show: string | null;
-}
+/** A post has the columns of a comment, without an article. */
+type PostRow = Omit<CommentRow, 'article_id' | 'title'>;
 
 function post(ctx: Parameters<typeof avatarUrl>[0], row: PostRow): SafeHtml {
   const id = `p${row.id}`;
