@@ -1,5 +1,5 @@
 import { defineOperation } from '../operation.ts';
-import { articleId } from './SP_READLOG.ts';
+import { articleId } from '../readerArticle.ts';
 
 // Comment count of an article; "0" for an article without comments or an unknown one.
 export default defineOperation({

@@ -1,5 +1,5 @@
 import { defineOperation } from '../operation.ts';
-import { articleId } from './SP_READLOG.ts';
+import { articleId } from '../readerArticle.ts';
 
 // Author of an article and whether `user_id` follows them, as "author,state": the state is
 // "未订阅" when not followed (visitors included) and "已订阅" when followed. The empty text for an
