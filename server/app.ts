@@ -15,10 +15,9 @@ import { staticPage } from './pages/static.ts';
 import { OPERATIONS_DIR, loadRegistry, type Registry } from './registry.ts';
 import { remoteScript } from './scripts.ts';
 import { resolveSettings, type RemoteScript, type ServerSettings } from './settings.ts';
-import { ipLookupScript, outbox, outboxPage, sendSms } from './standins.ts';
+import { ipLookupScript, outbox, outboxOpen, outboxPage, sendSms } from './standins.ts';
 import { PaymentSandbox, handlePayment, sandboxOptions } from './payment.ts';
-import { sessionReader, startSession } from './session.ts';
-import { timeText } from './db/time.ts';
+import { sessionContext } from './session.ts';
 import { resolveStatic, withPageSettings } from './static.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -102,7 +101,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const registry: Registry = await loadRegistry(options.operationsDir ?? OPERATIONS_DIR);
   const db = openDatabase(options.dataDir);
   if (options.seed !== false && seedIfEmpty(db, now())) log('demo data written');
-  const payments = new PaymentSandbox(db, sandboxOptions(), now, log);
+  const payments = new PaymentSandbox(db, { ...sandboxOptions(), checkout: settings.development }, now, log);
 
   let mainPort = 0;
   let secondPort = 0;
@@ -159,7 +158,6 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     let answer: Answer;
     if (op) {
       const origin = originOf(req);
-      let reader: string | null | undefined;
       const ctx: OperationContext = {
         q: (key) => query.get(key),
         db,
@@ -170,12 +168,11 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
         req,
         body: () => readBody(req),
         log,
-        reader: () => (reader === undefined ? (reader = sessionReader(db, req)) : reader),
-        actsFor: (loginName) => !!loginName && loginName === ctx.reader(),
-        startSession: (loginName) => {
-          headers['Set-Cookie'] = startSession(db, loginName, timeText(now()));
-          reader = loginName;
-        },
+        ...sessionContext(db, req, {
+          now,
+          secure: (req.socket as { encrypted?: boolean }).encrypted === true,
+          setCookie: (cookie) => (headers['Set-Cookie'] = cookie),
+        }),
       };
       answer = await op.handle(ctx);
     } else {
@@ -292,6 +289,10 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
         log,
       );
       send(res, 200, JSON_TYPE, JSON.stringify(answer), { ...NO_STORE, ...corsFor(req) });
+      return;
+    }
+    if ((pathname === '/sms/outbox' || pathname === '/sms/outbox.json') && !outboxOpen(settings, req)) {
+      send(res, 404, TEXT, 'not found\n', NO_STORE);
       return;
     }
     if (pathname === '/sms/outbox') {

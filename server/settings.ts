@@ -37,6 +37,12 @@ export interface ServerSettings {
    * vectors (`server/hostile.ts`). Never on in a deployment.
    */
   hostile: boolean;
+  /**
+   * Development mode: the SMS outbox (to loopback clients) and the payment sandbox's approval page
+   * are served. On by default (`npm start` on a developer's machine); NODE_ENV=production or
+   * DEVELOPMENT=0 turns it off.
+   */
+  development: boolean;
 }
 
 /** Development defaults; a deployment sets the SMS_* variables. */
@@ -58,6 +64,7 @@ export function defaultSettings(): ServerSettings {
     smsNotice: { ...DEV_SMS_NOTICE },
     log: true,
     hostile: false,
+    development: true,
   };
 }
 
@@ -74,6 +81,7 @@ export function resolveSettings(
   if (env.SMS_NOTICE_ACCOUNT) s.smsNotice.account = env.SMS_NOTICE_ACCOUNT;
   if (env.SMS_NOTICE_PASSWORD) s.smsNotice.password = env.SMS_NOTICE_PASSWORD;
   if (env.HOSTILE === '1') s.hostile = true;
+  if (env.NODE_ENV === 'production' || env.DEVELOPMENT === '0') s.development = false;
   if (env.MISSING_SCRIPTS) s.missingScripts = env.MISSING_SCRIPTS.split(',').map((x) => x.trim()) as RemoteScript[];
   return { ...s, ...overrides };
 }
