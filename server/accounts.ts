@@ -15,6 +15,8 @@ export const LOGIN_LIMITS = {
   /** one address, any names: trying many readers */
   address: 30,
 } as const;
+/** How long a login refused unchecked is held before its answer. */
+export const REFUSED_LOGIN_DELAY_MS = 300;
 /** Most keys kept; the oldest go first when there are more. */
 const MAX_KEYS = 20_000;
 

@@ -1,5 +1,5 @@
 import { defineOperation } from '../operation.ts';
-import { loginLimiter } from '../accounts.ts';
+import { REFUSED_LOGIN_DELAY_MS, loginLimiter } from '../accounts.ts';
 import { timeText } from '../db/time.ts';
 import { verifyPassword } from '../db/passwords.ts';
 
@@ -16,7 +16,8 @@ interface Credentials {
 // reader's password and ends the reader's other sessions. A login with the old password drops the
 // temporary one, since the owner has shown that the old one still serves.
 //
-// Too many failures of one name or from one address refuse further tries unchecked for a while.
+// Too many failures of one name or from one address refuse further tries unchecked for a while,
+// each answer held back a little.
 // A wrong password and an unknown name take the same two checks, so the time of the answer does
 // not tell whether a name exists.
 export default defineOperation({
@@ -31,6 +32,8 @@ export default defineOperation({
     const limit = limiter.blocked(name, address);
     if (limit) {
       ctx.log(`login refused unchecked: too many failures (${limit})`);
+      // held a while, on a timer only: a flood of guesses paces itself without costing a hash
+      await new Promise((resolve) => setTimeout(resolve, REFUSED_LOGIN_DELAY_MS));
       return { html: 'false' };
     }
     const stored = () =>
