@@ -1,4 +1,5 @@
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer as createViteServer, type Plugin, type ProxyOptions, type ViteDevServer } from 'vite';
@@ -17,8 +18,7 @@ export const SECOND_PATHS = ['/emag/'] as const;
 
 export function proxyTable(mainOrigin: string, secondOrigin: string): Record<string, ProxyOptions> {
   const table: Record<string, ProxyOptions> = {};
-  // the Host header stays the development server's, so the addresses the server writes lead back
-  // through the proxy
+  // the Host header stays the development server's, which the server knows as its public origin
   for (const p of MAIN_PATHS) table[p] = { target: mainOrigin, changeOrigin: false };
   for (const p of SECOND_PATHS) table[p] = { target: secondOrigin, changeOrigin: false };
   return table;
@@ -47,13 +47,52 @@ export interface DevLoop {
   close(): Promise<void>;
 }
 
-export async function startDevLoop(options: { devPort: number; serverPort: number; secondPort: number; dataDir: string | null; open: boolean; log?: boolean }): Promise<DevLoop> {
+/** The first port from `start` on which nothing listens yet (0: one the system picks). */
+async function freePort(start: number, host: string): Promise<number> {
+  for (let p = start; p < start + 50 || start === 0; p++) {
+    const got = await new Promise<number | null>((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(null));
+      probe.listen(p, host, () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    if (got !== null) return got;
+    if (start === 0) break;
+  }
+  throw new Error(`no free port from ${start} on; set DEV_PORT`);
+}
+
+/** Origins of the development server as a browser may name it: loopback, and with `open` the machine's addresses. */
+function devOrigins(port: number, open: boolean): string[] {
+  const names = ['localhost', '127.0.0.1'];
+  if (open) {
+    for (const list of Object.values(os.networkInterfaces())) {
+      for (const i of list ?? []) if (i.family === 'IPv4' && !i.internal) names.push(i.address);
+    }
+  }
+  return names.map((n) => `http://${n}:${port}`);
+}
+
+export async function startDevLoop(options: {
+  devPort: number;
+  serverPort: number;
+  secondPort: number;
+  dataDir: string | null;
+  open: boolean;
+  log?: boolean;
+}): Promise<DevLoop> {
+  const devPort = await freePort(options.devPort, options.open ? '0.0.0.0' : 'localhost');
+  const origins = devOrigins(devPort, options.open);
+  // The server stands behind the proxy: the development server's origins are its public ones, so
+  // every address it writes (slides, pictures, pages) leads back through the proxy.
   const server = await createServer({
     port: options.serverPort,
     secondPort: options.secondPort,
     host: '127.0.0.1',
     dataDir: options.dataDir,
-    ...(options.log === false ? { settings: { log: false } } : {}),
+    settings: { publicOrigins: origins, publicSecondOrigin: origins[0], ...(options.log === false ? { log: false } : {}) },
   });
   const portOf = (url: string) => new URL(url).port;
   const mainOrigin = `http://127.0.0.1:${portOf(server.mainUrl)}`;
@@ -64,7 +103,8 @@ export async function startDevLoop(options: { devPort: number; serverPort: numbe
       plugins: [devPageSettings()],
       logLevel: options.log === false ? 'silent' : 'info',
       server: {
-        port: options.devPort,
+        port: devPort,
+        strictPort: true,
         host: options.open ? true : 'localhost',
         proxy: proxyTable(mainOrigin, secondOrigin),
       },
@@ -75,10 +115,9 @@ export async function startDevLoop(options: { devPort: number; serverPort: numbe
     await server.close();
     throw err;
   }
-  const address = vite.httpServer?.address() as AddressInfo;
   const running = vite;
   return {
-    url: `http://localhost:${address.port}/`,
+    url: `${origins[0]}/`,
     serverOrigin: mainOrigin,
     close: () => Promise.allSettled([running.close(), server.close()]).then(() => undefined),
   };

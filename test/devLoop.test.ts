@@ -28,8 +28,11 @@ describe('npm run dev', () => {
     expect(login.body).toMatch(/^cb\(\{"html":"true"/);
     expect(login.cookie).toMatch(/^qlsh_session=/);
 
+    // the second base behind the proxy, its slides and slide pages named through the proxy as well
     const carousel = await get('emag/app/js/mag.url.js?0.25');
-    expect(carousel.body).toMatch(/image1_url/);
+    const named = [...carousel.body.matchAll(/(?:image\d_url|mag_url_image\d)\s*=\s*["']([^"']+)["']/g)].map((m) => new URL(m[1]).origin);
+    expect(named).toHaveLength(6);
+    expect(new Set(named)).toEqual(new Set([new URL(loop.url).origin]));
 
     const outbox = await get('sms/outbox.json');
     expect(outbox.type).toMatch(/json/);
