@@ -94,10 +94,10 @@ const FAVOURITES = 'SELECT count(*) FROM favourites f JOIN accounts u ON u.id = 
 const COMMENTS = 'SELECT count(*) FROM comments c JOIN accounts u ON u.id = c.account_id WHERE u.login_name = ? AND c.content LIKE \'%跨站%\'';
 
 /**
- * The visitor's home with its slides and pictures, then a login, a favourite and a comment. Returns
- * the origin of the server's slide and picture addresses as the page drew them.
+ * The visitor's home with its slides and pictures, then a login on the login screen, a favourite and
+ * a comment, each checked where the server keeps it.
  */
-async function walk(page: Page, appUrl: string, reader: string): Promise<void> {
+async function walk(page: Page, appUrl: string, reader: string, shownName: string): Promise<void> {
   await page.goto(appUrl);
   const entries = home(page).locator('.entry');
   await expect.poll(() => entries.count(), { timeout: 10_000 }).toBeGreaterThan(0);
@@ -128,7 +128,7 @@ async function walk(page: Page, appUrl: string, reader: string): Promise<void> {
   await input(page, '请输入密码').fill(`${reader}123`);
   await page.getByRole('button', { name: '立即登录' }).click();
   await expect.poll(() => page.locator('.login').count()).toBe(0);
-  await expect.poll(() => page.locator('.me__name').textContent()).toContain(reader);
+  await expect.poll(() => page.locator('.me__name').textContent()).toContain(shownName);
 
   // a favourite, from the reader
   await page.getByRole('tab', { name: '首页' }).click();
@@ -150,6 +150,9 @@ async function walk(page: Page, appUrl: string, reader: string): Promise<void> {
   await page.getByText('发布成功！').waitFor();
   await expect.poll(() => badge.textContent()).toBe(String(before + 1));
   expect(accountCount(COMMENTS, reader)).toBe(1);
+  // back to the tabs
+  await page.goBack();
+  await expect.poll(() => page.locator('.app-window').count()).toBe(1);
 }
 
 describe('across hosts', () => {
@@ -157,7 +160,7 @@ describe('across hosts', () => {
     const { context, page } = await journey.phone({ launched: true });
     const seen = record(context);
     const appUrl = `${at(journey.server.mainUrl, SERVER_HOST)}/`;
-    await walk(page, appUrl, 'reader');
+    await walk(page, appUrl, 'reader', '书虫小林');
 
     const hosts = new Set(seen.map((s) => s.url.host));
     expect([...hosts].sort()).toEqual(
@@ -172,7 +175,7 @@ describe('across hosts', () => {
   it('the build on a static host and the server on another: the same walk and a membership bought in the sandbox', async () => {
     const { context, page } = await journey.phone({ launched: true });
     const seen = record(context);
-    await walk(page, `${cdnOrigin}/`, 'qingshan');
+    await walk(page, `${cdnOrigin}/`, 'qingshan', '青山');
 
     // the membership, through the gate of the interviews and the gateway's checkout
     await page.getByRole('tab', { name: '高端访谈' }).click();
