@@ -30,7 +30,7 @@ describe('npm run dev', () => {
 
     // the second base behind the proxy, its slides and slide pages named through the proxy as well
     const carousel = await get('emag/app/js/mag.url.js?0.25');
-    const named = [...carousel.body.matchAll(/(?:image\d_url|mag_url_image\d)\s*=\s*["']([^"']+)["']/g)].map((m) => new URL(m[1]).origin);
+    const named = [...carousel.body.matchAll(/(?:image\d_url|mag_url_image\d)\s*=\s*["']([^"']+)["']/g)].map((m) => new URL(m[1]!).origin);
     expect(named).toHaveLength(6);
     expect(new Set(named)).toEqual(new Set([new URL(loop.url).origin]));
 

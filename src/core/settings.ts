@@ -36,7 +36,7 @@ function readPageSettings(): PageSettings {
   if (!block?.textContent) return {};
   try {
     const value: unknown = JSON.parse(block.textContent);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as PageSettings) : {};
+    return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
   } catch {
     return {};
   }

@@ -27,7 +27,7 @@ interface Seen {
 /** A network whose answers may carry a session header; every request is recorded. */
 function network(answers: Record<string, string | undefined> = {}) {
   const seen: Seen[] = [];
-  const fetchFn = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+  const fetchFn = (input: string | URL, init?: RequestInit): Promise<Response> => {
     const url = String(input);
     seen.push({ url, credentials: init?.credentials, headers: { ...(init?.headers as Record<string, string>) } });
     const headers = new Headers();
@@ -99,11 +99,11 @@ describe('the session of a page on another origin', () => {
     const http = client(store, net);
     await http.getText(url);
     await http.getText(`${MAIN}qlsh/qlsh_opr.jsp?type=SP_COMMENT`);
-    expect(net.seen[1].headers).toEqual({});
+    expect(net.seen[1]!.headers).toEqual({});
     expect(store.items.size).toBe(0);
   });
 
-  it('a kept value that is no token is not sent, and a refusing store still lets the session last the page', async () => {
+  it('a kept value that is no token is not sent, and a refusing store still lets the session last the page', () => {
     const bad = new MemoryStore();
     bad.setItem('qlsh.session', 'x y');
     expect(new SessionCarriage([MAIN], bad).headersFor(`${MAIN}a`)).toEqual({});
