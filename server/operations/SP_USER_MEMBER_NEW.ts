@@ -1,11 +1,11 @@
-import { defineOperation, done, refused, withoutSession } from '../operation.ts';
+import { defineOperation, refused, withoutSession } from '../operation.ts';
 import { fenOf, grantMonths, monthsOf, priceFen } from '../membership.ts';
 import { unusedPaidBill } from '../payment.ts';
 
 // The membership record after a payment: extends the reader's membership by the months bought.
 // The phone's word alone opens nothing: the months must be priced at the total sent, and the
 // gateway must have confirmed a payment of that total, by that channel, for a bill that this
-// reader logged and that no earlier record used.
+// reader logged and that no earlier record used. Done answers the membership's new end date.
 export default defineOperation({
   path: 'qlsh/qlsh_opr.jsp',
   type: 'SP_USER_MEMBER_NEW',
@@ -28,6 +28,7 @@ export default defineOperation({
       return grantMonths(ctx.db, { accountId: account, months, feeFen: fee, payType, session: ctx.q('i_session') ?? '', billNo: bill }, ctx.now());
     })();
     if (ends === '') ctx.log(`membership refused for ${reader}: no confirmed payment of ${fee} fen by ${payType} to record`);
-    return ends === '' ? refused() : done();
+    // done: the membership's new end date
+    return ends === '' ? refused() : { returnvalue: ends };
   },
 });

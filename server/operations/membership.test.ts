@@ -131,7 +131,7 @@ describe('membership purchase', () => {
     expect(await memberNew('reader', '3', '0.03', cookie)).toBe('0');
     await choose(bill, 'approve');
     expect((await gateway('GET', `bills/${bill}?app_id=${DEV_PAYMENT_APP_ID}`)).body.bill?.status).toBe('paid');
-    expect(await memberNew('reader', '3', '0.03', cookie)).toBe('1');
+    expect(await memberNew('reader', '3', '0.03', cookie)).toBe('2024-09-15');
     expect(await memberEnd('reader', cookie)).toBe('2024-09-15');
     // the same payment opens nothing more
     expect(await memberNew('reader', '3', '0.03', cookie)).toBe('0');
@@ -148,7 +148,7 @@ describe('membership purchase', () => {
     const cookie = await login('demo');
     const before = (await memberEnd('demo', cookie))!;
     await paid('demo', cookie, '0.01', 'WX_APP');
-    expect(await memberNew('demo', '1', '0.01', cookie, 'WX_APP')).toBe('1');
+    expect(await memberNew('demo', '1', '0.01', cookie, 'WX_APP')).toBe(addMonths(before, 1));
     expect(await memberEnd('demo', cookie)).toBe(addMonths(before, 1));
   });
 
@@ -193,7 +193,7 @@ describe('membership purchase', () => {
     const before = (await memberEnd('reader', cookie)) || '2024-06-15';
     await paid('reader', cookie, '0.07');
     const answers = await Promise.all(Array.from({ length: 30 }, () => memberNew('reader', '7', '0.07', cookie)));
-    expect(answers.filter((a) => a === '1')).toHaveLength(1);
+    expect(answers.filter((a) => a === addMonths(before, 7))).toHaveLength(1);
     expect(answers.filter((a) => a === '0')).toHaveLength(29);
     expect(await memberEnd('reader', cookie)).toBe(addMonths(before, 7));
   });
@@ -210,7 +210,7 @@ describe('membership purchase', () => {
     expect(await memberNew('staff', '4', '0.04', cookie)).toBe('0');
     expect((await gateway('POST', 'bills', paymentRequest(bill, 4, 'WX_APP'))).body.bill?.status).toBe('pending');
     await choose(bill, 'approve');
-    expect(await memberNew('staff', '4', '0.04', cookie, 'WX_APP')).toBe('1');
+    expect(await memberNew('staff', '4', '0.04', cookie, 'WX_APP')).toBe(addMonths(ends, 4));
     expect(await memberEnd('staff', cookie)).toBe(addMonths(ends, 4));
   });
 });

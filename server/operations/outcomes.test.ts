@@ -88,7 +88,7 @@ const OPERATIONS: [string, Params, RegExp][] = [
   ['SP_FOCUS_EXTRA', (n) => ({ I_USER_ID: n, i_f_user_id: 'staff' }), /^1$/],
   ['SP_CANCEL_FOCUS_EXTRA', (n) => ({ I_USER_ID: n, i_f_user_id: 'staff' }), /^1$/],
   ['SP_FEE_LOG', (n) => ({ i_user_id: n, i_order_number: 'OUTCOMEBILL0002', i_FEE_NUMBER: '0.01', i_flag: '0', i_pay_type: 'ALI_APP', i_session: 'null' }), /^1$/],
-  ['SP_USER_MEMBER_NEW', (n) => ({ i_user_id: n, i_eprice: '0.01', i_FEE_NUMBER: '0.01', i_month: '1', i_pay_type: 'ALI_APP', i_session: 'null' }), /^1$/],
+  ['SP_USER_MEMBER_NEW', (n) => ({ i_user_id: n, i_eprice: '0.01', i_FEE_NUMBER: '0.01', i_month: '1', i_pay_type: 'ALI_APP', i_session: 'null' }), /^\d{4}-\d{2}-\d{2}$/],
 ];
 
 describe('outcome of every state-changing operation', () => {
