@@ -77,11 +77,10 @@ export function createTransport(o: TransportOptions): FastifyInstance {
     logger: false,
     serverFactory: (handler) => limitedServer(handler, o.limits),
     // Query values are decoded by the operations themselves (UTF-8 or GBK), from the raw address.
-    querystringParser: () => ({}),
+    routerOptions: { querystringParser: () => ({}), maxParamLength: 300 },
     // A request that reached the route reads its own body, bounded; nothing is read before.
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
-    maxParamLength: 300,
   });
 
   // Bodies are read by the handler that wants one, after its session and type checks; Fastify

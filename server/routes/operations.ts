@@ -84,6 +84,9 @@ async function runOperation(
   } else {
     answer = fallback!;
   }
+  // An answer given before the body was read to its end (a refused upload) closes the connection
+  // rather than reading the rest.
+  if (req.method === 'POST' && !req.complete) headers.Connection = 'close';
   if (isRaw(answer)) {
     await reply
       .code(answer.raw.status ?? 200)

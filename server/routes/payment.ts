@@ -7,12 +7,18 @@ import { splitUrl, type RouteContext } from './context.ts';
 // The payment gateway's sandbox under /pay/. Its handler speaks plain Node requests and answers
 // its own cross-origin headers and preflights, so the route hands it the raw request.
 
+const MAX_GATEWAY_BODY = 16 * 1024;
+
 export function paymentRoutes(app: FastifyInstance, c: RouteContext): void {
   app.route({
     method: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     url: '/pay/*',
     handler: async (request, reply) => {
       const { pathname, rawQuery } = splitUrl(request.raw.url);
+      // A bill or a payer's choice is a few hundred bytes; a larger body is refused unread.
+      if (request.method === 'POST' && Number(request.headers['content-length']) > MAX_GATEWAY_BODY) {
+        return reply.code(413).header('Connection', 'close').type(TEXT).send('body too large\n');
+      }
       const res = reply.raw;
       for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) res.setHeader(k, v);
       reply.hijack();
