@@ -59,6 +59,28 @@ function limitedServer(handler: http.RequestListener, limits: TransportLimits): 
   return server;
 }
 
+/** How long a refused request's connection stays open, discarding, after its answer. */
+const LINGER_MS = 2000;
+
+/**
+ * Answers a request whose body is left unread, then closes its connection without reading on. A
+ * plain close while the client is still sending would make the client's system throw the answer
+ * away (a reset); so, as web servers do, the connection is half-closed after the answer and what
+ * still arrives is discarded, for at most LINGER_MS.
+ */
+export function closeAfterAnswer(req: http.IncomingMessage, res: http.ServerResponse): void {
+  res.setHeader('Connection', 'close');
+  const socket = req.socket as Socket & { destroySoon?: () => void };
+  socket.destroySoon = () => {
+    socket.end();
+    req.removeAllListeners('data');
+    req.resume();
+    socket.resume();
+    const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+    socket.once('close', () => clearTimeout(timer));
+  };
+}
+
 export interface TransportOptions {
   limits: TransportLimits;
   cors: CorsPolicy;
@@ -107,7 +129,7 @@ export function createTransport(o: TransportOptions): FastifyInstance {
       return;
     }
     // A refusal before the body was read: close the connection instead of reading the rest.
-    if (status === 413 || status === 415) reply.header('Connection', 'close');
+    if (!request.raw.complete) closeAfterAnswer(request.raw, reply.raw);
     void plainText(reply, status, status >= 500 ? 'server error\n' : `${shortReason(status)}\n`);
   });
 

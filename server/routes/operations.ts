@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timeText } from '../db/time.ts';
 import { SESSION_HEADER } from '../http/cors.ts';
 import { Query, splitQuery } from '../http/query.ts';
+import { closeAfterAnswer } from '../http/transport.ts';
 import { JS, NO_STORE, TEXT } from '../http/respond.ts';
 import type { Answer, OperationContext, RawAnswer } from '../operation.ts';
 import { sessionReader, startSession } from '../session.ts';
@@ -86,7 +87,7 @@ async function runOperation(
   }
   // An answer given before the body was read to its end (a refused upload) closes the connection
   // rather than reading the rest.
-  if (req.method === 'POST' && !req.complete) headers.Connection = 'close';
+  if (!req.complete) closeAfterAnswer(req, reply.raw);
   if (isRaw(answer)) {
     await reply
       .code(answer.raw.status ?? 200)

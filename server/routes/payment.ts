@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { TEXT, send } from '../http/respond.ts';
 import { handlePayment } from '../payment.ts';
-import { escapeLine } from '../http/transport.ts';
+import { closeAfterAnswer, escapeLine } from '../http/transport.ts';
 import { splitUrl, type RouteContext } from './context.ts';
 
 // The payment gateway's sandbox under /pay/. Its handler speaks plain Node requests and answers
@@ -17,7 +17,8 @@ export function paymentRoutes(app: FastifyInstance, c: RouteContext): void {
       const { pathname, rawQuery } = splitUrl(request.raw.url);
       // A bill or a payer's choice is a few hundred bytes; a larger body is refused unread.
       if (request.method === 'POST' && Number(request.headers['content-length']) > MAX_GATEWAY_BODY) {
-        return reply.code(413).header('Connection', 'close').type(TEXT).send('body too large\n');
+        closeAfterAnswer(request.raw, reply.raw);
+        return reply.code(413).type(TEXT).send('body too large\n');
       }
       const res = reply.raw;
       for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) res.setHeader(k, v);
