@@ -10,7 +10,7 @@ import { CORS, HTML, JS, JSON_TYPE, NO_STORE, TEXT, send as sendPlain } from './
 import { hostileSend } from './hostile.ts';
 import { placeholderImage } from './images.ts';
 import type { Answer, OperationContext, RawAnswer } from './operation.ts';
-import { articlePage } from './pages/article.ts';
+import { articlePage, articleRefusal } from './pages/article.ts';
 import { staticPage } from './pages/static.ts';
 import { OPERATIONS_DIR, loadRegistry, type Registry } from './registry.ts';
 import { remoteScript } from './scripts.ts';
@@ -252,6 +252,11 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       // The reader appends "?app_username=…&fontsize=…" to the page address, so the article's id
       // lives in the path.
       const query = new Query(splitQuery(rawQuery), 'utf-8');
+      const refusal = articleRefusal(db, articleMatch[1], sessionReader(db, req), now());
+      if (refusal !== null) {
+        send(res, 403, HTML, refusal, { 'Cache-Control': 'no-store' });
+        return;
+      }
       const page = articlePage(db, articleMatch[1], query.get('app_username'), query.get('fontsize'));
       if (page === null) send(res, 404, HTML, '<!DOCTYPE html><meta charset="utf-8"><p>文章不存在</p>');
       else send(res, 200, HTML, page, { 'Cache-Control': 'no-cache', 'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'" });
