@@ -27,7 +27,7 @@ async function picsEntry(page: Page): Promise<Locator> {
   return pics.first();
 }
 
-async function grantMembership(reader: string): Promise<void> {
+function grantMembership(reader: string): void {
   journey.server.db
     .prepare(
       `INSERT INTO memberships (account_id, starts_on, ends_on, months, eprice, fee_number, pay_type, session, created_at)
@@ -54,7 +54,7 @@ describe('picture sets of the interviews', () => {
   });
 
   it('a member opens one in place, switches tabs and back, and the back key brings the list back where it was', async () => {
-    await grantMembership('reader');
+    grantMembership('reader');
     const { page } = await journey.phone({ launched: true, loginName: 'reader', password: 'reader123' });
     await page.goto(journey.server.mainUrl);
     await page.getByRole('tab', { name: '高端访谈' }).click();
