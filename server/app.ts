@@ -252,7 +252,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       // The reader appends "?app_username=…&fontsize=…" to the page address, so the article's id
       // lives in the path.
       const query = new Query(splitQuery(rawQuery), 'utf-8');
-      const page = articlePage(db, articleMatch[1], query.get('app_username'), query.get('fontsize'));
+      const page = articlePage(db, articleMatch[1], query.get('app_username'), query.get('fontsize'), query.get('scheme'));
       if (page === null) send(res, 404, HTML, '<!DOCTYPE html><meta charset="utf-8"><p>文章不存在</p>');
       else send(res, 200, HTML, page, { 'Cache-Control': 'no-cache', 'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'" });
       return;
