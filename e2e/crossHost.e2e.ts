@@ -104,10 +104,16 @@ async function walk(page: Page, appUrl: string, reader: string, shownName: strin
 
   // the carousel's three slides from the server's settings script, every picture drawn
   await expect.poll(() => home(page).locator('.focus-carousel__caption').first().textContent()).toBe('青岚书汇 新刊上线');
+  // every picture on screen drawn (the thumbnails further down load lazily)
   const pictures = home(page).locator('.focus-carousel__image, .entry img');
-  await expect
-    .poll(() => pictures.evaluateAll((els) => els.filter((e) => !(e as HTMLImageElement).complete || (e as HTMLImageElement).naturalWidth === 0).length))
-    .toBe(0);
+  const undrawn = () =>
+    pictures.evaluateAll((els) =>
+      els
+        .filter((e) => e.getBoundingClientRect().top < innerHeight)
+        .map((e) => [(e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0, (e as HTMLImageElement).src] as const),
+    );
+  await expect.poll(async () => (await undrawn()).filter(([drawn]) => !drawn)).toEqual([]);
+  expect((await undrawn()).length).toBeGreaterThan(1);
   const slides = await home(page).locator('.focus-carousel__image').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
   expect(slides.length).toBeGreaterThan(0);
   for (const src of slides) expect(new URL(src).host).toBe(`${SERVER_HOST}:${portOf(journey.server.mainUrl)}`);
