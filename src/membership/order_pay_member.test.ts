@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, serve } from '../../test/screen';
 import { wrapped } from '../platform/fake';
-import { LOGIN_EXPIRED } from '../core/guard';
 import { signIn } from '../core/session';
 import { resetRecordQueue } from './recordRetry';
 import { secrets } from '../core/settings';
@@ -184,7 +183,8 @@ describe('payment screen', () => {
     await service(h, '微信支付').trigger('click');
     h.p.payment.finish({ ok: true, result: {} });
     await h.settle();
-    expect(h.p.dialogs.texts('toast')).toEqual(['支付成功', LOGIN_EXPIRED]);
+    expect(h.p.dialogs.texts('toast')).toEqual(['支付成功']);
+    expect(h.p.dialogs.texts('alert')).toEqual(['登录已失效，请重新登录！已支付的会员将在登录后开通。']);
     expect(rows(h)[1]).toEqual(['支付状态', '已支付，请登录后开通会员']);
     expect(h.stack().map(([id]) => id)).toEqual(['order_list', 'login_sys']);
     expect(h.wrapper.findAll('.order-pay__service')).toEqual([]);
