@@ -183,6 +183,11 @@ describe('across hosts', () => {
     const seen = record(context);
     await walk(page, `${cdnOrigin}/`, 'qingshan', '青山');
 
+    // a reload keeps the session: the tab still holds the token
+    await page.reload();
+    await page.locator('.shell').waitFor();
+    expect(await page.evaluate(() => sessionStorage.getItem('qlsh.session'))).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+
     // the membership, through the gate of the interviews and the gateway's checkout
     await page.getByRole('tab', { name: '高端访谈' }).click();
     await page.locator('.toptalk .entry--normal').first().click();
@@ -223,4 +228,9 @@ describe('across hosts', () => {
     // kept for the tab only
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => /session/i.test(k)))).toEqual([]);
   });
+
+  // The interview page answers members only, by the session; its frame is a third-party document on
+  // a static host's page and in the shell, which carries neither the cookie nor the header, so a
+  // member is refused there. Needs a way for the frame to prove the session (the reader's page view).
+  it.todo('the member reads a bought interview from the static host');
 });
