@@ -181,6 +181,6 @@ describe('favourites', () => {
     await h.wrapper.find('form').trigger('submit');
     await h.settle();
     expect(h.wm.top()?.id).toBe('favourite_article.html');
-    expect(Array.from(h.wrapper.element.querySelectorAll('li')).map((li) => li.id)).toEqual(['11', '12', '13']);
+    expect(Array.from((h.wrapper.element as HTMLElement).querySelectorAll('li')).map((li) => li.id)).toEqual(['11', '12', '13']);
   });
 });
