@@ -69,7 +69,12 @@ describe('a login name with reserved characters', () => {
 
   it('"x&y=z#+ %" logs in, changes the password, and its 粉丝 and 关注 are its own', async () => {
     const name = 'x&y=z#+ %';
-    // an account made by another client (the form here refuses spaces)
+    // the form asks for the code, then keeps its rule against a space; another client makes the
+    // account with that code's number
+    const { page } = await journey.phone({ launched: true });
+    await openLogin(page);
+    await register(page, name, '13955550002', 'secret77');
+    await page.getByText('用户名不能包含空格！').waitFor();
     const made = await fetch(
       `${journey.server.mainUrl}/oa/qlsh/qlsh_opr.jsp?${new URLSearchParams({ type: 'SP_REGUSER', i_nick_name: name, I_PASSWD: 'secret77', i_email: '', i_mobile: '13955550002', callback: 'cb' }).toString()}`,
     );
@@ -80,8 +85,8 @@ describe('a login name with reserved characters', () => {
     journey.server.db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(accountId('qingshan'), me, at);
     journey.server.db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(me, accountId('lanfeng'), at);
 
-    const { page } = await journey.phone({ launched: true });
-    await openLogin(page);
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await top(page).getByRole('heading', { name: '用户登录' }).waitFor();
     await logIn(page, name, 'secret77');
     await expect.poll(() => page.locator('.me__counts').textContent()).toMatch(/粉丝:1\s*\|\s*关注:1/);
 
@@ -94,7 +99,7 @@ describe('a login name with reserved characters', () => {
     await page.getByRole('button', { name: '确认修改' }).click();
     await page.getByText('密码修改成功！').waitFor();
     const hash = journey.server.db.prepare('SELECT password_hash FROM accounts WHERE id = ?').pluck().get(me) as string;
-    expect(verifyPassword('another88', hash)).toBe(true);
+    expect(await verifyPassword('another88', hash)).toBe(true);
     await top(page).getByRole('button', { name: '返回' }).click();
 
     for (const [count, listed] of [['粉丝', 'qingshan'], ['关注', 'lanfeng']] as const) {
