@@ -18,11 +18,12 @@ export interface Journey {
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
-export function useJourney(): Journey {
+/** `server` adds options of the reference server, read when the server starts (after earlier hooks). */
+export function useJourney(options: { server?: () => Partial<Parameters<typeof createServer>[0]> } = {}): Journey {
   const journey = {} as Journey;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
-    journey.server = await createServer({ port: 0, secondPort: 0, dataDir: null, distDir });
+    journey.server = await createServer({ port: 0, secondPort: 0, dataDir: null, distDir, ...options.server?.() });
     journey.browser = await launchBrowser();
   });
   afterAll(async () => {

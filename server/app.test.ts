@@ -162,10 +162,12 @@ describe('remote settings scripts', () => {
 });
 
 describe('app files', () => {
-  it('fills the page settings block of index.html with the second port', async () => {
+  it('fills the page settings block of index.html with the second port and base', async () => {
     const r = await get(`${server.mainUrl}/`);
     const secondPort = Number(new URL(server.secondUrl).port);
-    expect(r.text).toContain(`<script type="application/json" id="qlsh-settings">{"secondPort":${secondPort}}</script>`);
+    expect(r.text).toContain(
+      `<script type="application/json" id="qlsh-settings">{"secondPort":${secondPort},"secondBase":"${server.secondUrl}/"}</script>`,
+    );
   });
 
   it('serves built files', async () => {

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase, type Database } from './db/index.ts';
 import { seedIfEmpty } from './demo/seed.ts';
 import { Query, splitQuery } from './http/query.ts';
-import { CORS, HTML, JS, JSON_TYPE, NO_STORE, TEXT, send as sendPlain } from './http/respond.ts';
+import { HTML, JS, JSON_TYPE, NO_STORE, TEXT, send as sendPlain } from './http/respond.ts';
 import { hostileSend } from './hostile.ts';
 import { placeholderImage } from './images.ts';
 import type { Answer, OperationContext, RawAnswer } from './operation.ts';
@@ -20,6 +20,8 @@ import { PaymentSandbox, handlePayment, sandboxOptions } from './payment.ts';
 import { sessionReader, startSession } from './session.ts';
 import { timeText } from './db/time.ts';
 import { resolveStatic, withPageSettings } from './static.ts';
+import { HostPolicy, type Listener } from './http/hosts.ts';
+import { CorsPolicy, SESSION_HEADER } from './http/cors.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -56,7 +58,6 @@ export interface RunningServer {
 }
 
 const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const MAX_BODY = 20 * 1024 * 1024;
 
 /** What a path of the service answers when no operation claims the request's `type`. */
@@ -104,14 +105,12 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   if (options.seed !== false && seedIfEmpty(db, now())) log('demo data written');
   const payments = new PaymentSandbox(db, sandboxOptions(), now, log);
 
-  let mainPort = 0;
   let secondPort = 0;
-  const fallbackOrigin = () => `http://localhost:${mainPort}`;
-
-  function originOf(req: http.IncomingMessage): string {
-    const host = req.headers.host;
-    return host && HOST_HEADER.test(host) ? `http://${host}` : fallbackOrigin();
-  }
+  // Both are set once the ports are known, before the first request.
+  let hosts!: HostPolicy;
+  let cors!: CorsPolicy;
+  const originOf = (req: http.IncomingMessage, listener: Listener = 'main') => hosts.originsFor(req, listener).main;
+  const corsFor = (req: http.IncomingMessage) => cors.headers(req, true);
 
   function readBody(req: http.IncomingMessage): Promise<Buffer> {
     return new Promise((resolve, reject) => {
@@ -158,7 +157,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     }
     let answer: Answer;
     if (op) {
-      const origin = originOf(req);
+      const origin = originOf(req, base);
       let reader: string | null | undefined;
       const ctx: OperationContext = {
         q: (key) => query.get(key),
@@ -166,14 +165,20 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
         now,
         settings,
         origin,
-        mainBase: base === 'main' ? `${origin}/oa/` : `${fallbackOrigin()}/oa/`,
+        mainBase: `${origin}/oa/`,
         req,
         body: () => readBody(req),
         log,
         reader: () => (reader === undefined ? (reader = sessionReader(db, req)) : reader),
         actsFor: (loginName) => !!loginName && loginName === ctx.reader(),
         startSession: (loginName) => {
-          headers['Set-Cookie'] = startSession(db, loginName, timeText(now()));
+          // Secure when the reader came over HTTPS (through the proxy of a public origin).
+          const secure = hosts.originsFor(req, base).secure;
+          const cookie = startSession(db, loginName, timeText(now())) + (secure ? '; Secure' : '');
+          headers['Set-Cookie'] = cookie;
+          // An app on another origin (the native shell, a web build elsewhere) can not rely on the
+          // cookie: it keeps the token from this header and sends it back in the same header.
+          if (cors.carriesSessionHeader(req)) headers[SESSION_HEADER] = /=([^;]*)/.exec(cookie)![1]!;
           reader = loginName;
         },
       };
@@ -191,29 +196,8 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     return true;
   }
 
-  /**
-   * The app page reads the second port and the stand-ins with the reader's cookie. An origin on the
-   * same host (the app's own page, or a development server beside it) is echoed with credentials
-   * allowed; any other origin gets the answer without them, and, the cookie being SameSite, never
-   * the reader's session.
-   */
-  function corsFor(req: http.IncomingMessage): Record<string, string> {
-    const origin = req.headers.origin;
-    if (!origin) return CORS;
-    try {
-      const o = new URL(origin);
-      const host = (req.headers.host ?? '').replace(/:\d+$/, '').replace(/^\[|\]$/g, '');
-      if (o.hostname.replace(/^\[|\]$/g, '') === host) {
-        return { 'Access-Control-Allow-Origin': origin, 'Access-Control-Allow-Credentials': 'true', Vary: 'Origin' };
-      }
-    } catch {
-      // not an origin: answer without credentials
-    }
-    return CORS;
-  }
-
-  function serveIndex(file: string, res: http.ServerResponse): void {
-    const text = withPageSettings(fs.readFileSync(file, 'utf8'), { secondPort });
+  function serveIndex(file: string, req: http.IncomingMessage, res: http.ServerResponse): void {
+    const text = withPageSettings(fs.readFileSync(file, 'utf8'), { secondPort, secondBase: `${hosts.originsFor(req, 'main').second}/` });
     send(res, 200, HTML, text, { 'Cache-Control': 'no-cache' });
   }
 
@@ -225,7 +209,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
 
     const script = MAIN_SCRIPTS[pathname];
     if (script) {
-      const text = remoteScript(script, settings, db, fallbackOrigin());
+      const text = remoteScript(script, settings, db, originOf(req));
       if (text === null) send(res, 404, TEXT, 'not found\n', NO_STORE);
       else send(res, 200, JS, text, NO_STORE);
       return;
@@ -299,7 +283,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       return;
     }
     if (pathname === '/sms/outbox.json') {
-      send(res, 200, JSON_TYPE, JSON.stringify(outbox(db)), { ...NO_STORE, ...corsFor(req) });
+      send(res, 200, JSON_TYPE, JSON.stringify(outbox(db)), NO_STORE);
       return;
     }
     if (pathname.startsWith('/pay/')) {
@@ -315,7 +299,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     else if (found.kind === 'missing') {
       const hint = pathname === '/' ? 'the app is not built: run `npm run build`\n' : 'not found\n';
       send(res, 404, TEXT, hint);
-    } else if (path.basename(found.file) === 'index.html') serveIndex(found.file, res);
+    } else if (path.basename(found.file) === 'index.html') serveIndex(found.file, req, res);
     else send(res, 200, found.contentType, fs.readFileSync(found.file));
   }
 
@@ -324,12 +308,8 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     const q = url.indexOf('?');
     const pathname = q < 0 ? url : url.slice(0, q);
     const rawQuery = q < 0 ? '' : url.slice(q + 1).replace(/#.*$/, '');
-    if (req.method === 'OPTIONS') {
-      send(res, 204, TEXT, '', { ...corsFor(req), 'Access-Control-Allow-Methods': 'GET, POST', 'Access-Control-Allow-Headers': 'Content-Type' });
-      return;
-    }
     if (pathname === '/emag/app/js/mag.url.js') {
-      const text = remoteScript('mag.url.js', settings, db, fallbackOrigin());
+      const text = remoteScript('mag.url.js', settings, db, originOf(req, 'second'));
       if (text === null) send(res, 404, TEXT, 'not found\n', { ...NO_STORE, ...corsFor(req) });
       else send(res, 200, JS, text, { ...NO_STORE, ...corsFor(req) });
       return;
@@ -341,6 +321,15 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
 
   function guard(handler: (req: http.IncomingMessage, res: http.ServerResponse) => Promise<void>) {
     return (req: http.IncomingMessage, res: http.ServerResponse) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      // Credentialed cross-origin headers for allowed origins on every answer; public resources
+      // add "*" for the rest. The payment sandbox answers its own preflights.
+      const gateway = (req.url ?? '').startsWith('/pay/');
+      if (!gateway) for (const [k, v] of Object.entries(cors.headers(req, false))) res.setHeader(k, v);
+      if (req.method === 'OPTIONS' && !gateway) {
+        send(res, 204, TEXT, '', cors.preflight(req));
+        return;
+      }
       handler(req, res).catch((err: unknown) => {
         // Only the path goes to the log: queries carry passwords.
         const where = `${req.method} ${(req.url ?? '').split('?')[0]}`;
@@ -352,19 +341,29 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
 
   const main = http.createServer(guard(handleMain));
   const second = http.createServer(guard(handleSecond));
+  let mainPort: number;
   try {
     mainPort = await listen(main, options.port, options.host);
     secondPort = await listen(second, options.secondPort, options.host);
+    hosts = new HostPolicy({
+      listenHost: options.host,
+      mainPort,
+      secondPort,
+      publicOrigins: settings.publicOrigins,
+      publicSecondOrigin: settings.publicSecondOrigin ?? undefined,
+    });
+    cors = new CorsPolicy(hosts, settings.allowedOrigins);
   } catch (err) {
     await Promise.all([main.listening ? closeServer(main) : null, second.listening ? closeServer(second) : null]);
     db.close();
     throw err;
   }
-  const mainUrl = `http://localhost:${mainPort}`;
+  const name = options.host && !['0.0.0.0', '::'].includes(options.host) ? options.host : 'localhost';
+  const mainUrl = `http://${name}:${mainPort}`;
   let closed: Promise<void> | null = null;
   return {
     mainUrl,
-    secondUrl: `http://localhost:${secondPort}`,
+    secondUrl: `http://${name}:${secondPort}`,
     outboxUrl: `${mainUrl}/sms/outbox`,
     db,
     close() {

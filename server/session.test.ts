@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { IncomingMessage } from 'node:http';
 import { openDatabase } from './db/index.ts';
-import { SESSION_COOKIE, sessionReader, startSession } from './session.ts';
+import { SESSION_COOKIE, sessionReader, sessionToken, startSession } from './session.ts';
 
 const request = (cookie?: string) => ({ headers: cookie === undefined ? {} : { cookie } }) as IncomingMessage;
 
@@ -26,4 +26,14 @@ describe('sessions', () => {
       expect(sessionReader(db, request(cookie))).toBeNull();
     },
   );
+
+  it('an app on another origin carries the token in the X-Qlsh-Session header; the cookie comes first', () => {
+    const db = openDatabase(null);
+    const ann = startSession(db, 'ann', '2026-12-23 09:00:00').split(';')[0]!.split('=')[1]!;
+    const bob = startSession(db, 'bob', '2026-12-23 09:00:00').split(';')[0]!.split('=')[1]!;
+    const req = (headers: Record<string, string>) => ({ headers }) as unknown as IncomingMessage;
+    expect(sessionReader(db, req({ 'x-qlsh-session': ann }))).toBe('ann');
+    expect(sessionToken(req({ cookie: `${SESSION_COOKIE}=${bob}`, 'x-qlsh-session': ann }))).toBe(bob);
+    expect(sessionReader(db, req({ 'x-qlsh-session': `${ann}x` }))).toBeNull();
+  });
 });

@@ -22,9 +22,18 @@ export function cookieValue(req: IncomingMessage, name: string): string | undefi
   return undefined;
 }
 
+/**
+ * The request's session token: the cookie's, or else the `X-Qlsh-Session` header's, which an app on
+ * another origin (a web build elsewhere) sends in place of the cookie its browser withholds.
+ */
+export function sessionToken(req: IncomingMessage): string | undefined {
+  const header = req.headers['x-qlsh-session'];
+  return cookieValue(req, SESSION_COOKIE) ?? (typeof header === 'string' ? header.trim() : undefined);
+}
+
 /** The login name of the request's session, or null without a valid session. */
 export function sessionReader(db: Database, req: IncomingMessage): string | null {
-  const token = cookieValue(req, SESSION_COOKIE);
+  const token = sessionToken(req);
   if (!token || !/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
   const row = db.prepare('SELECT login_name FROM sessions WHERE token_hash = ?').get(hash(token)) as
     | { login_name: string }

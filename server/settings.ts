@@ -37,6 +37,15 @@ export interface ServerSettings {
    * vectors (`server/hostile.ts`). Never on in a deployment.
    */
   hostile: boolean;
+  /**
+   * Origins given credentialed cross-origin answers (ALLOWED_ORIGINS, comma-separated); null for the
+   * native shell's origins. The server's own origins are always allowed.
+   */
+  allowedOrigins: string[] | null;
+  /** Public origins of the main port behind a proxy (PUBLIC_ORIGIN, comma-separated; the first is canonical). */
+  publicOrigins: string[];
+  /** Public origin of the second port behind a proxy (PUBLIC_SECOND_ORIGIN). */
+  publicSecondOrigin: string | null;
 }
 
 /** Development defaults; a deployment sets the SMS_* variables. */
@@ -58,6 +67,9 @@ export function defaultSettings(): ServerSettings {
     smsNotice: { ...DEV_SMS_NOTICE },
     log: true,
     hostile: false,
+    allowedOrigins: null,
+    publicOrigins: [],
+    publicSecondOrigin: null,
   };
 }
 
@@ -75,5 +87,9 @@ export function resolveSettings(
   if (env.SMS_NOTICE_PASSWORD) s.smsNotice.password = env.SMS_NOTICE_PASSWORD;
   if (env.HOSTILE === '1') s.hostile = true;
   if (env.MISSING_SCRIPTS) s.missingScripts = env.MISSING_SCRIPTS.split(',').map((x) => x.trim()) as RemoteScript[];
+  const list = (text: string) => text.split(',').map((x) => x.trim()).filter((x) => x !== '');
+  if (env.ALLOWED_ORIGINS) s.allowedOrigins = list(env.ALLOWED_ORIGINS);
+  if (env.PUBLIC_ORIGIN) s.publicOrigins = list(env.PUBLIC_ORIGIN);
+  if (env.PUBLIC_SECOND_ORIGIN) s.publicSecondOrigin = env.PUBLIC_SECOND_ORIGIN.trim();
   return { ...s, ...overrides };
 }

@@ -122,3 +122,38 @@ export async function mountScreen(
     errors,
   };
 }
+
+/**
+ * An operation's answer for each outcome a screen meets. "done", "refused" and "session needed" are
+ * the explicit outcomes; "unreadable" is an answer cut short; "network failure" no answer at all.
+ */
+export const OUTCOMES = {
+  done: { returnvalue: '1' },
+  refused: { returnvalue: '0' },
+  'session needed': { returnvalue: '-1' },
+  unreadable: 'cb({"returnvalue":',
+  'network failure': new Error('connection reset'),
+} as const satisfies Record<string, ServerAnswer>;
+
+export type OutcomeName = keyof typeof OUTCOMES | 'late after close';
+
+/**
+ * Holds the answers of the requests of one type (or path) until `release`, which answers every
+ * held one with `value` (an object is wrapped in the request's callback).
+ */
+export function holdAnswers(p: FakePlatform, key: string): { release(value: unknown): void; readonly count: number } {
+  const waiting: { resolve: (text: string) => void; callback: string }[] = [];
+  const before = p.http.handler;
+  p.http.handler = (req) => {
+    if ((req.get('type') ?? req.path.replace(/^.*\/oa\//, '')) !== key) return before(req);
+    return new Promise<string>((resolve) => waiting.push({ resolve, callback: req.get('callback') ?? 'cb' }));
+  };
+  return {
+    release(value: unknown) {
+      for (const { resolve, callback } of waiting.splice(0)) resolve(typeof value === 'string' ? value : wrapped(value, callback));
+    },
+    get count() {
+      return waiting.length;
+    },
+  };
+}

@@ -109,12 +109,13 @@ describe('profile', () => {
     h.wm.listen(centre, 'sys_logout', () => logouts.push('sys_logout'));
     await h.button('退出登录').trigger('click');
     await h.settle();
-    expect([h.p.screenStore.get('app_username'), logouts.length]).toEqual(['demo', 0]);
+    expect([h.p.screenStore.get('app_username'), logouts.length, h.p.http.sessionsForgotten]).toEqual(['demo', 0, 0]);
     h.p.dialogs.answers.confirm.push(true);
     await h.button('退出登录').trigger('click');
     await h.settle();
     expect(h.p.dialogs.texts('confirm')).toHaveLength(2);
     expect(h.p.screenStore.get('app_username')).toBe('');
+    expect(h.p.http.sessionsForgotten).toBe(1);
     expect(logouts).toEqual(['sys_logout']);
     expect(h.win.closed).toBe(true);
     expect(h.stack().map(([id]) => id)).not.toContain('user_info?user_id=demo');

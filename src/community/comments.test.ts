@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { mountScreen, type FakeServer } from '../../test/screen';
+import { OUTCOMES, holdAnswers, mountScreen, type FakeServer, type OutcomeName } from '../../test/screen';
 import type { FakePlatform } from '../platform/fake';
+import { LOGIN_EXPIRED } from '../core/guard';
 
 // A small fragment in the server's form: one comment with every control the lists offer.
 const FRAGMENT = `<div class="cmt" id="cmt_7">
@@ -95,28 +96,51 @@ describe('comment lists', () => {
 describe('fragment operations', () => {
   const counter = (h: Awaited<ReturnType<typeof list>>) => h.wrapper.find('#up_cnt_7').text();
 
-  it.each([
-    ['answered', { returnvalue: '' }, '5', []],
-    ['failed', new Error('offline'), '4', ['点赞失败']],
-  ])('upvote %s: the count and the notice', async (_case, answer, count, toasts) => {
-    const h = await list('comment_list?articleID=3&who_comment=demo', { SP_UP_CNT: answer });
+  // the count goes up only by an upvote the server counted
+  it.each<[OutcomeName, string, string[], string]>([
+    ['done', '5', [], 'list'],
+    ['refused', '4', ['点赞失败'], 'list'],
+    ['session needed', '4', [LOGIN_EXPIRED], 'login_sys'],
+    ['unreadable', '4', ['点赞失败'], 'list'],
+    ['network failure', '4', ['点赞失败'], 'list'],
+  ])('upvote %s: the count, the notice and the screen on top', async (outcome, count, toasts, top) => {
+    const h = await list('comment_list?articleID=3&who_comment=demo', { SP_UP_CNT: OUTCOMES[outcome as keyof typeof OUTCOMES] });
     await button(h, '赞').trigger('click');
     await h.settle();
     const [req] = h.p.http.ofType('SP_UP_CNT');
     expect(req!.pairs.map(([k]) => k)).toEqual(['type', 'callback', 'i_who_report', 'i_comm_id', '_']);
     expect([req!.get('i_who_report'), req!.get('i_comm_id')]).toEqual(['demo', '7']);
-    expect([counter(h), h.p.dialogs.texts('toast')]).toEqual([count, toasts]);
+    expect([counter(h), h.p.dialogs.texts('toast'), h.wm.top()?.id]).toEqual([count, toasts, top]);
   });
 
-  it('three upvotes raise the count by three', async () => {
-    const h = await list('comment_list?articleID=3&who_comment=demo', { SP_UP_CNT: { returnvalue: '' } });
-    for (let i = 0; i < 3; i++) await button(h, '赞').trigger('click');
+  it('an upvote answered after the list closed changes and shows nothing', async () => {
+    const h = await list('comment_list?articleID=3&who_comment=demo');
+    const held = holdAnswers(h.p, 'SP_UP_CNT');
+    await button(h, '赞').trigger('click');
+    h.wm.close(h.win);
+    held.release(OUTCOMES.done);
     await h.settle();
+    expect(h.p.dialogs.log).toEqual([]);
+  });
+
+  it('three upvotes raise the count by three; a tap while one is under way is not a fourth', async () => {
+    const h = await list('comment_list?articleID=3&who_comment=demo', { SP_UP_CNT: OUTCOMES.done });
+    const held = holdAnswers(h.p, 'SP_UP_CNT');
+    await button(h, '赞').trigger('click');
+    await button(h, '赞').trigger('click');
+    held.release(OUTCOMES.done);
+    await h.settle();
+    expect([counter(h), h.p.http.ofType('SP_UP_CNT').length]).toEqual(['5', 1]);
+    h.p.http.handler = () => 'cb({"returnvalue":"1"})';
+    for (let i = 0; i < 2; i++) {
+      await button(h, '赞').trigger('click');
+      await h.settle();
+    }
     expect([counter(h), h.p.http.ofType('SP_UP_CNT').length]).toEqual(['7', 3]);
   });
 
   it('the counter of this list is the one raised, not one of the same id in a window below', async () => {
-    const under = await list('comment_list?articleID=3&who_comment=demo', { SP_UP_CNT: { returnvalue: '' } });
+    const under = await list('comment_list?articleID=3&who_comment=demo', { SP_UP_CNT: OUTCOMES.done });
     const other = under.wm.open('comment_list?articleID=3&who_comment=demo', 'list2', under.win);
     await under.settle();
     const lists = under.wrapper.findAll('.comments-region');
@@ -127,11 +151,14 @@ describe('fragment operations', () => {
     expect(other.closed).toBe(false);
   });
 
-  it.each([
-    ['answered', { returnvalue: '' }, '举报成功！'],
-    ['failed', new Error('offline'), '举报失败'],
-  ])('report %s', async (_case, answer, notice) => {
-    const h = await list('comment_list?articleID=3&who_comment=demo', { SP_REPORT: answer });
+  it.each<[keyof typeof OUTCOMES, string]>([
+    ['done', '举报成功！'],
+    ['refused', '举报失败'],
+    ['session needed', LOGIN_EXPIRED],
+    ['unreadable', '举报失败'],
+    ['network failure', '举报失败'],
+  ])('report %s', async (outcome, notice) => {
+    const h = await list('comment_list?articleID=3&who_comment=demo', { SP_REPORT: OUTCOMES[outcome] });
     await button(h, '举报').trigger('click');
     await h.settle();
     expect(h.p.http.ofType('SP_REPORT')[0]!.pairs.map(([k, v]) => (k === 'callback' || k === '_' ? k : `${k}=${v}`))).toEqual([
@@ -196,7 +223,7 @@ describe('comment form', () => {
     mountScreen(address, {
       id: 'write_comment_sys2',
       opener: 'article_file?articleID=x&title=t&id=3',
-      server: { '/ext/iplookup': IP, SP_COMMENT: { returnvalue: '' }, ...server },
+      server: { '/ext/iplookup': IP, SP_COMMENT: OUTCOMES.done, ...server },
       setup: loggedIn('demo'),
     });
   const NEW = 'comment_add?i_last_comm_id=&articleID=3&who_comment=demo';
@@ -244,16 +271,52 @@ describe('comment form', () => {
     expect(h.win.closed).toBe(true);
   });
 
-  it('failure: "发布失败", the text kept, the form open, and a second try sends again', async () => {
-    let fail = true;
-    const h = await form(NEW, { SP_COMMENT: () => (fail ? new Error('offline') : { returnvalue: '' }) });
+  it.each<[keyof typeof OUTCOMES, string]>([
+    ['refused', '发布失败'],
+    ['session needed', LOGIN_EXPIRED],
+    ['unreadable', '发布失败'],
+    ['network failure', '发布失败'],
+  ])('%s: the notice, the text kept, no event, and a second try sends again', async (outcome, notice) => {
+    let answer: unknown = OUTCOMES[outcome];
+    const h = await form(NEW, { SP_COMMENT: () => answer });
+    const events: unknown[] = [];
+    h.wm.listen(h.win.opener!, 'refresh_comment_info', (d) => events.push(d));
     await type(h, '再试一次');
     await tap(h, '发布');
-    expect(h.p.dialogs.texts('toast')).toEqual(['发布失败']);
-    expect([(h.wrapper.find('textarea').element as HTMLTextAreaElement).value, h.win.closed]).toEqual(['再试一次', false]);
-    fail = false;
+    expect(h.p.dialogs.texts('toast')).toEqual([notice]);
+    expect([(h.wrapper.find('textarea').element as HTMLTextAreaElement).value, h.win.closed, events]).toEqual(['再试一次', false, []]);
+    // the login a lost session asks for opens over the form, which waits below it as typed
+    if (outcome === 'session needed') {
+      expect(h.wm.top()?.id).toBe('login_sys');
+      h.wm.close(h.wm.top()!);
+    }
+    answer = OUTCOMES.done;
     await tap(h, '发布');
-    expect([h.p.http.ofType('SP_COMMENT').length, h.win.closed]).toEqual([2, true]);
+    expect([h.p.http.ofType('SP_COMMENT').length, h.win.closed, events]).toEqual([2, true, [{ comm_cnt: '1' }]]);
+  });
+
+  it.each([
+    ['a comment number', { returnvalue: '42' }, true],
+    ['no outcome at all', {}, true],
+    ['an empty outcome', { returnvalue: '' }, false],
+  ])('a server answering %s', async (_case, answer, closed) => {
+    const h = await form(NEW, { SP_COMMENT: answer });
+    await type(h, '好');
+    await tap(h, '发布');
+    expect([h.win.closed, h.p.dialogs.texts('toast')]).toEqual([closed, [closed ? '发布成功！' : '发布失败']]);
+  });
+
+  it('a comment answered after the form closed shows nothing and tells nobody', async () => {
+    const h = await form(NEW);
+    const held = holdAnswers(h.p, 'SP_COMMENT');
+    const events: unknown[] = [];
+    h.wm.listen(h.win.opener!, 'refresh_comment_info', (d) => events.push(d));
+    await type(h, '好');
+    await tap(h, '发布');
+    h.wm.close(h.win);
+    held.release(OUTCOMES.done);
+    await h.settle();
+    expect([h.p.dialogs.log, events]).toEqual([[], []]);
   });
 
   it('a second tap while the send is under way sends nothing', async () => {
@@ -266,7 +329,7 @@ describe('comment form', () => {
     await tap(h, '发布');
     expect(h.p.http.ofType('SP_COMMENT')).toHaveLength(1);
     expect(h.win.closed).toBe(false);
-    release('cb({"returnvalue":""})');
+    release('cb({"returnvalue":"1"})');
     await h.settle();
     expect([h.p.http.ofType('SP_COMMENT').length, h.win.closed, h.p.dialogs.texts('toast')]).toEqual([1, true, ['发布成功！']]);
   });

@@ -1,9 +1,8 @@
-import { platform } from '../platform';
 import { reportComment, upvoteComment } from '../core/api/community';
 import { loginGuard, readerAddress } from '../core/guard';
-import { encodeParam, screenAddress, whileOpen, type Navigation } from '../core/navigation';
-import { send } from '../core/service/send';
+import { encodeParam, screenAddress, type Navigation } from '../core/navigation';
 import { storedLoginName } from '../core/session';
+import { useAction } from '../composables/useAction';
 import type { Operation } from '../ui/fragment';
 
 // The operations that the server's comment fragments call: upvote, report, reply, open a reader's
@@ -47,26 +46,29 @@ export interface CommentOperations {
 
 export function commentOperations(o: CommentOperationsOptions): CommentOperations {
   const { nav } = o;
-  const { dialogs } = platform();
+  const actions = useAction(nav);
 
+  // the count goes up by the upvote the server counted, not before
   const addUpCnt = (id: unknown): void => {
     const commentId = String(id);
-    whileOpen(nav.win, send(upvoteComment(storedLoginName(), commentId))).then(
-      () => {
+    void actions.run(upvoteComment(storedLoginName(), commentId), {
+      key: `up ${commentId}`,
+      done: () => {
         const counter = byId(o.root(), 'up_cnt_' + commentId);
         if (!counter) return;
         const n = parseInt(counter.textContent?.trim() ?? '', 10);
         counter.textContent = String((Number.isNaN(n) ? 0 : n) + 1);
       },
-      () => dialogs.toast('点赞失败'),
-    );
+      failure: '点赞失败',
+    });
   };
 
   const sendReport = (id: unknown): void => {
-    whileOpen(nav.win, send(reportComment(storedLoginName(), String(id)))).then(
-      () => dialogs.toast('举报成功！'),
-      () => dialogs.toast('举报失败'),
-    );
+    void actions.run(reportComment(storedLoginName(), String(id)), {
+      key: `report ${String(id)}`,
+      success: '举报成功！',
+      failure: '举报失败',
+    });
   };
 
   const writeComment = (id: unknown): void => {

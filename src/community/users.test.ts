@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen, type FakeServer } from '../../test/screen';
+import { OUTCOMES, holdAnswers, mountScreen, type FakeServer } from '../../test/screen';
+import { LOGIN_EXPIRED } from '../core/guard';
 import type { FakePlatform } from '../platform/fake';
 import type { SentRequest } from '../platform/fake';
 import { settings } from '../core/settings';
@@ -54,7 +55,7 @@ describe('reader page', () => {
     ['another reader, not followed', 'qingshan', 'NO', ['SP_FOCUS'], []],
     ['another reader, followed', 'qingshan', 'YES', ['SP_CANCEL_FOCUS'], []],
   ])('follow button on %s', async (_case, viewed, state, sent, toasts) => {
-    const h = await page(viewed, 'demo', { USER_INFO: { html: `1,1,${viewed},,${state},x` }, SP_FOCUS: { returnvalue: '' }, SP_CANCEL_FOCUS: { returnvalue: '' } });
+    const h = await page(viewed, 'demo', { USER_INFO: { html: `1,1,${viewed},,${state},x` }, SP_FOCUS: OUTCOMES.done, SP_CANCEL_FOCUS: OUTCOMES.done });
     await h.wrapper.find('.user-detail__follow').trigger('click');
     await h.settle();
     const changes = h.p.http.sent.filter((r) => /FOCUS/.test(r.get('type') ?? ''));
@@ -85,15 +86,31 @@ describe('reader page', () => {
     expect([counts(h)[0], button.text()]).toEqual(['粉丝:3', '关注']);
   });
 
-  it('a failed follow keeps the label, asks nothing more and says so', async () => {
-    const h = await page('qingshan', 'demo', { USER_INFO: { html: '3,5,qingshan,,NO,青山' }, SP_FOCUS: new Error('offline') });
+  it.each<[keyof typeof OUTCOMES, string, string]>([
+    ['refused', '关注失败', 'user_info1'],
+    ['session needed', LOGIN_EXPIRED, 'login_sys'],
+    ['unreadable', '关注失败', 'user_info1'],
+    ['network failure', '关注失败', 'user_info1'],
+  ])('a follow %s keeps the label, asks nothing more and says so', async (outcome, notice, top) => {
+    const h = await page('qingshan', 'demo', { USER_INFO: { html: '3,5,qingshan,,NO,青山' }, SP_FOCUS: OUTCOMES[outcome] });
     await h.wrapper.find('.user-detail__follow').trigger('click');
     await h.settle();
-    expect([h.wrapper.find('.user-detail__follow').text(), h.p.http.ofType('USER_INFO').length, h.p.dialogs.texts('toast')]).toEqual([
+    expect([h.wrapper.find('.user-detail__follow').text(), h.p.http.ofType('USER_INFO').length, h.p.dialogs.texts('toast'), h.wm.top()?.id]).toEqual([
       '关注',
       1,
-      ['关注失败'],
+      [notice],
+      top,
     ]);
+  });
+
+  it('a follow answered after the page closed asks and shows nothing', async () => {
+    const h = await page('qingshan', 'demo', { USER_INFO: { html: '3,5,qingshan,,NO,青山' } });
+    const held = holdAnswers(h.p, 'SP_FOCUS');
+    await h.wrapper.find('.user-detail__follow').trigger('click');
+    h.wm.close(h.win);
+    held.release(OUTCOMES.done);
+    await h.settle();
+    expect([h.p.dialogs.log, h.p.http.ofType('USER_INFO').length]).toEqual([[], 1]);
   });
 
   it('a second tap while a change is under way sends nothing', async () => {
@@ -124,7 +141,7 @@ describe('people list', () => {
   const people = (me: string | null, server: FakeServer = {}) =>
     mountScreen('users_list?type=fans&user_id=demo', {
       id: 'get_user_list_sys',
-      server: { FANS_FOCUS: { html: FRAGMENT }, SP_FOCUS_EXTRA: { returnvalue: '' }, SP_CANCEL_FOCUS_EXTRA: { returnvalue: '' }, ...server },
+      server: { FANS_FOCUS: { html: FRAGMENT }, SP_FOCUS_EXTRA: OUTCOMES.done, SP_CANCEL_FOCUS_EXTRA: OUTCOMES.done, ...server },
       setup: loggedIn(me),
     });
   const toggle = (h: Awaited<ReturnType<typeof people>>) => h.wrapper.find('#btn_lanfeng');
@@ -140,10 +157,15 @@ describe('people list', () => {
     expect(visitor.p.http.ofType('FANS_FOCUS')[0]!.get('current_user')).toBe('null');
   });
 
-  it('a toggle tapped twice follows, then unfollows, and ends as it was', async () => {
+  it('a toggle tapped twice follows, then unfollows, and ends as it was; a tap while one is under way is ignored', async () => {
     const h = await people('demo');
+    const held = holdAnswers(h.p, 'SP_FOCUS_EXTRA');
     await toggle(h).trigger('click');
     expect(look(h)).toEqual([false, '取消关注']);
+    await toggle(h).trigger('click');
+    expect(look(h)).toEqual([false, '取消关注']);
+    held.release(OUTCOMES.done);
+    await h.settle();
     await toggle(h).trigger('click');
     await h.settle();
     expect(look(h)).toEqual([true, '关注']);
@@ -155,11 +177,26 @@ describe('people list', () => {
     expect(h.p.dialogs.texts('toast')).toEqual([]);
   });
 
-  it('a failed follow puts the toggle back and says so', async () => {
-    const h = await people('demo', { SP_FOCUS_EXTRA: new Error('offline') });
+  it.each<[keyof typeof OUTCOMES, string, string]>([
+    ['refused', '关注失败', 'get_user_list_sys'],
+    ['session needed', LOGIN_EXPIRED, 'login_sys'],
+    ['unreadable', '关注失败', 'get_user_list_sys'],
+    ['network failure', '关注失败', 'get_user_list_sys'],
+  ])('a follow %s puts the toggle back and says so', async (outcome, notice, top) => {
+    const h = await people('demo', { SP_FOCUS_EXTRA: OUTCOMES[outcome] });
     await toggle(h).trigger('click');
     await h.settle();
-    expect([look(h), h.p.dialogs.texts('toast')]).toEqual([[true, '关注'], ['关注失败']]);
+    expect([look(h), h.p.dialogs.texts('toast'), h.wm.top()?.id]).toEqual([[true, '关注'], [notice], top]);
+  });
+
+  it('an unfollow refused puts the followed look back', async () => {
+    const h = await people('demo', {
+      FANS_FOCUS: { html: `<button id="btn_lanfeng" class="van-button" onclick="onStkList('lanfeng')">取消关注</button>` },
+      SP_CANCEL_FOCUS_EXTRA: OUTCOMES.refused,
+    });
+    await toggle(h).trigger('click');
+    await h.settle();
+    expect([look(h), h.p.dialogs.texts('toast')]).toEqual([[false, '取消关注'], ['取消关注失败']]);
   });
 
   it('without a login a toggle leads to the login screen and stays as it was', async () => {

@@ -1,9 +1,8 @@
 import { platform } from '../platform';
 import { userMemberInfo } from './api/session';
-import { htmlOf } from './service/answer';
-import { send } from './service/send';
-import { encodeParam, screenAddress, whileOpen, type Navigation } from './navigation';
-import { loggedInName } from './session';
+import { ask } from './api/common';
+import { encodeParam, screenAddress, windows, type Navigation } from './navigation';
+import { loggedInName, onNextSignIn } from './session';
 
 // The two checks in front of actions: the login guard and the membership gate.
 
@@ -24,6 +23,28 @@ export function loginGuard(nav: Navigation, form: 'notice' | 'alert' = 'notice')
   else dialogs.toast('请首先登陆！');
   loginSystem(nav);
   return null;
+}
+
+/** The notice when the server no longer knows the phone's login. */
+export const LOGIN_EXPIRED = '登录已失效，请重新登录！';
+
+/**
+ * The server needs the reader's session again (it ended, or was never made on this phone): say
+ * that the login has expired and open the login screen. After a successful login `resume` runs, if
+ * the asking screen is still open; the screen itself stays as it was under the login screen, with
+ * what the reader typed. Asked again while the login screen is open, only `resume` is added.
+ */
+export function loginExpired(nav: Navigation, resume?: () => void): void {
+  // a screen closed before the login drops its resumption then
+  if (resume) {
+    const { generation } = nav.win;
+    onNextSignIn(() => {
+      if (!nav.win.closed && nav.win.generation === generation) resume();
+    });
+  }
+  if (windows().find('login_sys')) return;
+  platform().dialogs.toast(LOGIN_EXPIRED);
+  loginSystem(nav);
 }
 
 export interface GatedArticle {
@@ -54,13 +75,13 @@ export async function membershipGate(
 ): Promise<void> {
   const name = loginGuard(nav, 'alert');
   if (name === null) return;
-  let endDate: string;
-  try {
-    endDate = htmlOf(await whileOpen(nav.win, send(userMemberInfo(name))));
-  } catch {
+  const outcome = await ask(nav.win, userMemberInfo(name));
+  if (outcome.kind === 'session') {
+    loginExpired(nav);
     return;
   }
-  if (endDate !== '') {
+  if (outcome.kind !== 'done') return;
+  if (outcome.value !== '') {
     nav.open(readerAddress(item), readerId);
     return;
   }

@@ -41,18 +41,20 @@ describe('window manager', () => {
     wm = new WindowManager();
   });
 
-  it('an open id brings its window back with its first parameters; a closed id opens afresh', () => {
+  it('an open id brings its window back: unchanged for the same address, loaded afresh for another', () => {
     const home = wm.open('index', 'index', null);
-    const first = wm.open('article_file?id=1', 'article_detail', home);
+    const first = wm.open('comment_list?articleID=1', 'comment_list_sys2', home);
     wm.open('setting', undefined, home);
-    const again = wm.open('article_file?id=2', 'article_detail', home);
-    expect(again).toBe(first);
-    expect(again.address).toBe('article_file?id=1');
-    expect(wm.top()).toBe(first);
+    const same = wm.open('comment_list?articleID=1', 'comment_list_sys2', home);
+    expect([same, same.generation, wm.top()]).toEqual([first, 0, first]);
+    wm.open('setting', undefined, home);
+    const other = wm.open('comment_list?articleID=2', 'comment_list_sys2', home);
+    expect(other).toBe(first);
+    expect([other.address, other.generation, wm.top()?.id]).toEqual(['comment_list?articleID=2', 1, 'comment_list_sys2']);
     wm.close(first);
-    const fresh = wm.open('article_file?id=2', 'article_detail', home);
+    const fresh = wm.open('comment_list?articleID=3', 'comment_list_sys2', home);
     expect(fresh).not.toBe(first);
-    expect(fresh.address).toBe('article_file?id=2');
+    expect(fresh.address).toBe('comment_list?articleID=3');
     expect(fresh.opener).toStrictEqual(home);
   });
 

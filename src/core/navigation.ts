@@ -2,19 +2,31 @@ import { inject, onUnmounted, type InjectionKey } from 'vue';
 import { platform } from '../platform';
 import { wellFormed } from './service/request';
 import { WindowManager, type AppWindow, type BackRule, type EventHandler, type ShowOptions } from '../platform/windows';
+import { dismissDialogsOf, resetDialogs, setDialogOwnerSource } from '../platform/dialogs';
+import { resetOverlays } from '../platform/overlays';
 
 // Screens move the reader between windows through these helpers; each screen knows only its own
 // window (injected by WindowView) and reaches others by opener or by window id.
 
-let manager = new WindowManager();
+/** A window manager whose windows own the dialogs asked while they are on top. */
+function makeManager(): WindowManager {
+  const wm = new WindowManager();
+  setDialogOwnerSource(() => wm.top());
+  wm.closeListeners.add((win) => dismissDialogsOf(win));
+  return wm;
+}
+
+let manager = makeManager();
 
 export function windows(): WindowManager {
   return manager;
 }
 
-/** A fresh window manager: at app start and in each test. */
+/** A fresh window manager, with no dialog or overlay left open: at app start and in each test. */
 export function resetWindows(): WindowManager {
-  manager = new WindowManager();
+  resetDialogs();
+  resetOverlays();
+  manager = makeManager();
   return manager;
 }
 

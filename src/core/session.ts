@@ -31,3 +31,27 @@ export function screenValue(key: string): string | null {
 export function setScreenValue(key: string, value: string): void {
   platform().screenStore.set(key, value);
 }
+
+type SignInListener = (loginName: string) => void;
+const signInListeners = new Set<SignInListener>();
+
+/**
+ * A successful login: stores the login name and then, once the login screen has closed (the next
+ * microtask), tells whoever waits for a login (a screen whose session had ended, a queued record).
+ */
+export function signIn(name: string): void {
+  setLoginName(name);
+  queueMicrotask(() => {
+    for (const listener of [...signInListeners]) listener(name);
+  });
+}
+
+/** Run `listener` at the next successful login, once; the returned function cancels it. */
+export function onNextSignIn(listener: SignInListener): () => void {
+  const once: SignInListener = (name) => {
+    signInListeners.delete(once);
+    listener(name);
+  };
+  signInListeners.add(once);
+  return () => signInListeners.delete(once);
+}

@@ -1,52 +1,116 @@
-// Settings of the client, fixed at build time from the environment (VITE_*), with the defaults the
-// service gives. A server that serves the app may override the second port in the page's settings
-// block (<script type="application/json" id="qlsh-settings">), read once without a request.
+import { inNativeShell } from '../platform/shell';
 
-interface PageSettings {
+// Settings of the client, fixed at build time from the environment (VITE_*), with the defaults the
+// service gives. The page that serves the app may override where the server is in its settings
+// block (<script type="application/json" id="qlsh-settings">), read once without a request: the
+// reference server writes its second port there, a static host (a CDN) the server's two bases, and
+// the development server a second base on its own origin, behind its proxy.
+
+export interface PageSettings {
+  /** Port of the second base on the server's host. */
   secondPort?: number;
+  /** Main API base, absolute or relative to the page's address (".../oa/"). */
+  mainBase?: string;
+  /** Second base, absolute or relative to the page's address. */
+  secondBase?: string;
 }
 
-function pageSettings(): PageSettings {
+/** Where the page was loaded from; null outside a browser. */
+export interface PagePlace {
+  href: string;
+  protocol: string;
+  hostname: string;
+  host: string;
+}
+
+/** The VITE_* texts that decide where the server is. */
+export interface ServerEnv {
+  VITE_SERVER_HOST?: string;
+  VITE_MAIN_PORT?: string;
+  VITE_SECOND_PORT?: string;
+}
+
+function readPageSettings(): PageSettings {
   if (typeof document === 'undefined') return {};
   const block = document.getElementById('qlsh-settings');
   if (!block?.textContent) return {};
   try {
     const value: unknown = JSON.parse(block.textContent);
-    return value && typeof value === 'object' ? value : {};
+    return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
   } catch {
     return {};
   }
 }
 
+function nonEmpty(v: unknown): string | undefined {
+  return typeof v === 'string' && v !== '' ? v : undefined;
+}
+
+/** An http(s) base ending in "/", resolved against the page; anything else is no base. */
+function baseFrom(value: unknown, page: PagePlace | null): string | undefined {
+  if (typeof value !== 'string' || value === '') return undefined;
+  let url: URL;
+  try {
+    url = page ? new URL(value, page.href) : new URL(value);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  if (url.username || url.password) return undefined;
+  url.search = '';
+  url.hash = '';
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+function portFrom(value: unknown): string | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN;
+  return Number.isInteger(n) && n > 0 && n < 65536 ? String(n) : undefined;
+}
+
+/**
+ * The server's two bases, in this order of precedence: the page's settings block; the build's
+ * server host; the page's own origin (a web build talks to the server it was loaded from, so the
+ * same build works on localhost and from a phone on the same network). The native shell's page is
+ * the app's own package, never the server, so there the host comes from the build alone.
+ */
+export function resolveBases(
+  env: ServerEnv,
+  block: PageSettings,
+  page: PagePlace | null,
+  inShell: boolean,
+): { mainBase: string; secondBase: string } {
+  const web = page && !inShell && /^https?:$/.test(page.protocol) ? page : null;
+  const host = nonEmpty(env.VITE_SERVER_HOST);
+  const mainPort = portFrom(env.VITE_MAIN_PORT) ?? '8080';
+  const secondPort = portFrom(block.secondPort) ?? portFrom(env.VITE_SECOND_PORT) ?? '80';
+
+  const mainBase =
+    baseFrom(block.mainBase, web) ??
+    (host ? `http://${host}:${mainPort}/oa/` : web ? `${web.protocol}//${web.host}/oa/` : `http://localhost:${mainPort}/oa/`);
+  const secondHost = host ?? web?.hostname ?? 'localhost';
+  const secondBase = baseFrom(block.secondBase, web) ?? `http://${secondHost}${secondPort === '80' ? '' : ':' + secondPort}/`;
+  return { mainBase, secondBase };
+}
+
 const env = import.meta.env;
-const page = pageSettings();
 
 function text(name: string, fallback: string): string {
   const v: unknown = env[name];
   return typeof v === 'string' && v !== '' ? v : fallback;
 }
 
-function origin(): { protocol: string; hostname: string; host: string } {
-  if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) {
-    return { protocol: 'http:', hostname: 'localhost', host: 'localhost:8080' };
-  }
-  return { protocol: location.protocol, hostname: location.hostname, host: location.host };
+function currentPlace(): PagePlace | null {
+  if (typeof location === 'undefined') return null;
+  return { href: location.href, protocol: location.protocol, hostname: location.hostname, host: location.host };
 }
 
-const serverHost = text('VITE_SERVER_HOST', '');
-const mainPort = text('VITE_MAIN_PORT', '8080');
-const secondPort = page.secondPort !== undefined ? String(page.secondPort) : text('VITE_SECOND_PORT', '80');
+const bases = resolveBases(env as ServerEnv, readPageSettings(), currentPlace(), typeof window !== 'undefined' && inNativeShell());
 
-/**
- * Main API base. With the host left empty a web build talks to the server it was loaded from, so
- * the same build works on localhost and from a phone on the same network.
- */
-export const mainBase = serverHost
-  ? `http://${serverHost}:${mainPort}/oa/`
-  : `${origin().protocol}//${origin().host}/oa/`;
+/** Main API base. */
+export const mainBase = bases.mainBase;
 
 /** Second base: the home carousel's settings and the manuscript upload. */
-export const secondBase = `http://${serverHost || origin().hostname}${secondPort === '80' ? '' : ':' + secondPort}/`;
+export const secondBase = bases.secondBase;
 
 /** The server's own origin (the main base without its path): stand-ins of outside services live there. */
 const serverOrigin = mainBase.replace(/\/oa\/$/, '');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen } from '../../test/screen';
+import { OUTCOMES, mountScreen } from '../../test/screen';
+import { LOGIN_EXPIRED } from '../core/guard';
 import type { SentRequest } from '../platform/fake';
 import { holdAnswers } from './testHold';
 
@@ -43,9 +44,13 @@ describe('column switches', () => {
     expect(h.look('btn_guandian')).toEqual(['订阅', true]);
   });
 
-  it('a tap flips the look at once and sends the switch; a second tap flips it back and sends another', async () => {
+  it('a tap flips the look at once and sends the switch; a tap while it is under way is ignored; one after it flips back and sends another', async () => {
     const h = await columns();
     await h.button('btn_guandian').trigger('click');
+    expect(h.look('btn_guandian')).toEqual(['已订', false]);
+    await h.button('btn_guandian').trigger('click');
+    expect(h.look('btn_guandian')).toEqual(['已订', false]);
+    await h.answerSwitches();
     expect(h.look('btn_guandian')).toEqual(['已订', false]);
     await h.button('btn_guandian').trigger('click');
     expect(h.look('btn_guandian')).toEqual(['订阅', true]);
@@ -72,27 +77,54 @@ describe('column switches', () => {
     expect(req!.pairs.find(([k]) => k === 'I_SUB_ID')![1]).toBe(encodeURIComponent('读史'));
   });
 
-  it.each([
-    ['the request fails', () => new Error('offline')],
-    ['the server did nothing', () => ({ returnvalue: '' })],
-  ])('when %s the look is put back with a notice', async (_name, answer) => {
-    const h = await columns(answer);
+  it.each<[keyof typeof OUTCOMES, string, string]>([
+    ['refused', '操作失败，请稍后重试', 'edit_my_subscribe?userid=demo'],
+    ['session needed', LOGIN_EXPIRED, 'login_sys'],
+    ['unreadable', '操作失败，请稍后重试', 'edit_my_subscribe?userid=demo'],
+    ['network failure', '操作失败，请稍后重试', 'edit_my_subscribe?userid=demo'],
+  ])('a switch %s: the look is put back with its notice', async (outcome, notice, top) => {
+    const h = await columns(() => OUTCOMES[outcome]);
     await h.button('btn_guandian').trigger('click');
     expect(h.look('btn_guandian')).toEqual(['已订', false]);
     await h.answerSwitches();
-    expect(h.look('btn_guandian')).toEqual(['订阅', true]);
-    expect(h.p.dialogs.texts('toast')).toEqual(['操作失败，请稍后重试']);
+    expect([h.look('btn_guandian'), h.p.dialogs.texts('toast'), h.wm.top()?.id]).toEqual([['订阅', true], [notice], top]);
   });
 
-  it('two taps of which the first fails end in the state the server holds', async () => {
-    let n = 0;
-    const h = await columns(() => (++n === 1 ? new Error('lost') : { returnvalue: '0' }));
+  it('a switch answered after the screen closed shows nothing', async () => {
+    const h = await columns();
     await h.button('btn_guandian').trigger('click');
-    await h.button('btn_guandian').trigger('click');
+    h.wm.close(h.win);
     await h.answerSwitches();
-    expect(h.p.dialogs.texts('toast')).toEqual(['操作失败，请稍后重试']);
-    // the server switched once (the second tap): the column is on
-    expect(h.look('btn_guandian')).toEqual(['已订', false]);
+    expect(h.p.dialogs.log).toEqual([]);
+  });
+
+  it('a server that answers the switch with no outcome is trusted; an empty outcome is a refusal', async () => {
+    const trusting = await columns(() => ({}));
+    await trusting.button('btn_guandian').trigger('click');
+    await trusting.answerSwitches();
+    expect([trusting.look('btn_guandian'), trusting.p.dialogs.log]).toEqual([['已订', false], []]);
+    const refusing = await columns(() => ({ returnvalue: '' }));
+    await refusing.button('btn_guandian').trigger('click');
+    await refusing.answerSwitches();
+    expect([refusing.look('btn_guandian'), refusing.p.dialogs.texts('toast')]).toEqual([['订阅', true], ['操作失败，请稍后重试']]);
+  });
+
+  it('a column list that needs the session asks for the login and is read again after it', async () => {
+    let session = false;
+    const h = await mountScreen('edit_my_subscribe?userid=demo', {
+      server: { MY_SUBSCRIBE: () => (session ? { html: COLUMNS } : { html: '', returnvalue: '-1' }), CHECKUSER: { html: 'true' } },
+      setup: (p) => p.screenStore.set('app_username', 'demo'),
+    });
+    expect([h.p.dialogs.texts('toast'), h.wm.top()?.id]).toEqual([[LOGIN_EXPIRED], 'login_sys']);
+    session = true;
+    await h.wrapper.find('input[placeholder="用户名"]').setValue('demo');
+    await h.wrapper.find('form').trigger('submit');
+    await h.settle();
+    expect([h.wm.top()?.id, h.p.http.ofType('MY_SUBSCRIBE').length, h.wrapper.find('#btn_guandian').text()]).toEqual([
+      'edit_my_subscribe?userid=demo',
+      2,
+      '订阅',
+    ]);
   });
 
   it('a failed list leaves the region empty; "back" closes the screen', async () => {

@@ -42,15 +42,15 @@ describe.each([
     expect(h.wrapper.findAll('.entry__title').map((e) => e.text())).toEqual(['标题 7', '标题 8']);
   });
 
-  it('an article opens in the reader under "article_detail"; the plus icon opens the editor', async () => {
+  it('an article opens in the reader under "article_detail"; the plus icon opens the editor, the login name encoded', async () => {
     const h = await open();
     await h.wrapper.findAll('.entry')[1]!.trigger('click');
     expect(h.wm.top()?.id).toBe('article_detail');
     expect(h.wm.top()?.address).toBe(`article_file?articleID=http://h/oa/qlsh/article/8.html&title=${encodeURIComponent('标题 8')}&id=8`);
     h.wm.back();
     await h.wrapper.find('[aria-label=添加]').trigger('click');
-    expect(h.wm.top()?.address).toBe(`${editor}?userid=a&b`);
-    expect(h.wm.top()?.id).toBe(`${editor}?userid=a&b`);
+    expect(h.wm.top()?.address).toBe(`${editor}?userid=a%26b`);
+    expect(h.wm.top()?.id).toBe(`${editor}?userid=a%26b`);
     h.wrapper.unmount();
   });
 });

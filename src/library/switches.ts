@@ -1,14 +1,10 @@
-import { platform } from '../platform';
-import type { AppWindow } from '../platform/windows';
-import { whileOpen } from '../core/navigation';
-import { send } from '../core/service/send';
-import { returnValueOf } from '../core/service/answer';
-import type { RequestRecord } from '../core/service/request';
+import type { Call } from '../core/api/common';
+import type { Actions } from '../composables/useAction';
 
 // The switch buttons of the subscription lists. The server's markup gives a switch that is off the
 // warning style; the screen flips the look at the tap and sends the switch, and flips it back with a
-// notice when the switch did not reach the server. Each switch turns the server's state over, so
-// undoing one failed switch is one more flip, whatever other taps happened meanwhile.
+// notice when the server did not make it. A switch whose request is under way takes no tap, so the
+// undo of one failed switch is one more flip.
 
 /** The style mark of a switch that is off, as the server's markup writes it. */
 export const WARNING = 'btn-warning';
@@ -34,24 +30,24 @@ export function flip(styled: HTMLElement, labelled: HTMLElement, labels: SwitchL
 export const SWITCH_FAILED = '操作失败，请稍后重试';
 
 /**
- * Flips the look at once, then sends the switch. A request that fails, or that the server answers
- * with an empty result (it did not act for this reader), flips the look back with a notice.
+ * Flips the look at once, then sends the switch. A switch the server did not make (refused, failed,
+ * unreadable, or for a lost session) flips the look back, with a notice. A tap on a switch whose
+ * request is still under way is ignored.
  */
 export async function switchAndSend(
-  win: AppWindow,
+  actions: Actions,
+  key: string,
   styled: HTMLElement,
   labelled: HTMLElement,
   labels: SwitchLabels,
-  request: RequestRecord,
+  call: Call<void>,
 ): Promise<void> {
-  flip(styled, labelled, labels);
-  let done: boolean;
-  try {
-    done = returnValueOf(await whileOpen(win, send(request))) !== '';
-  } catch {
-    done = false;
-  }
-  if (done) return;
-  flip(styled, labelled, labels);
-  platform().dialogs.toast(SWITCH_FAILED);
+  await actions.run(call, {
+    key,
+    ahead: () => {
+      flip(styled, labelled, labels);
+      return () => flip(styled, labelled, labels);
+    },
+    failure: SWITCH_FAILED,
+  });
 }

@@ -133,6 +133,13 @@ export class FakeHttp implements Http {
     return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
   }
 
+  /** How often the session was dropped. */
+  sessionsForgotten = 0;
+
+  forgetSession(): void {
+    this.sessionsForgotten++;
+  }
+
   /** Requests whose query holds type = the given type. */
   ofType(type: string): SentRequest[] {
     return this.sent.filter((r) => r.get('type') === type);

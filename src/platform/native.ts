@@ -192,7 +192,8 @@ export async function bindNativeBackKey(plugins: NativePlugins, wm: WindowManage
 
 /**
  * The platform inside the native shell: the browser's services where the web view does the job
- * (dialogs, stores, HTTP), the plugins' where the phone has its own.
+ * (dialogs, stores, HTTP, whose fetch and XMLHttpRequest the shell's configuration routes through
+ * native HTTP and the phone's cookie store), the plugins' where the phone has its own.
  */
 export async function nativePlatform(
   web: Platform,

@@ -68,6 +68,8 @@ export interface Http {
   getText(url: string): Promise<string>;
   /** POST a multipart form; resolves with the body text of a 2xx answer, rejects otherwise. */
   postMultipart(url: string, form: FormData, onProgress?: (p: UploadProgress) => void): Promise<string>;
+  /** Drop the session this client carries itself (a page on another origin than the server's). */
+  forgetSession(): void;
 }
 
 /** Network kinds as the runtime reports them. */

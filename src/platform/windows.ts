@@ -1,7 +1,10 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
+import { backOverlay } from './overlays';
 
 // The window manager: every open screen lives in a window with an id, an opener and child views.
-// Opening an id that is still open brings that window back unchanged; closing frees the id.
+// Opening an id that is still open brings that window back: unchanged when it is asked for the
+// same address, loaded afresh in place when asked for another (the comments of another article
+// must not show the first article's). Closing frees the id.
 // Windows are reactive records; the app renders the stack (see App.vue and WindowView.vue).
 
 export type EventHandler = (detail: Record<string, string>) => void;
@@ -45,6 +48,8 @@ export class WindowManager {
   private readonly byId = new Map<string, AppWindow>();
   /** Called when the back key reaches a window without a rule and it is the last one. */
   onEmpty: (() => void) | null = null;
+  /** Told of every window that closes (its dialogs close with it). */
+  readonly closeListeners = new Set<(win: AppWindow) => void>();
 
   private make(address: string, id: string, opener: AppWindow | null, parent: AppWindow | null, instant: boolean): AppWindow {
     const win = reactive({
@@ -76,12 +81,14 @@ export class WindowManager {
 
   /**
    * Open a screen. Without an id the address is the id. An id still open brings its window to
-   * the front (a child view: its top-level window) unchanged, and that window is returned.
+   * the front (a child view: its top-level window), and that window is returned: unchanged for the
+   * same address, with the asked address loaded in place for another.
    */
   open(address: string, id: string | undefined, opener: AppWindow | null, options: ShowOptions = {}): AppWindow {
     const wid = id === undefined || id === '' ? address : id;
     const existing = this.byId.get(wid);
     if (existing) {
+      if (existing.address !== address && !existing.parent) this.replace(existing, address);
       this.bringToFront(existing);
       return existing;
     }
@@ -125,6 +132,7 @@ export class WindowManager {
       const i = this.stack.indexOf(win);
       if (i >= 0) this.stack.splice(i, 1);
     }
+    for (const listener of [...this.closeListeners]) listener(win);
   }
 
   /** Load another address into the same window; the id stays, the screen starts afresh. */
@@ -156,10 +164,12 @@ export class WindowManager {
   }
 
   /**
-   * The back key: the visible child view's own rule wins (the home view's double press), then the
-   * top window's rule, then the default, which closes the top window.
+   * The back key: an overlay (dialog, sheet, picker, the gateway's page) closes first; then the
+   * visible child view's own rule wins (the home view's double press), then the top window's rule,
+   * then the default, which closes the top window.
    */
   back(): void {
+    if (backOverlay()) return;
     const top = this.top();
     if (!top) return;
     const rule = this.ruleOf(top);

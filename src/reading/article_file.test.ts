@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { mountScreen, type FakeServer } from '../../test/screen';
+import { OUTCOMES, holdAnswers, mountScreen, type FakeServer } from '../../test/screen';
+import { LOGIN_EXPIRED } from '../core/guard';
 import type { FakePlatform, SentRequest } from '../platform/fake';
 
 const PAGE = 'http://h/oa/qlsh/article/42.html';
@@ -94,10 +95,17 @@ describe('author line', () => {
     expect(h.wrapper.find('.reader__follow').text()).toBe(label);
   });
 
-  it('the follow button flips at once with its notice and sends the switch each time', async () => {
+  it('the follow button flips at once, its notice waits for the server, and each tap sends the switch', async () => {
     const h = await reader({ login: 'demo' });
+    const held = holdAnswers(h.p, 'SP_UPDATE_SUBSCRIBE_AUTHOR');
     await h.wrapper.find('.reader__follow').trigger('click');
-    expect(h.wrapper.find('.reader__follow').text()).toBe('已关注');
+    expect([h.wrapper.find('.reader__follow').text(), h.p.dialogs.log]).toEqual(['已关注', []]);
+    // a tap while the switch is under way is ignored
+    await h.wrapper.find('.reader__follow').trigger('click');
+    held.release(OUTCOMES.done);
+    await h.settle();
+    expect([h.wrapper.find('.reader__follow').text(), h.p.dialogs.texts('toast')]).toEqual(['已关注', ['关注成功！']]);
+    h.p.http.handler = () => 'cb({"returnvalue":"1"})';
     await h.wrapper.find('.reader__follow').trigger('click');
     expect(h.wrapper.find('.reader__follow').text()).toBe('关注');
     await h.settle();
@@ -107,6 +115,36 @@ describe('author line', () => {
       ['type=SP_UPDATE_SUBSCRIBE_AUTHOR', 'callback', 'I_USER_ID=demo', 'i_author=%E7%8E%8B%E5%B0%8F%E6%98%8E'],
       ['type=SP_UPDATE_SUBSCRIBE_AUTHOR', 'callback', 'I_USER_ID=demo', 'i_author=%E7%8E%8B%E5%B0%8F%E6%98%8E'],
     ]);
+  });
+
+  it.each<[keyof typeof OUTCOMES, string, string]>([
+    ['refused', '关注失败', 'article_detail1'],
+    ['session needed', LOGIN_EXPIRED, 'login_sys'],
+    ['unreadable', '关注失败', 'article_detail1'],
+    ['network failure', '关注失败', 'article_detail1'],
+  ])('a follow %s: the label goes back, with its notice', async (outcome, notice, top) => {
+    const h = await reader({ login: 'demo', server: { SP_UPDATE_SUBSCRIBE_AUTHOR: OUTCOMES[outcome] } });
+    await h.wrapper.find('.reader__follow').trigger('click');
+    await h.settle();
+    expect([h.wrapper.find('.reader__follow').text(), h.p.dialogs.texts('toast'), h.wm.top()?.id]).toEqual(['关注', [notice], top]);
+  });
+
+  it('a follow answered after the reader closed shows nothing', async () => {
+    const h = await reader({ login: 'demo' });
+    const held = holdAnswers(h.p, 'SP_UPDATE_SUBSCRIBE_AUTHOR');
+    await h.wrapper.find('.reader__follow').trigger('click');
+    h.wm.close(h.win);
+    held.release(OUTCOMES.done);
+    await h.settle();
+    expect(h.p.dialogs.log).toEqual([]);
+  });
+
+  it('a visitor is asked to log in before a follow, which is not sent', async () => {
+    const h = await reader();
+    await h.wrapper.find('.reader__follow').trigger('click');
+    await h.settle();
+    expect([h.wrapper.find('.reader__follow').text(), h.p.dialogs.texts('toast'), h.wm.top()?.id]).toEqual(['关注', ['请首先登陆！'], 'login_sys']);
+    expect(h.p.http.ofType('SP_UPDATE_SUBSCRIBE_AUTHOR')).toEqual([]);
   });
 
   it('the name opens the author list under its address', async () => {
@@ -184,9 +222,10 @@ describe('comments', () => {
 
 describe('share sheet', () => {
   const ENTRIES = ['发送给微信好友', '分享到微信朋友圈', '分享到新浪微博', '收藏该文章'];
-  const shareWith = (choice: number, setup: (p: FakePlatform) => void = () => undefined, login = 'demo') =>
+  const shareWith = (choice: number, setup: (p: FakePlatform) => void = () => undefined, server: FakeServer = {}, login = 'demo') =>
     reader({
       login,
+      server,
       setup: (p) => {
         p.dialogs.answers.sheet.push(choice);
         setup(p);
@@ -249,12 +288,28 @@ describe('share sheet', () => {
     expect(h.p.dialogs.texts('toast')).toEqual([]);
   });
 
-  it('favourite sends the request and shows its notice', async () => {
-    const h = await shareWith(3);
+  it.each<[keyof typeof OUTCOMES, string, string]>([
+    ['done', '收藏文章成功！', 'article_detail1'],
+    ['refused', '收藏文章失败', 'article_detail1'],
+    ['session needed', LOGIN_EXPIRED, 'login_sys'],
+    ['unreadable', '收藏文章失败', 'article_detail1'],
+    ['network failure', '收藏文章失败', 'article_detail1'],
+  ])('favourite %s: the request and the notice', async (outcome, notice, top) => {
+    const h = await shareWith(3, undefined, { SP_FAVOURITE: OUTCOMES[outcome] });
     await openSheet(h, '.reader__share');
     expect(h.p.http.ofType('SP_FAVOURITE').map((r) => keys(r).slice(0, -1))).toEqual([
       ['type=SP_FAVOURITE', 'callback', 'I_USER_ID=demo', 'I_ARTICLE_ID=42'],
     ]);
-    expect(h.p.dialogs.texts('toast')).toEqual(['收藏文章成功！']);
+    expect([h.p.dialogs.texts('toast'), h.wm.top()?.id]).toEqual([[notice], top]);
+  });
+
+  it('a favourite answered after the reader closed shows nothing', async () => {
+    const h = await shareWith(3);
+    const held = holdAnswers(h.p, 'SP_FAVOURITE');
+    await openSheet(h, '.reader__share');
+    h.wm.close(h.win);
+    held.release(OUTCOMES.done);
+    await h.settle();
+    expect(h.p.dialogs.texts('toast')).toEqual([]);
   });
 });

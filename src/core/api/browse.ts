@@ -1,35 +1,35 @@
 import { CALLBACK, type PairValue } from '../service/request';
 import { feedScope, type ListScope } from '../../ui/pagedList';
-import { listQuery, operation } from './common';
+import { action, listQuery, operation, textQuery } from './common';
 
 // Requests of browsing: past issues by magazine and year, featured selections, interviews, an
 // author's articles, and search with its history and hot words.
 
 /** The issues of one magazine in one year ("2024年"); a fragment whose entries call onStkList. */
 export const termList3 = (year: string, magazine: string) =>
-  listQuery([['type', 'TERM_LIST3'], CALLBACK, ['year', year], ['maga_name', magazine]]);
+  textQuery(listQuery([['type', 'TERM_LIST3'], CALLBACK, ['year', year], ['maga_name', magazine]]));
 
 /** The issues of one year, of every magazine. */
-export const termList = (year: string) => listQuery([['type', 'TERM_LIST'], CALLBACK, ['year', year]]);
+export const termList = (year: string) => textQuery(listQuery([['type', 'TERM_LIST'], CALLBACK, ['year', year]]));
 
 /** The featured selections; a fragment whose entries call onStkList. */
-export const selectEdition = () => listQuery([['type', 'SELECT_EDITION'], CALLBACK]);
+export const selectEdition = () => textQuery(listQuery([['type', 'SELECT_EDITION'], CALLBACK]));
 
 /** The reader's past searches; a fragment whose words call click_me. */
 export const searchHistory = (loginName: string | null) =>
-  listQuery([['type', 'SEARCH_HISTORY'], ['user_id', loginName], CALLBACK]);
+  textQuery(listQuery([['type', 'SEARCH_HISTORY'], ['user_id', loginName], CALLBACK]));
 
 /** The most searched words; a fragment whose words call click_me. */
 export const searchHot = (loginName: string | null) =>
-  listQuery([['type', 'SEARCH_HOT'], ['user_id', loginName], CALLBACK]);
+  textQuery(listQuery([['type', 'SEARCH_HOT'], ['user_id', loginName], CALLBACK]));
 
 /** Clears the reader's search history. */
 export const deleteSearchLog = (loginName: string | null) =>
-  operation([['type', 'SP_SEARCHLOG_DELETE'], CALLBACK, ['I_USER_ID', loginName]]);
+  action(operation([['type', 'SP_SEARCHLOG_DELETE'], CALLBACK, ['I_USER_ID', loginName]]));
 
 /** Records one search; `keyword` is the screen parameter passed on as received. */
 export const searchLog = (loginName: string | null, keyword: PairValue) =>
-  operation([['type', 'SP_SEARCHLOG'], CALLBACK, ['I_USER_ID', loginName], ['I_keywords', keyword]]);
+  action(operation([['type', 'SP_SEARCHLOG'], CALLBACK, ['I_USER_ID', loginName], ['I_keywords', keyword]]));
 
 /** The articles of one issue, all of them or narrowed by the reader's reading ("0" unread, "1" read). */
 export const termArticleScope = (termname: PairValue, loginName: string | null, readflag: PairValue): ListScope =>

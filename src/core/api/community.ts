@@ -1,26 +1,28 @@
+import { settings } from '../settings';
 import { CALLBACK, type Encoder, type PairValue } from '../service/request';
-import { commentQuery, listQuery, operation } from './common';
+import { action, commentQuery, listQuery, operation, textQuery } from './common';
 
-// Requests of the readers' community: comment lists, comments and their upvotes and reports, the
-// reader summary, following, and the people lists.
+// The readers' community: comment lists, comments and their upvotes and reports, following, the
+// people lists, and the reader service (question threads, feedback). The reader summary is in
+// `account.ts`.
 
-/** The comments of one article; `articleID` and `who_comment` are the screen's own parameters. */
+/** The comments of one article (a fragment); `articleID` and `who_comment` are the screen's own parameters. */
 export const articleComments = (articleId: PairValue, whoComment: PairValue) =>
-  commentQuery([['articleID', articleId], CALLBACK, ['who_comment', whoComment]]);
+  textQuery(commentQuery([['articleID', articleId], CALLBACK, ['who_comment', whoComment]]));
 
-/** The comments of one reader, with their articles. */
+/** The comments of one reader, with their articles (a fragment). */
 export const myCommentLists = (userId: PairValue) =>
-  commentQuery([['type', 'my_comment_lists'], CALLBACK, ['who_comment', userId]]);
+  textQuery(commentQuery([['type', 'my_comment_lists'], CALLBACK, ['who_comment', userId]]));
 
-/** The reader circle: comments and articles of the readers one follows. */
+/** The reader circle: comments and articles of the readers one follows (a fragment). */
 export const friendsComments = (loginName: string | null) =>
-  commentQuery([['type', 'get_friends_cmt'], CALLBACK, ['who_comment', loginName]]);
+  textQuery(commentQuery([['type', 'get_friends_cmt'], CALLBACK, ['who_comment', loginName]]));
 
 export const upvoteComment = (loginName: string | null, commentId: string) =>
-  operation([['type', 'SP_UP_CNT'], CALLBACK, ['i_who_report', loginName], ['i_comm_id', commentId]]);
+  action(operation([['type', 'SP_UP_CNT'], CALLBACK, ['i_who_report', loginName], ['i_comm_id', commentId]]));
 
 export const reportComment = (loginName: string | null, commentId: string) =>
-  operation([['type', 'SP_REPORT'], CALLBACK, ['i_who_report', loginName], ['i_comm_id', commentId]]);
+  action(operation([['type', 'SP_REPORT'], CALLBACK, ['i_who_report', loginName], ['i_comm_id', commentId]]));
 
 export interface NewComment {
   loginName: string | null;
@@ -32,30 +34,75 @@ export interface NewComment {
   articleId: PairValue;
 }
 
+/** A server may answer a new comment with its number. */
+const commentNumber = (text: string): boolean => /^[1-9]\d*$/.test(text);
+
 /** A comment or a reply; the form's server reads GBK, so the screen passes the GBK encoder. */
 export const sendComment = (c: NewComment, encode: Encoder) => ({
-  ...operation([
-    ['type', 'SP_COMMENT'],
-    CALLBACK,
-    ['i_WHO_COMMENT', c.loginName],
-    ['i_COMM_CONTENT', c.content],
-    ['I_IP_REGION', c.ipRegion],
-    ['i_last_comm_id', c.lastCommentId],
-    ['i_ARTICLE_ID', c.articleId],
-  ]),
+  ...action(
+    operation([
+      ['type', 'SP_COMMENT'],
+      CALLBACK,
+      ['i_WHO_COMMENT', c.loginName],
+      ['i_COMM_CONTENT', c.content],
+      ['I_IP_REGION', c.ipRegion],
+      ['i_last_comm_id', c.lastCommentId],
+      ['i_ARTICLE_ID', c.articleId],
+    ]),
+    { absent: 'done', alsoDone: commentNumber },
+  ),
   encode,
 });
-
-/** Summary of the viewed reader (fans, follows, picture, follow state), as the asking reader sees it. */
-export const readerSummary = (viewed: PairValue, loginName: string | null) =>
-  listQuery([['type', 'USER_INFO'], ['f_user_id', viewed], ['user_id', loginName], CALLBACK]);
 
 export type FollowType = 'SP_FOCUS' | 'SP_CANCEL_FOCUS' | 'SP_FOCUS_EXTRA' | 'SP_CANCEL_FOCUS_EXTRA';
 
 /** Follow or unfollow: the reader page uses SP_FOCUS / SP_CANCEL_FOCUS, the people list the _EXTRA pair. */
 export const follow = (type: FollowType, loginName: string | null, followed: PairValue) =>
-  operation([['type', type], CALLBACK, ['I_USER_ID', loginName], ['i_f_user_id', followed]]);
+  action(operation([['type', type], CALLBACK, ['I_USER_ID', loginName], ['i_f_user_id', followed]]));
 
 /** Fans ("fans") or followed readers ("focus") of a reader, as a fragment with follow toggles. */
 export const fansFocus = (kind: PairValue, userId: PairValue, currentUser: string | null) =>
-  listQuery([['type', 'FANS_FOCUS'], ['kind', kind], ['user_id', userId], ['current_user', currentUser], CALLBACK]);
+  textQuery(listQuery([['type', 'FANS_FOCUS'], ['kind', kind], ['user_id', userId], ['current_user', currentUser], CALLBACK]));
+
+/** Posts of one question thread (a fragment). */
+export const askPosts = (scId: PairValue) => textQuery(commentQuery([['type', 'get_ask_list'], ['i_sc_id', scId], CALLBACK]));
+
+export const closeQuestion = (loginName: string | null, scId: PairValue) =>
+  action(operation([['type', 'SP_CLOSE_QUESTION'], CALLBACK, ['I_USER_ID', loginName], ['i_sc_id', scId]]));
+
+export interface ServiceAsk {
+  loginName: string | null;
+  text: string;
+  ipRegion: string;
+  /** Screen parameters, passed on as received. */
+  lastCommId: PairValue;
+  scId: PairValue;
+}
+
+/** A question, a post in a thread or a reply; the text goes three times, as typed. GBK form. */
+export const serviceAsk = (a: ServiceAsk, encode: Encoder) => ({
+  ...action(
+    operation([
+      ['type', 'SP_SERVICE_ASK'],
+      CALLBACK,
+      ['i_user_id', a.loginName],
+      ['i_WHO_COMMENT', a.loginName],
+      ['i_title', a.text],
+      ['i_kind', a.text],
+      ['i_COMM_CONTENT', a.text],
+      ['I_IP_REGION', a.ipRegion],
+      ['i_last_comm_id', a.lastCommId],
+      ['i_SC_ID', a.scId],
+    ]),
+  ),
+  encode,
+});
+
+/** Feedback, GBK form. */
+export const readerOpinion = (loginName: string | null, opinion: string, encode: Encoder) => ({
+  ...action(operation([['type', 'SP_READER_OPINION'], CALLBACK, ['I_USER_ID', loginName], ['i_opinion', opinion]])),
+  encode,
+});
+
+/** The manuscript upload, on the second base. */
+export const draftUploadAddress = (): string => `${settings.secondBase}emag/magadraft_upload.jsp`;

@@ -1,14 +1,15 @@
 import { CALLBACK } from '../service/request';
-import { listQuery, operation } from './common';
+import { statedOutcome, textMember } from '../service/answer';
+import { action, done, listQuery, operation, textQuery, type Call } from './common';
 
 // Requests of the membership purchase and its payment.
 
 /** The monthly membership fee in yuan. */
-export const monthlyFee = () => listQuery([['type', 'GET_VALUE'], ['key', 'MEMBER_FEE'], CALLBACK]);
+export const monthlyFee = () => textQuery(listQuery([['type', 'GET_VALUE'], ['key', 'MEMBER_FEE'], CALLBACK]));
 
 /** The total in yuan that the server computes for `months` (as typed) at the monthly fee. */
 export const memberPrice = (loginName: string | null, months: string, eprice: string) =>
-  listQuery([['type', 'MEMBER_FEE'], ['user_id', loginName], ['num', months], ['eprice', eprice], CALLBACK]);
+  textQuery(listQuery([['type', 'MEMBER_FEE'], ['user_id', loginName], ['num', months], ['eprice', eprice], CALLBACK]));
 
 export interface FeeLogEntry {
   loginName: string | null;
@@ -22,7 +23,7 @@ export interface FeeLogEntry {
 }
 
 export const feeLog = (e: FeeLogEntry) =>
-  operation([
+  action(operation([
     ['type', 'SP_FEE_LOG'],
     CALLBACK,
     ['i_user_id', e.loginName],
@@ -31,7 +32,7 @@ export const feeLog = (e: FeeLogEntry) =>
     ['i_flag', e.flag],
     ['i_pay_type', e.payType],
     ['i_session', e.session],
-  ]);
+  ]));
 
 export interface MemberRecord {
   loginName: string | null;
@@ -42,9 +43,12 @@ export interface MemberRecord {
   session: string | null;
 }
 
-/** The membership record after a successful payment. */
-export const memberRecord = (r: MemberRecord) =>
-  operation([
+/**
+ * The membership record after a successful payment; done with the membership's end date that the
+ * server answers. "-1" asks for the login; an answer without a date is no record.
+ */
+export const memberRecord = (r: MemberRecord): Call<string> => ({
+  ...operation([
     ['type', 'SP_USER_MEMBER_NEW'],
     CALLBACK,
     ['i_user_id', r.loginName],
@@ -53,4 +57,12 @@ export const memberRecord = (r: MemberRecord) =>
     ['i_month', r.month],
     ['i_pay_type', r.payType],
     ['i_session', r.session],
-  ]);
+  ]),
+  decode: (answer) => {
+    const stated = statedOutcome(answer);
+    if (stated === 'session') return { kind: 'session' };
+    if (stated === 'refused') return { kind: 'refused' };
+    if (stated === 'absent') return { kind: 'unreadable' };
+    return done(textMember(answer, 'returnvalue'));
+  },
+});

@@ -1,10 +1,10 @@
 import { CALLBACK, Passed } from '../service/request';
+import { commaRecord } from '../service/answer';
 import { feedScope, type ListScope } from '../../ui/pagedList';
-import { listQuery, operation } from './common';
+import { action, done, listQuery, operation, query, textQuery, type Call } from './common';
 
-// Requests of the home lists and the article reader. The article id and the column code are
-// screen parameters passed on exactly as received; the login name is the stored one (null goes
-// out as "null").
+// The home lists and the article reader. The article id and the column code are screen parameters
+// passed on exactly as received; the login name is the stored one (null goes out as "null").
 
 /** The article feed of the home and recommendation lists. */
 export const articleFeedScope = (artType: string, loginName: string | null): ListScope =>
@@ -13,22 +13,31 @@ export const articleFeedScope = (artType: string, loginName: string | null): Lis
     ['user_id', loginName],
   ]);
 
-/** Record that the reader opened the article. */
+/** Record that the reader opened the article; nobody reads its outcome. */
 export const readLog = (loginName: string | null, articleId: string) =>
-  operation([['type', 'SP_READLOG'], CALLBACK, ['I_USER_ID', loginName], ['I_ARTICLE_ID', new Passed(articleId)]]);
+  action(operation([['type', 'SP_READLOG'], CALLBACK, ['I_USER_ID', loginName], ['I_ARTICLE_ID', new Passed(articleId)]]));
+
+export interface ArticleAuthor {
+  name: string;
+  /** Field 2 of the record: "未订阅" is not followed, anything else (a missing field too) followed. */
+  followed: boolean;
+}
 
 /** Author of the article and whether the reader follows them: "author,state". */
-export const articleInfo2 = (articleId: string, loginName: string | null) =>
-  listQuery([['articleID', new Passed(articleId)], ['type', 'ARTICLE_INFO2'], ['user_id', loginName], CALLBACK]);
+export const articleInfo2 = (articleId: string, loginName: string | null): Call<ArticleAuthor> =>
+  query(listQuery([['articleID', new Passed(articleId)], ['type', 'ARTICLE_INFO2'], ['user_id', loginName], CALLBACK]), (html) => {
+    const [name = '', state] = commaRecord(html);
+    return done({ name, followed: state !== '未订阅' });
+  });
 
-/** Flip whether the reader follows the author. */
+/** Flip whether the reader follows the author (the reader's button and the author switches). */
 export const updateSubscribeAuthor = (loginName: string | null, author: string) =>
-  operation([['type', 'SP_UPDATE_SUBSCRIBE_AUTHOR'], CALLBACK, ['I_USER_ID', loginName], ['i_author', author]]);
+  action(operation([['type', 'SP_UPDATE_SUBSCRIBE_AUTHOR'], CALLBACK, ['I_USER_ID', loginName], ['i_author', author]]));
 
-/** Comment count of the article. */
+/** Comment count of the article, shown as it comes. */
 export const articleInfo = (articleId: string) =>
-  listQuery([['type', 'ARTICLE_INFO'], CALLBACK, ['articleID', new Passed(articleId)]]);
+  textQuery(listQuery([['type', 'ARTICLE_INFO'], CALLBACK, ['articleID', new Passed(articleId)]]));
 
 /** Add the article to the reader's favourites. */
 export const favourite = (loginName: string | null, articleId: string) =>
-  operation([['type', 'SP_FAVOURITE'], CALLBACK, ['I_USER_ID', loginName], ['I_ARTICLE_ID', new Passed(articleId)]]);
+  action(operation([['type', 'SP_FAVOURITE'], CALLBACK, ['I_USER_ID', loginName], ['I_ARTICLE_ID', new Passed(articleId)]]));

@@ -39,6 +39,20 @@ export const returnValueOf = (answer: AnswerObject): string => textMember(answer
 /** SMS answer: `desc`. */
 export const descOf = (answer: AnswerObject): string => textMember(answer, 'desc');
 
+/**
+ * The outcome an operation's answer states in `returnvalue`: "1" (or "true") done, "0", "false" or
+ * the empty text refused, "-1" session needed; absent when the member is missing, other for any
+ * other text.
+ */
+export function statedOutcome(answer: AnswerObject): 'done' | 'refused' | 'session' | 'absent' | 'other' {
+  if (!('returnvalue' in answer) || answer.returnvalue === undefined || answer.returnvalue === null) return 'absent';
+  const v = textMember(answer, 'returnvalue');
+  if (v === '1' || v === 'true') return 'done';
+  if (v === '0' || v === 'false' || v === '') return 'refused';
+  if (v === '-1') return 'session';
+  return 'other';
+}
+
 /** Fields of a comma record, read by position (1-based in the screens' words, 0-based here). */
 export function commaRecord(html: string): string[] {
   return html.split(',');
