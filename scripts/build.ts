@@ -1,4 +1,6 @@
 import { build } from 'vite';
+import { precompress } from './precompress.ts';
+import path from 'node:path';
 import { DEV_SMS_CODE, DEV_SMS_NOTICE } from '../server/settings.ts';
 import { DEV_PAYMENT_APP_ID } from '../server/payment.ts';
 
@@ -19,3 +21,6 @@ const at = process.argv.indexOf('--outDir');
 const outDir = at > 0 ? process.argv[at + 1] : undefined;
 
 await build({ logLevel: process.env.CI ? 'warn' : 'info', ...(outDir ? { build: { outDir, emptyOutDir: true } } : {}) });
+
+const written = await precompress(path.resolve(outDir ?? 'dist'));
+console.log(`precompressed ${written} files (brotli and gzip)`);

@@ -189,7 +189,7 @@ describe('app files', () => {
         req.on('error', reject);
       });
       expect(res.body).not.toContain('outside the root');
-      expect([400, 404]).toContain(res.status);
+      expect([400, 403, 404]).toContain(res.status);
     },
   );
 });

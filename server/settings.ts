@@ -46,6 +46,21 @@ export interface ServerSettings {
   publicOrigins: string[];
   /** Public origin of the second port behind a proxy (PUBLIC_SECOND_ORIGIN). */
   publicSecondOrigin: string | null;
+  limits: TransportLimits;
+}
+
+/** What one client may take of the server before it is refused or cut off. */
+export interface TransportLimits {
+  /** Connections one client address may hold open at once (MAX_CONNECTIONS_PER_ADDRESS). */
+  connectionsPerAddress: number;
+  /** Time for a request's headers to arrive. */
+  headersTimeoutMs: number;
+  /** Time for a whole request, its body included (a 20 MB upload over a slow phone line). */
+  requestTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number;
+  /** How long a connection waits for the next request after an answer. */
+  keepAliveTimeoutMs: number;
 }
 
 /** Development defaults; a deployment sets the SMS_* variables. */
@@ -70,12 +85,16 @@ export function defaultSettings(): ServerSettings {
     allowedOrigins: null,
     publicOrigins: [],
     publicSecondOrigin: null,
+    limits: { connectionsPerAddress: 128, headersTimeoutMs: 10_000, requestTimeoutMs: 120_000, idleTimeoutMs: 30_000, keepAliveTimeoutMs: 5_000 },
   };
 }
 
+/** Settings a caller (a test) gives over the defaults; limits one by one. */
+export type SettingsOverrides = Partial<Omit<ServerSettings, 'limits'>> & { limits?: Partial<TransportLimits> };
+
 /** Defaults, then the environment, then explicit overrides (a test's). */
 export function resolveSettings(
-  overrides: Partial<ServerSettings> = {},
+  overrides: SettingsOverrides = {},
   env: NodeJS.ProcessEnv = process.env,
 ): ServerSettings {
   const s = defaultSettings();
@@ -91,5 +110,7 @@ export function resolveSettings(
   if (env.ALLOWED_ORIGINS) s.allowedOrigins = list(env.ALLOWED_ORIGINS);
   if (env.PUBLIC_ORIGIN) s.publicOrigins = list(env.PUBLIC_ORIGIN);
   if (env.PUBLIC_SECOND_ORIGIN) s.publicSecondOrigin = env.PUBLIC_SECOND_ORIGIN.trim();
-  return { ...s, ...overrides };
+  const perAddress = Number(env.MAX_CONNECTIONS_PER_ADDRESS);
+  if (Number.isInteger(perAddress) && perAddress > 0) s.limits.connectionsPerAddress = perAddress;
+  return { ...s, ...overrides, limits: { ...s.limits, ...overrides.limits } };
 }

@@ -23,8 +23,8 @@ export interface Origins {
 export interface HostPolicyOptions {
   /** Interface the server listens on; undefined, "0.0.0.0" or "::" for all. */
   listenHost?: string;
-  mainPort: number;
-  secondPort: number;
+  /** The ports the two listeners got (read at each request: they are known once listening). */
+  ports: { main: number; second: number };
   /** Public origins of the main port behind a proxy; the first is the canonical one. */
   publicOrigins: string[];
   /** Public origin of the second port behind a proxy, if it has one. */
@@ -122,7 +122,7 @@ export class HostPolicy {
   }
 
   private portOf(listener: Listener): number {
-    return listener === 'main' ? this.o.mainPort : this.o.secondPort;
+    return listener === 'main' ? this.o.ports.main : this.o.ports.second;
   }
 
   /** Whether an (already normal) origin is one of the server's own: its ports on its names, or a public origin. */
@@ -131,7 +131,7 @@ export class HostPolicy {
     const m = /^http:\/\/(.+)$/.exec(origin);
     if (!m) return false;
     const host = parseHost(m[1], 80);
-    return !!host && this.isOwnName(host.name) && (host.port === this.o.mainPort || host.port === this.o.secondPort);
+    return !!host && this.isOwnName(host.name) && (host.port === this.o.ports.main || host.port === this.o.ports.second);
   }
 
   /** The origins a request's answer names. */
@@ -157,12 +157,12 @@ export class HostPolicy {
   }
 
   private at(name: string): Origins {
-    return { main: originOf('http', name, this.o.mainPort), second: originOf('http', name, this.o.secondPort), secure: false };
+    return { main: originOf('http', name, this.o.ports.main), second: originOf('http', name, this.o.ports.second), secure: false };
   }
 
   private derivedSecond(main: string): string {
     const host = parseHost(main.replace(/^https?:\/\//, ''), 80)!;
-    return originOf('http', host.name, this.o.secondPort);
+    return originOf('http', host.name, this.o.ports.second);
   }
 
   private publicOrigins(second?: string): Origins {

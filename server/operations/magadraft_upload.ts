@@ -1,6 +1,6 @@
 import { defineOperation } from '../operation.ts';
 import { timeText } from '../db/time.ts';
-import { fileLabel, plain, readMultipart, UploadError } from '../profile/uploads.ts';
+import { FORM_OVERHEAD_BYTES, fileLabel, plain, readMultipart, UploadError } from '../profile/uploads.ts';
 
 // Manuscript upload on the second base: `userId`, `title` and the file `myfile`, at most 20 MB,
 // for the session's own reader. The file is kept in the database; its name is only a label.
@@ -12,11 +12,18 @@ export default defineOperation({
   methods: ['POST'],
   wrapped: false,
   async handle(ctx) {
+    // The reader is named inside the form: without any session nothing of it is read, and a form
+    // naming another reader is refused as soon as that field arrives.
+    if (ctx.reader() === null) return plain(403, 'not logged in as this reader\n');
     let form;
     try {
-      form = await readMultipart(ctx.req, MAX_MANUSCRIPT_BYTES);
+      form = await readMultipart(ctx.req, {
+        maxFileBytes: MAX_MANUSCRIPT_BYTES,
+        maxRequestBytes: MAX_MANUSCRIPT_BYTES + FORM_OVERHEAD_BYTES,
+        checkField: (field, value) => (field === 'userId' && !ctx.actsFor(value) ? new UploadError(403, 'not logged in as this reader') : null),
+      });
     } catch (e) {
-      if (e instanceof UploadError) return plain(400, 'not a multipart form\n');
+      if (e instanceof UploadError) return plain(e.status, e.status === 413 ? 'file larger than 20 MB\n' : `${e.message}\n`);
       throw e;
     }
     const name = form.fields.get('userId');

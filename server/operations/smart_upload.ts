@@ -1,9 +1,9 @@
 import { defineOperation } from '../operation.ts';
 import { timeText } from '../db/time.ts';
-import { plain, pictureType, readMultipart, UploadError } from '../profile/uploads.ts';
+import { FORM_OVERHEAD_BYTES, plain, pictureType, readMultipart, UploadError } from '../profile/uploads.ts';
 
 // Avatar upload (`type=emag.up_user_img`): one raster picture in the field `images`, at most 20 MB,
-// for the session's own reader. The picture is kept in the database and served from the account's
+// for the session's own reader, checked before the body is read. The picture is kept in the database and served from the account's
 // avatar address; the type is told by the picture's bytes, never by the client's word.
 export const MAX_AVATAR_BYTES = 20 * 1024 * 1024;
 
@@ -19,9 +19,9 @@ export default defineOperation({
     if (!account) return plain(403, 'no such reader\n');
     let form;
     try {
-      form = await readMultipart(ctx.req, MAX_AVATAR_BYTES);
+      form = await readMultipart(ctx.req, { maxFileBytes: MAX_AVATAR_BYTES, maxRequestBytes: MAX_AVATAR_BYTES + FORM_OVERHEAD_BYTES });
     } catch (e) {
-      if (e instanceof UploadError) return plain(400, 'not a multipart form\n');
+      if (e instanceof UploadError) return plain(e.status, e.status === 413 ? 'picture larger than 20 MB\n' : `${e.message}\n`);
       throw e;
     }
     const file = form.files.find((f) => f.field === 'images');

@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import { Query, splitQuery } from '../http/query.ts';
+import { HTML, JS, JSON_TYPE, NO_STORE } from '../http/respond.ts';
+import { ipLookupScript, outbox, outboxPage, sendSms } from '../standins.ts';
+import { splitUrl, type RouteContext } from './context.ts';
+
+// Stand-ins for the outside services on the main port: the IP-region lookup and the SMS gateway
+// with its outbox.
+
+export function standinRoutes(app: FastifyInstance, c: RouteContext): void {
+  app.get('/ext/iplookup', async (request, reply) =>
+    reply.type(JS).headers({ ...NO_STORE, ...c.cors.headers(request.raw, true) }).send(ipLookupScript(c.settings)),
+  );
+
+  app.get('/sms/send', async (request, reply) => {
+    const query = new Query(splitQuery(splitUrl(request.raw.url).rawQuery), 'utf-8');
+    const answer = sendSms(
+      c.db,
+      c.settings,
+      { account: query.get('account'), password: query.get('password'), mobile: query.get('mobile'), content: query.get('content') },
+      c.now(),
+      c.log,
+    );
+    return reply.type(JSON_TYPE).headers({ ...NO_STORE, ...c.cors.headers(request.raw, true) }).send(JSON.stringify(answer));
+  });
+
+  app.get('/sms/outbox', async (_request, reply) => reply.type(HTML).headers(NO_STORE).send(outboxPage(outbox(c.db))));
+  app.get('/sms/outbox.json', async (_request, reply) => reply.type(JSON_TYPE).headers(NO_STORE).send(JSON.stringify(outbox(c.db))));
+}
