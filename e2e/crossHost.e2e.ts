@@ -183,6 +183,11 @@ describe('across hosts', () => {
     const seen = record(context);
     await walk(page, `${cdnOrigin}/`, 'qingshan', '青山');
 
+    // a reload keeps the session: the tab still holds the token
+    await page.reload();
+    await page.locator('.shell').waitFor();
+    expect(await page.evaluate(() => sessionStorage.getItem('qlsh.session'))).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+
     // the membership, through the gate of the interviews and the gateway's checkout
     await page.getByRole('tab', { name: '高端访谈' }).click();
     await page.locator('.toptalk .entry--normal').first().click();

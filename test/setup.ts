@@ -1,4 +1,5 @@
 import { afterEach } from 'vitest';
+import { setPageProbe } from '../src/ui/pageLoad';
 
 // Screen tests mount into jsdom; Vant's components ask for these browser features.
 if (!('ResizeObserver' in globalThis)) {
@@ -21,6 +22,10 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
     dispatchEvent: () => false,
   });
 }
+
+// Embedded pages count as loading unless a test says otherwise (the test DOM has no such server).
+afterEach(() => setPageProbe(() => Promise.resolve({ ok: true })));
+setPageProbe(() => Promise.resolve({ ok: true }));
 
 afterEach(() => {
   if (typeof document !== 'undefined') document.body.innerHTML = '';

@@ -1,4 +1,5 @@
 import type { Database } from '../db/index.ts';
+import { dateText } from '../db/time.ts';
 import { html } from '../fragments.ts';
 
 // The article's own page, shown by the reader in a sandboxed frame.
@@ -51,4 +52,30 @@ ${pictures.map((p) => html`<figure><img src="../${p.imgurl}" alt="${p.note}"><fi
 ${row.body.split('\n').map((para) => html`<p>${para}</p>`)}
 <div class="reader" id="reader">${reader ? `读者：${reader}` : '游客阅读'}</div>
 </body></html>`.value;
+}
+
+/**
+ * The interviews are for members: their pages are answered only to a session whose reader holds a
+ * membership that runs today. The reader's name in the page address is the phone's word and counts
+ * for nothing here. Returns the refusal page (sent as 403), or null when the viewer may read it
+ * (or there is no such article, which the page itself answers).
+ */
+export function articleRefusal(db: Database, id: string | undefined, viewer: string | null, now: Date): string | null {
+  if (!id || !/^\d{1,12}$/.test(id)) return null;
+  const interview = db.prepare('SELECT toptalk FROM articles WHERE id = ?').pluck().get(Number(id)) as number | undefined;
+  if (interview !== 1) return null;
+  const member =
+    viewer !== null &&
+    db
+      .prepare(
+        `SELECT 1 FROM memberships m JOIN accounts u ON u.id = m.account_id
+         WHERE u.login_name = ? AND m.ends_on >= ? LIMIT 1`,
+      )
+      .get(viewer, dateText(now)) !== undefined;
+  if (member) return null;
+  return html`<!DOCTYPE html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>会员专享</title></head>
+<body><p>${viewer === null ? '本文为会员专享，请登录后阅读。' : '本文为会员专享，升级为会员后即可阅读。'}</p></body></html>`.value;
 }

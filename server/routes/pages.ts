@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Query, splitQuery } from '../http/query.ts';
 import { HTML, NO_STORE, TEXT } from '../http/respond.ts';
-import { articlePage } from '../pages/article.ts';
+import { articlePage, articleRefusal } from '../pages/article.ts';
+import { sessionReader } from '../session.ts';
 import { staticPage } from '../pages/static.ts';
 import { splitUrl, type RouteContext } from './context.ts';
 
@@ -18,6 +19,9 @@ export function pageRoutes(app: FastifyInstance, c: RouteContext): void {
     const m = /^\/oa\/qlsh\/article\/([^/]+)\.html$/.exec(pathname);
     if (!m) return reply.code(404).type(TEXT).send('not found\n');
     const query = new Query(splitQuery(rawQuery), 'utf-8');
+    // the interviews are answered to a member's session only
+    const refusal = articleRefusal(c.db, m[1], sessionReader(c.db, request.raw), c.now());
+    if (refusal !== null) return reply.code(403).type(HTML).headers(NO_STORE).send(refusal);
     const page = articlePage(c.db, m[1], query.get('app_username'), query.get('fontsize'));
     if (page === null) return reply.code(404).type(HTML).send('<!DOCTYPE html><meta charset="utf-8"><p>文章不存在</p>');
     return reply

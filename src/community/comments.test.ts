@@ -356,3 +356,21 @@ describe('comment form', () => {
     expect(h.p.http.sent.filter((r) => r.path === '/ext/iplookup')).toHaveLength(1);
   });
 });
+
+describe('the comment list under its fixed window id', () => {
+  it('asked for another article while still open, it shows that article’s comments', async () => {
+    const h = await mountScreen('comment_list?articleID=3&who_comment=demo', {
+      id: 'comment_list_sys2',
+      opener: 'reader3',
+      server: { 'qlsh/cmt.jsp': (r: { get(k: string): string | undefined }) => ({ html: `<p class="cmt__text">评论${r.get('articleID') ?? ''}</p>` }) },
+      setup: loggedIn('demo'),
+    });
+    expect(h.wrapper.find('.cmt__text').text()).toBe('评论3');
+    const readerB = h.wm.open('article_file?articleID=http://h/b.html&title=b&id=9', 'article_detail9', null);
+    h.wm.open('comment_list?articleID=9&who_comment=demo', 'comment_list_sys2', readerB);
+    await h.settle();
+    expect(h.p.http.sent.map((r) => r.get('articleID'))).toContain('9');
+    expect(h.stack().at(-1)).toEqual(['comment_list_sys2', 'comment_list?articleID=9&who_comment=demo']);
+    expect(h.wrapper.find('[data-window-id="comment_list_sys2"] .cmt__text').text()).toBe('评论9');
+  });
+});

@@ -63,9 +63,28 @@ export function readerAddress(item: GatedArticle): string {
 }
 
 /**
- * The membership gate, after the login guard in its alert form: members get the reader under the
- * list's window id; others are asked `message` and, agreeing, led to the membership purchase. A
- * failed request changes nothing. `readerId` is taken by the caller at the tap.
+ * The membership check of the gate, after the login guard in its alert form: true for a member;
+ * a non-member is asked `message` and, agreeing, led to the membership purchase. False then, when
+ * the request fails (which changes nothing), and when the login has expired (the login is asked).
+ */
+export async function memberOrOffer(nav: Navigation, message: string): Promise<boolean> {
+  const name = loginGuard(nav, 'alert');
+  if (name === null) return false;
+  const outcome = await ask(nav.win, userMemberInfo(name));
+  if (outcome.kind === 'session') {
+    loginExpired(nav);
+    return false;
+  }
+  if (outcome.kind !== 'done') return false;
+  if (outcome.value !== '') return true;
+  if (await platform().dialogs.confirm(message)) nav.open('order_member', 'order_member');
+  return false;
+}
+
+/**
+ * The membership gate: members get the reader under the list's window id; others are asked
+ * `message` and, agreeing, led to the membership purchase. `readerId` is taken by the caller at
+ * the tap.
  */
 export async function membershipGate(
   nav: Navigation,
@@ -73,17 +92,5 @@ export async function membershipGate(
   message: string,
   readerId: string,
 ): Promise<void> {
-  const name = loginGuard(nav, 'alert');
-  if (name === null) return;
-  const outcome = await ask(nav.win, userMemberInfo(name));
-  if (outcome.kind === 'session') {
-    loginExpired(nav);
-    return;
-  }
-  if (outcome.kind !== 'done') return;
-  if (outcome.value !== '') {
-    nav.open(readerAddress(item), readerId);
-    return;
-  }
-  if (await platform().dialogs.confirm(message)) nav.open('order_member', 'order_member');
+  if (await memberOrOffer(nav, message)) nav.open(readerAddress(item), readerId);
 }

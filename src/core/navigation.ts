@@ -117,6 +117,23 @@ export function onBackKey(rule: BackRule): void {
   });
 }
 
+/**
+ * A back-key rule of a part of the screen that goes before the screen's own while it is set (the
+ * paged list's picture page closes before the home view's double press). Cleared on unmount.
+ */
+export function useInnerBack(): (rule: BackRule | null) => void {
+  const win = inject(WINDOW, null);
+  let mine: BackRule | null = null;
+  const set = (rule: BackRule | null): void => {
+    if (!win) return;
+    if (rule) win.innerBack = rule;
+    else if (win.innerBack === mine) win.innerBack = null;
+    mine = rule;
+  };
+  onUnmounted(() => set(null));
+  return set;
+}
+
 /** The double press: a notice on the first press, quit on a second within 1000 ms. */
 export function doublePressToQuit(now: () => number = Date.now): BackRule {
   let first = -Infinity;

@@ -25,6 +25,9 @@ export interface PagePlace {
 
 /** The VITE_* texts that decide where the server is. */
 export interface ServerEnv {
+  /** Absolute main and second bases (an HTTPS server, a path behind a proxy). */
+  VITE_MAIN_BASE?: string;
+  VITE_SECOND_BASE?: string;
   VITE_SERVER_HOST?: string;
   VITE_MAIN_PORT?: string;
   VITE_SECOND_PORT?: string;
@@ -69,7 +72,7 @@ function portFrom(value: unknown): string | undefined {
 
 /**
  * The server's two bases, in this order of precedence: the page's settings block; the build's
- * server host; the page's own origin (a web build talks to the server it was loaded from, so the
+ * bases; the build's server host (plain HTTP, with its ports); the page's own origin (a web build talks to the server it was loaded from, so the
  * same build works on localhost and from a phone on the same network). The native shell's page is
  * the app's own package, never the server, so there the host comes from the build alone.
  */
@@ -86,9 +89,11 @@ export function resolveBases(
 
   const mainBase =
     baseFrom(block.mainBase, web) ??
+    baseFrom(env.VITE_MAIN_BASE, null) ??
     (host ? `http://${host}:${mainPort}/oa/` : web ? `${web.protocol}//${web.host}/oa/` : `http://localhost:${mainPort}/oa/`);
   const secondHost = host ?? web?.hostname ?? 'localhost';
-  const secondBase = baseFrom(block.secondBase, web) ?? `http://${secondHost}${secondPort === '80' ? '' : ':' + secondPort}/`;
+  const secondBase =
+    baseFrom(block.secondBase, web) ?? baseFrom(env.VITE_SECOND_BASE, null) ?? `http://${secondHost}${secondPort === '80' ? '' : ':' + secondPort}/`;
   return { mainBase, secondBase };
 }
 

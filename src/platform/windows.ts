@@ -30,6 +30,8 @@ export interface AppWindow {
   instant: boolean;
   /** Set by the screen: what the back key does while this window is on top. */
   backRule: BackRule | null;
+  /** Set by a part of the screen (a page shown in place of its list): goes before `backRule`. */
+  innerBack: BackRule | null;
   /** Set by the screen: scroll its content to the top (container title bars). */
   scrollToTop: (() => void) | null;
   readonly handlers: Map<string, Set<EventHandler>>;
@@ -62,6 +64,7 @@ export class WindowManager {
       visible: true,
       instant,
       backRule: null,
+      innerBack: null,
       scrollToTop: null,
       handlers: markRaw(new Map<string, Set<EventHandler>>()),
       closed: false,
@@ -140,6 +143,7 @@ export class WindowManager {
     for (const child of [...win.children]) this.close(child);
     win.handlers.clear();
     win.backRule = null;
+    win.innerBack = null;
     win.scrollToTop = null;
     win.address = address;
     win.generation += 1;
@@ -165,8 +169,8 @@ export class WindowManager {
 
   /**
    * The back key: an overlay (dialog, sheet, picker, the gateway's page) closes first; then the
-   * visible child view's own rule wins (the home view's double press), then the top window's rule,
-   * then the default, which closes the top window.
+   * visible child view's own rule wins (a page shown in place of its list, the home view's double
+   * press), then the top window's rule, then the default, which closes the top window.
    */
   back(): void {
     if (backOverlay()) return;
@@ -187,6 +191,6 @@ export class WindowManager {
       const inner = this.ruleOf(child);
       if (inner) return inner;
     }
-    return win.backRule;
+    return win.innerBack ?? win.backRule;
   }
 }

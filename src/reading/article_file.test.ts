@@ -313,3 +313,16 @@ describe('share sheet', () => {
     expect(h.p.dialogs.texts('toast')).toEqual([]);
   });
 });
+
+describe('article reader with a page address that carries its own query', () => {
+  it('takes its id from its own parameters and keeps the page address whole', async () => {
+    const page = 'http://h/oa/qlsh/article/480.html?id=5&from=list';
+    const h = await mountScreen(`article_file?articleID=${page}&title=%E6%98%A5&id=7`, {
+      id: 'article_detail2',
+      server: { SP_READLOG: { returnvalue: '1' }, ARTICLE_INFO2: { html: '王小明,未订阅' }, ARTICLE_INFO: { html: '2' } },
+    });
+    expect(h.p.http.sent.map((r) => r.get('I_ARTICLE_ID') ?? r.get('articleID'))).toEqual(['7', '7', '7']);
+    expect(h.wrapper.find('iframe').attributes('src')).toBe(`${page}&app_username=null&fontsize=null`);
+    expect(h.wrapper.find('h1').text()).toBe('春');
+  });
+});

@@ -311,7 +311,12 @@ describe('taps', () => {
     await h.wrapper.find('.entry').trigger('click');
     expect(read).not.toHaveBeenCalled();
     expect(h.wrapper.find('iframe').attributes('src')).toBe(`${BASE}qlsh/article/7.html`);
-    expect(h.wrapper.find('.paged-list__region').exists()).toBe(false);
+    expect(h.wrapper.find('.paged-list__region').isVisible()).toBe(false);
+    // its back control brings the list back as it was
+    await h.wrapper.find('.paged-list__back').trigger('click');
+    expect(h.wrapper.find('iframe').exists()).toBe(false);
+    expect(h.ids()).toEqual(['7']);
+    expect(h.wrapper.find('.paged-list__region').isVisible()).toBe(true);
   });
 });
 

@@ -1,0 +1,54 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type RunningServer } from '../app.ts';
+
+// Interview pages are read by members only, as the session (not the page address) tells.
+const NOW = new Date(2024, 5, 15, 10, 0, 0);
+let server: RunningServer;
+let interview: number;
+let ordinary: number;
+
+beforeAll(async () => {
+  server = await createServer({ port: 0, secondPort: 0, dataDir: null, now: () => NOW, log: () => undefined });
+  interview = server.db.prepare('SELECT id FROM articles WHERE toptalk = 1 ORDER BY id LIMIT 1').pluck().get() as number;
+  ordinary = server.db.prepare('SELECT id FROM articles WHERE toptalk = 0 ORDER BY id LIMIT 1').pluck().get() as number;
+  // "reader" holds a membership that runs until the end of the year; "qingshan" had one that ended
+  const grant = server.db.prepare(
+    `INSERT INTO memberships (account_id, starts_on, ends_on, months, eprice, fee_number, pay_type, session, created_at)
+     SELECT id, '2024-01-01', ?, 1, '0.01', '0.01', 'ALI_APP', '', '2024-01-01 00:00:00' FROM accounts WHERE login_name = ?`,
+  );
+  grant.run('2024-12-31', 'reader');
+  grant.run('2024-06-14', 'qingshan');
+});
+
+afterAll(() => server.close());
+
+/** The session cookie of a login, as the login screen gets it. */
+async function sessionOf(name: string): Promise<string> {
+  const q = new URLSearchParams({ type: 'CHECKUSER', username: name, pwd: `${name}123`, device: 't', callback: 'cb' });
+  const answer = await fetch(`${server.mainUrl}/oa/qlsh/qlsh_list.jsp?${q.toString()}`);
+  const cookie = answer.headers.get('set-cookie') ?? '';
+  expect(cookie).toMatch(/^qlsh_session=/);
+  return cookie.split(';')[0]!;
+}
+
+const page = (id: number, cookie: string | null, name = 'null') =>
+  fetch(`${server.mainUrl}/oa/qlsh/article/${id}.html?app_username=${name}&fontsize=`, cookie ? { headers: { cookie } } : {});
+
+describe('members-only article pages', () => {
+  it.each([
+    ['a visitor', null, 'null', 403, '请登录后阅读'],
+    ['a visitor naming a member in the address', null, 'reader', 403, '请登录后阅读'],
+    ['a reader whose membership ended', 'qingshan', 'qingshan', 403, '升级为会员'],
+    ['a member', 'reader', 'reader', 200, '读者：reader'],
+  ])('an interview for %s answers %i', async (_n, login, name, status, text) => {
+    const r = await page(interview, login ? await sessionOf(login) : null, name);
+    expect(r.status).toBe(status);
+    expect(await r.text()).toContain(text);
+  });
+
+  it('other articles stay open to everyone, and an unknown article is still 404', async () => {
+    expect((await page(ordinary, null)).status).toBe(200);
+    expect((await page(99999999, null)).status).toBe(404);
+  });
+});
