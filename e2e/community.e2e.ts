@@ -43,8 +43,9 @@ describe('community', () => {
     expect(await mine.locator('.cmt__text').textContent()).toBe(COMMENT);
     const counter = mine.locator('[id^=up_cnt_]');
     expect(await counter.textContent()).toBe('0');
-    for (let i = 0; i < 3; i++) await mine.getByRole('button', { name: /^赞/ }).click();
-    await expect.poll(() => counter.textContent()).toBe('3');
+    // a reader upvotes a comment once
+    await mine.getByRole('button', { name: /^赞/ }).click();
+    await expect.poll(() => counter.textContent()).toBe('1');
 
     await mine.getByRole('button', { name: '回复' }).click();
     await top(a).getByPlaceholder('回复文章评论:').fill(REPLY);
@@ -52,9 +53,9 @@ describe('community', () => {
     await expect.poll(() => list.locator('.cmt__text', { hasText: REPLY }).count()).toBe(1);
     const reply = list.locator('.cmt').filter({ has: a.locator('.cmt__text', { hasText: REPLY }) });
     expect(await reply.locator('.cmt__quote').textContent()).toContain(COMMENT);
-    // the server kept the upvotes
+    // the server kept the upvote
     const commentId = (await counter.getAttribute('id'))!.slice('up_cnt_'.length);
-    expect(journey.server.db.prepare('SELECT up_count FROM comments WHERE id = ?').pluck().get(Number(commentId))).toBe(3);
+    expect(journey.server.db.prepare('SELECT up_count FROM comments WHERE id = ?').pluck().get(Number(commentId))).toBe(1);
 
     // The follower: "demo", who does not follow "reader" yet, finds the comment by way of his fans.
     const b = (await journey.phone({ launched: true, loginName: 'demo', password: 'demo123' })).page;

@@ -54,21 +54,11 @@ const memberInfo = (user: string, cb = 'cb') =>
   `${server.mainUrl}/oa/qlsh/qlsh_list.jsp?type=USER_MEMBER_INFO&user_id=${encodeURIComponent(user)}&callback=${cb}&_=1`;
 
 describe('answers', () => {
-  it('answers an unknown reader with an empty membership', async () => {
+  it('answers a reader without a session with an empty membership', async () => {
     const r = await get(memberInfo('nobody'));
     expect(r.status).toBe(200);
     expect(r.type).toBe('application/javascript; charset=utf-8');
-    expect(r.text).toMatch(/^cb\(\{"html":""\}\);?$/);
-  });
-
-  it.each([
-    ['demo', '2025-06-15'], // member: a year from the seeding day
-    ['staff', '2025-06-15'],
-    ['reader', ''], // never a member
-    ['expired', ''], // ended yesterday
-  ])('membership end of %s is "%s"', async (user, date) => {
-    const r = await get(memberInfo(user));
-    expect(JSON.parse(r.text.slice(3, r.text.lastIndexOf(')')))).toEqual({ html: date });
+    expect(r.text).toMatch(/^cb\(\{"html":"","returnvalue":"-1"\}\);?$/);
   });
 
   it.each(['cb', '$jq_123', '_x', 'jQuery1113_1467'])('wraps the answer in a valid name %s', async (cb) => {

@@ -101,7 +101,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       settings,
       db,
       registry,
-      payments: new PaymentSandbox(db, sandboxOptions(), now, log),
+      payments: new PaymentSandbox(db, { ...sandboxOptions(), checkout: settings.development }, now, log),
       hosts,
       cors,
       ports,

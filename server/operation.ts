@@ -2,14 +2,28 @@ import type { IncomingMessage } from 'node:http';
 import type { Database } from './db/index.ts';
 import type { Charset } from './http/query.ts';
 import type { ServerSettings } from './settings.ts';
+import { needsSession } from './session.ts';
 
 /** Answers of the service; each is sent as `name(<json>)`. */
 export interface QueryAnswer {
   html: string;
+  /** "-1" on an answer of a reader's own data asked without that reader's session. */
+  returnvalue?: '-1';
 }
 export interface OperationAnswer {
   returnvalue: string;
 }
+
+/**
+ * The outcome of a state-changing operation: "1" done (or already so), "0" refused (nothing
+ * changed), "-1" session needed (the request names a reader without that reader's session).
+ */
+export const DONE = '1';
+export const REFUSED = '0';
+export const SESSION_NEEDED = '-1';
+export const done = (): OperationAnswer => ({ returnvalue: DONE });
+export const refused = (): OperationAnswer => ({ returnvalue: REFUSED });
+export const sessionNeeded = (): OperationAnswer => ({ returnvalue: SESSION_NEEDED });
 export interface FeedItem {
   _id: string | number;
   type: 'normal' | 'pics';
@@ -24,6 +38,8 @@ export interface FeedItem {
 export interface FeedEnvelope {
   result: { status: { code: number }; data: { list: FeedItem[]; total: number } };
   message: string;
+  /** "-1" on a feed of a reader's own data asked without that reader's session. */
+  returnvalue?: '-1';
 }
 /** An answer sent as it is, without the callback wrapper (uploads and the like). */
 export interface RawAnswer {
@@ -56,6 +72,19 @@ export interface OperationContext {
   actsFor(loginName: string | undefined): boolean;
   /** Bind this phone to the reader: the answer sets the session cookie. */
   startSession(loginName: string): void;
+  /** End the request's session (logout): the answer clears the cookie. */
+  endSession(): void;
+  /** End every other session of the reader (after a password change or reset). */
+  endOtherSessions(loginName: string): void;
+}
+
+/**
+ * The answer for a request that may not act for the reader it names: "session needed" when it
+ * names a reader, "refused" for a visitor. Null when the request acts for that reader.
+ */
+export function withoutSession(ctx: OperationContext, name: string | undefined): OperationAnswer | null {
+  if (ctx.actsFor(name)) return null;
+  return name === undefined || name === '' || name === 'null' ? refused() : sessionNeeded();
 }
 
 export interface OperationDefinition<A extends Answer = Answer> {
@@ -74,9 +103,30 @@ export interface OperationDefinition<A extends Answer = Answer> {
   methods?: ('GET' | 'POST')[];
   /** false: the operation answers RawAnswer and takes no callback name. */
   wrapped?: boolean;
+  /**
+   * For an answer of a reader's own data: the query key that names the reader (or a function giving
+   * the named reader, undefined when this request's answer is not private). Asked for a named
+   * reader without that reader's session, the operation answers as for nobody and the answer is
+   * marked "session needed" (top-level `returnvalue` "-1").
+   */
+  privateTo?: string | ((ctx: OperationContext) => string | undefined);
   handle(ctx: OperationContext): A | Promise<A>;
 }
 
 export function defineOperation<A extends Answer>(def: OperationDefinition<A>): OperationDefinition<A> {
-  return def;
+  const privateTo = def.privateTo;
+  if (privateTo === undefined) return def;
+  const inner = def.handle.bind(def);
+  const mark = (ctx: OperationContext, answer: A): A => {
+    const named = typeof privateTo === 'string' ? ctx.q(privateTo) : privateTo(ctx);
+    if (named === undefined || !needsSession(ctx, named) || 'raw' in answer) return answer;
+    return { ...answer, returnvalue: SESSION_NEEDED };
+  };
+  return {
+    ...def,
+    handle(ctx) {
+      const answer = inner(ctx);
+      return answer instanceof Promise ? answer.then((a) => mark(ctx, a)) : mark(ctx, answer);
+    },
+  };
 }

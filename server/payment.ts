@@ -22,7 +22,13 @@ import { HTML, JSON_TYPE, NO_STORE, TEXT, send } from './http/respond.ts';
 /** The development application id; a deployment sets PAYMENT_APP_ID (and the client VITE_PAYMENT_APP_ID). */
 export const DEV_PAYMENT_APP_ID = '0f6b2c1e-3d4a-4b5c-8e9f-a0b1c2d3e4f5';
 
-export const CHANNELS: Record<string, string> = { ALI_APP: '支付宝', WX_APP: '微信支付' };
+/** The gateway's channels by code. Looked up as own entries only, so "toString" is no channel. */
+export const CHANNELS: Readonly<Record<string, string>> = Object.freeze({ ALI_APP: '支付宝', WX_APP: '微信支付' });
+
+/** The name of a channel code, or undefined when the code is none of the gateway's. */
+export function channelName(code: unknown): string | undefined {
+  return typeof code === 'string' && Object.hasOwn(CHANNELS, code) ? CHANNELS[code] : undefined;
+}
 
 export type BillStatus = 'pending' | 'paid' | 'refused' | 'cancelled' | 'expired';
 
@@ -39,6 +45,8 @@ export const GATEWAY_ERRORS = {
 export interface SandboxOptions {
   appIds: string[];
   auto: 'approve' | 'decline' | null;
+  /** Whether the payer's approval page is served (development mode only). */
+  checkout: boolean;
 }
 
 export function sandboxOptions(env: NodeJS.ProcessEnv = process.env): SandboxOptions {
@@ -46,6 +54,7 @@ export function sandboxOptions(env: NodeJS.ProcessEnv = process.env): SandboxOpt
   return {
     appIds: [env.PAYMENT_APP_ID || DEV_PAYMENT_APP_ID],
     auto: auto === 'approve' || auto === 'decline' ? auto : null,
+    checkout: true,
   };
 }
 
@@ -93,6 +102,11 @@ export class PaymentSandbox {
     private readonly log: (line: string) => void,
   ) {}
 
+  /** Whether the payer's approval page is served. */
+  get checkoutServed(): boolean {
+    return this.options.checkout;
+  }
+
   private row(billNo: string): BillRow | undefined {
     const row = this.db.prepare('SELECT * FROM payment_bills WHERE bill_no = ?').get(billNo) as BillRow | undefined;
     if (row?.status === 'pending' && this.now().getTime() > row.opened_ms + row.timeout_s * 1000) {
@@ -124,7 +138,7 @@ export class PaymentSandbox {
     const r = body as Record<string, unknown>;
     if (typeof r.app_id !== 'string' || !this.options.appIds.includes(r.app_id)) return failure(GATEWAY_ERRORS.appId);
     const { channel, title, total_fee: fee, bill_no: billNo, optional, bill_timeout: timeout } = r;
-    if (typeof channel !== 'string' || !(channel in CHANNELS)) return failure(GATEWAY_ERRORS.parameter, 'channel');
+    if (typeof channel !== 'string' || channelName(channel) === undefined) return failure(GATEWAY_ERRORS.parameter, 'channel');
     if (typeof title !== 'string' || title === '' || title.length > 32) return failure(GATEWAY_ERRORS.parameter, 'title');
     if (typeof fee !== 'number' || !Number.isInteger(fee) || fee <= 0 || fee > 1e9) return failure(GATEWAY_ERRORS.parameter, 'total_fee 必须是大于0的整数（分）');
     if (typeof billNo !== 'string' || !BILL_NO.test(billNo)) return failure(GATEWAY_ERRORS.parameter, 'bill_no');
@@ -207,7 +221,7 @@ form{display:flex;gap:12px;margin-top:16px}button{flex:1;height:44px;border:0;bo
 <body><h1>支付网关沙箱</h1><dl>
 <dt>商品</dt><dd>${escapeHtml(row.title)}</dd>
 <dt>金额</dt><dd class="amount">${amount}</dd>
-<dt>支付方式</dt><dd>${escapeHtml(CHANNELS[row.channel] ?? row.channel)}</dd>
+<dt>支付方式</dt><dd>${escapeHtml(channelName(row.channel) ?? row.channel)}</dd>
 <dt>订单号</dt><dd>${escapeHtml(row.bill_no)}</dd></dl>
 ${body}</body></html>`;
   }
@@ -215,12 +229,15 @@ ${body}</body></html>`;
 
 /** Whether a paid bill that no record used yet belongs to the reader, for this amount and channel. */
 export function unusedPaidBill(db: Database, reader: string, totalFen: number, channel: string): string | null {
-  // A bill belongs to the reader whose fee-log entry named it first.
+  // A bill belongs to the reader whose fee-log entry named it first, unless another reader also
+  // tried to log it: a contested bill grants nothing by itself, so a bill number known in advance
+  // can not be claimed first to take the membership its payer pays for.
   const row = db
     .prepare(
       `SELECT b.bill_no FROM payment_bills b
        WHERE b.status = 'paid' AND b.membership_id IS NULL AND b.total_fee = ? AND b.channel = ?
          AND (SELECT f.reader FROM fee_log f WHERE f.order_number = b.bill_no ORDER BY f.id LIMIT 1) = ?
+         AND NOT EXISTS (SELECT 1 FROM contested_bills c WHERE c.order_number = b.bill_no)
        ORDER BY b.settled_at, b.bill_no LIMIT 1`,
     )
     .get(totalFen, channel, reader) as { bill_no: string } | undefined;
@@ -284,7 +301,7 @@ export async function handlePayment(
     return true;
   }
   const checkout = /^\/pay\/checkout\/([A-Za-z0-9]{1,32})$/.exec(pathname);
-  if (checkout) {
+  if (checkout && sandbox.checkoutServed) {
     const billNo = checkout[1]!;
     if (req.method === 'POST') {
       const form = new URLSearchParams(await readSmallBody(req));

@@ -1,39 +1,120 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage } from 'node:http';
+import { createServer, type RunningServer } from './app.ts';
 import { openDatabase } from './db/index.ts';
-import { SESSION_COOKIE, sessionReader, sessionToken, startSession } from './session.ts';
+import { SESSION_COOKIE, SESSION_LIFETIME_DAYS, endOtherSessions, endSession, sessionReader, sessionToken, startSession } from './session.ts';
 
-const request = (cookie?: string) => ({ headers: cookie === undefined ? {} : { cookie } }) as IncomingMessage;
+const request = (cookie?: string, header?: string) =>
+  ({ headers: { ...(cookie === undefined ? {} : { cookie }), ...(header === undefined ? {} : { 'x-qlsh-session': header }) } }) as IncomingMessage;
+const AT = '2026-12-23 09:00:00';
+const DAY = 24 * 3600 * 1000;
+const ATDATE = new Date(2026, 11, 23, 9, 0, 0);
 
 describe('sessions', () => {
-  it('a started session names its reader; the cookie is HttpOnly and SameSite', () => {
+  it('a started session names its reader; the cookie is HttpOnly, SameSite and lives the documented lifetime', () => {
     const db = openDatabase(null);
-    const header = startSession(db, 'ann', '2026-12-23 09:00:00');
-    expect(header).toMatch(new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]{40,}; Path=/; Max-Age=\\d+; HttpOnly; SameSite=Strict$`));
-    const token = header.split(';')[0]!;
-    expect(sessionReader(db, request(`other=1; ${token}`))).toBe('ann');
+    const { token, cookie } = startSession(db, 'ann', AT, { secure: false });
+    expect(cookie).toBe(`${SESSION_COOKIE}=${token}; Path=/; Max-Age=${SESSION_LIFETIME_DAYS * 86400}; HttpOnly; SameSite=Strict`);
+    expect(SESSION_LIFETIME_DAYS * DAY).toBeLessThan(365 * DAY);
+    expect(sessionReader(db, request(`other=1; ${SESSION_COOKIE}=${token}`), ATDATE)).toBe('ann');
     // only a hash of the token is stored
     const stored = db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
     expect(stored.some((h) => token.includes(h))).toBe(false);
+  });
+
+  it('is Secure when the request came over HTTPS', () => {
+    const db = openDatabase(null);
+    expect(startSession(db, 'ann', AT, { secure: true }).cookie).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+  });
+
+  it('travels in the cookie or, for an app on another origin, in the X-Qlsh-Session header', () => {
+    const db = openDatabase(null);
+    const ann = startSession(db, 'ann', AT).token;
+    const bob = startSession(db, 'bob', AT).token;
+    expect(sessionToken(request(undefined, ann))).toBe(ann);
+    expect(sessionReader(db, request(undefined, ann), ATDATE)).toBe('ann');
+    // the cookie wins over the header
+    expect(sessionReader(db, request(`${SESSION_COOKIE}=${bob}`, ann), ATDATE)).toBe('bob');
+    expect(sessionReader(db, request(undefined, "' OR 1=1 --"), ATDATE)).toBeNull();
+  });
+
+  it('ends at the end of its lifetime', () => {
+    const db = openDatabase(null);
+    const { token } = startSession(db, 'ann', AT);
+    const req = request(`${SESSION_COOKIE}=${token}`);
+    expect(sessionReader(db, req, new Date(ATDATE.getTime() + (SESSION_LIFETIME_DAYS * DAY - 60_000)))).toBe('ann');
+    expect(sessionReader(db, req, new Date(ATDATE.getTime() + SESSION_LIFETIME_DAYS * DAY + 1000))).toBeNull();
+  });
+
+  it('ends on logout; ending the others keeps only the one asked for', () => {
+    const db = openDatabase(null);
+    const [a, b, c] = [startSession(db, 'ann', AT).token, startSession(db, 'ann', AT).token, startSession(db, 'ann', AT).token];
+    const bob = startSession(db, 'bob', AT).token;
+    endSession(db, request(`${SESSION_COOKIE}=${a}`));
+    expect(sessionReader(db, request(`${SESSION_COOKIE}=${a}`), ATDATE)).toBeNull();
+    endOtherSessions(db, 'ann', request(undefined, b));
+    expect([b, c, bob].map((tk) => sessionReader(db, request(undefined, tk), ATDATE))).toEqual(['ann', null, 'bob']);
   });
 
   it.each([undefined, '', `${SESSION_COOKIE}=`, `${SESSION_COOKIE}=short`, `${SESSION_COOKIE}=${'x'.repeat(43)}`, `${SESSION_COOKIE}=' OR 1=1 --`])(
     'no reader for cookie %j',
     (cookie) => {
       const db = openDatabase(null);
-      startSession(db, 'ann', '2026-12-23 09:00:00');
-      expect(sessionReader(db, request(cookie))).toBeNull();
+      startSession(db, 'ann', AT);
+      expect(sessionReader(db, request(cookie), ATDATE)).toBeNull();
     },
   );
+});
 
-  it('an app on another origin carries the token in the X-Qlsh-Session header; the cookie comes first', () => {
-    const db = openDatabase(null);
-    const ann = startSession(db, 'ann', '2026-12-23 09:00:00').split(';')[0]!.split('=')[1]!;
-    const bob = startSession(db, 'bob', '2026-12-23 09:00:00').split(';')[0]!.split('=')[1]!;
-    const req = (headers: Record<string, string>) => ({ headers }) as unknown as IncomingMessage;
-    expect(sessionReader(db, req({ 'x-qlsh-session': ann }))).toBe('ann');
-    expect(sessionToken(req({ cookie: `${SESSION_COOKIE}=${bob}`, 'x-qlsh-session': ann }))).toBe(bob);
-    expect(sessionReader(db, req({ 'x-qlsh-session': `${ann}x` }))).toBeNull();
+describe('logout and password changes on the wire', () => {
+  const NOW = new Date(2024, 5, 15, 10, 0, 0);
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await createServer({ port: 0, secondPort: 0, dataDir: null, settings: { log: false }, now: () => NOW, log: () => {} });
+  });
+  afterAll(() => server.close());
+
+  async function call(path: 'list' | 'opr', params: Record<string, string>, headers: Record<string, string> = {}) {
+    const q = new URLSearchParams({ ...params, callback: 'cb' });
+    const res = await fetch(`${server.mainUrl}/oa/qlsh/qlsh_${path}.jsp?${q.toString()}`, { headers });
+    const text = await res.text();
+    return { answer: JSON.parse(text.slice(3, text.lastIndexOf(')'))) as Record<string, string>, setCookie: res.headers.get('set-cookie') };
+  }
+  const login = async (name: string, pwd: string) => {
+    const { answer, setCookie } = await call('list', { type: 'CHECKUSER', username: name, pwd, device: 'd' });
+    expect(answer.html).toBe('true');
+    return setCookie!.split(';')[0]!;
+  };
+  const acts = async (name: string, headers: Record<string, string>) =>
+    (await call('opr', { type: 'SP_LOGIN_LOG', I_USER_ID: name, i_version: '1', I_DEVICE_INFO: 'd', I_IP_REGION: '' }, headers)).answer.returnvalue;
+
+  it('SP_LOGOUT ends the session on the server and clears the cookie', async () => {
+    const cookie = await login('demo', 'demo123');
+    const other = await login('demo', 'demo123');
+    expect(await acts('demo', { cookie })).toBe('1');
+    const out = await call('opr', { type: 'SP_LOGOUT', I_USER_ID: 'demo' }, { cookie });
+    expect(out.answer).toEqual({ returnvalue: '1' });
+    expect(out.setCookie).toMatch(new RegExp(`^${SESSION_COOKIE}=; Path=/; Max-Age=0; HttpOnly; SameSite=Strict$`));
+    // the token the phone kept opens nothing any more; the reader's other phone stays logged in
+    expect(await acts('demo', { cookie })).toBe('-1');
+    expect(await acts('demo', { cookie: other })).toBe('1');
+    // without a session there is nothing to end
+    expect((await call('opr', { type: 'SP_LOGOUT', I_USER_ID: 'demo' })).answer).toEqual({ returnvalue: '1' });
+  });
+
+  it('the session header serves an app on another origin', async () => {
+    const token = (await login('reader', 'reader123')).split('=')[1]!;
+    expect(await acts('reader', { 'X-Qlsh-Session': token })).toBe('1');
+    expect(await acts('demo', { 'X-Qlsh-Session': token })).toBe('-1');
+  });
+
+  it('a password change ends the reader\'s other sessions, not the one that changed it', async () => {
+    const changer = await login('staff', 'staff123');
+    const elsewhere = await login('staff', 'staff123');
+    expect((await call('opr', { type: 'SP_MODIFY_PASSWD', I_USER_ID: 'staff', i_passwd: 'staff-new-1' }, { cookie: changer })).answer.returnvalue).toBe('1');
+    expect(await acts('staff', { cookie: elsewhere })).toBe('-1');
+    expect(await acts('staff', { cookie: changer })).toBe('1');
+    await call('opr', { type: 'SP_MODIFY_PASSWD', I_USER_ID: 'staff', i_passwd: 'staff123' }, { cookie: changer });
   });
 });

@@ -1,18 +1,28 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Database } from './db/index.ts';
+import { timeText } from './db/time.ts';
+import type { OperationContext } from './operation.ts';
 
 // The session binds a phone to the reader who logged in on it: a successful login sets an
 // HttpOnly, SameSite cookie, and operations that change a reader's state act only for the reader of
-// the session. The wire keys stay as they are; the cookie travels beside them.
+// the session. The wire keys stay as they are; the session travels beside them, in the cookie for
+// pages of the service's own origin, or in the `X-Qlsh-Session` header for an app on another origin
+// (the transport hands the token out in the same header there).
+//
+// A session lasts SESSION_LIFETIME_DAYS from its login, and ends earlier on logout (SP_LOGOUT), or
+// when the reader's password is changed or reset (every other session of the reader ends then).
 
 export const SESSION_COOKIE = 'qlsh_session';
-/** The login name stays on the phone until replaced, so the session lasts as long (ten years). */
-const MAX_AGE_SECONDS = 10 * 365 * 24 * 3600;
+export const SESSION_HEADER = 'x-qlsh-session';
+/** How long a login holds: after that the reader logs in again. */
+export const SESSION_LIFETIME_DAYS = 30;
+const MAX_AGE_SECONDS = SESSION_LIFETIME_DAYS * 24 * 3600;
+const TOKEN = /^[A-Za-z0-9_-]{20,100}$/;
 
 const hash = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-export function cookieValue(req: IncomingMessage, name: string): string | undefined {
+export function cookieValue(req: Pick<IncomingMessage, 'headers'>, name: string): string | undefined {
   const header = req.headers.cookie;
   if (!header) return undefined;
   for (const part of header.split(';')) {
@@ -22,37 +32,139 @@ export function cookieValue(req: IncomingMessage, name: string): string | undefi
   return undefined;
 }
 
-/**
- * The request's session token: the cookie's, or else the `X-Qlsh-Session` header's, which an app on
- * another origin (a web build elsewhere) sends in place of the cookie its browser withholds.
- */
-export function sessionToken(req: IncomingMessage): string | undefined {
-  const header = req.headers['x-qlsh-session'];
-  return cookieValue(req, SESSION_COOKIE) ?? (typeof header === 'string' ? header.trim() : undefined);
+/** The session token the request carries: the cookie's, or else the header's. */
+export function sessionToken(req: Pick<IncomingMessage, 'headers'>): string | undefined {
+  const fromCookie = cookieValue(req, SESSION_COOKIE);
+  if (fromCookie) return fromCookie;
+  const header = req.headers[SESSION_HEADER];
+  const value = Array.isArray(header) ? header[0] : header;
+  return value?.trim() || undefined;
 }
 
-/** The login name of the request's session, or null without a valid session. */
-export function sessionReader(db: Database, req: IncomingMessage): string | null {
+/**
+ * The login name of the request's session, or null without a live session. `now` is the service's
+ * clock (a test's fixed one included); a session past its lifetime names nobody.
+ */
+export function sessionReader(db: Database, req: Pick<IncomingMessage, 'headers'>, now: Date = new Date()): string | null {
   const token = sessionToken(req);
-  if (!token || !/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
-  const row = db.prepare('SELECT login_name FROM sessions WHERE token_hash = ?').get(hash(token)) as
+  if (!token || !TOKEN.test(token)) return null;
+  const row = db.prepare('SELECT login_name FROM sessions WHERE token_hash = ? AND expires_at > ?').get(hash(token), timeText(now)) as
     | { login_name: string }
     | undefined;
   return row?.login_name ?? null;
 }
 
-/** Start a session for the reader; the Set-Cookie header value that carries it. */
-export function startSession(db: Database, loginName: string, at: string): string {
+function cookieText(value: string, maxAge: number, secure: boolean): string {
+  return `${SESSION_COOKIE}=${value}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+}
+
+/**
+ * Start a session for the reader at the time `at` ("YYYY-MM-DD HH:MM:SS" of the service's clock).
+ * `cookie` is the Set-Cookie value that carries it (`Secure` when the request came over HTTPS).
+ */
+export function startSession(
+  db: Database,
+  loginName: string,
+  at: string,
+  opts: { secure: boolean } = { secure: false },
+): { token: string; cookie: string } {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, login_name, created_at) VALUES (?, ?, ?)').run(hash(token), loginName, at);
-  return `${SESSION_COOKIE}=${token}; Path=/; Max-Age=${MAX_AGE_SECONDS}; HttpOnly; SameSite=Strict`;
+  db.prepare(
+    `INSERT INTO sessions (token_hash, login_name, created_at, expires_at)
+     VALUES (?, ?, ?, datetime(?, '+${SESSION_LIFETIME_DAYS} days'))`,
+  ).run(hash(token), loginName, at, at);
+  return { token, cookie: cookieText(token, MAX_AGE_SECONDS, opts.secure) };
+}
+
+/** The Set-Cookie value that makes a browser forget its session cookie. */
+export function clearedCookie(opts: { secure: boolean } = { secure: false }): string {
+  return cookieText('', 0, opts.secure);
+}
+
+/** Ends the request's session on the server (logout); a request without one changes nothing. */
+export function endSession(db: Database, req: Pick<IncomingMessage, 'headers'>): void {
+  const token = sessionToken(req);
+  if (token && TOKEN.test(token)) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash(token));
+}
+
+/** Ends every session of the reader but the one `keepReq` carries (after a password change). */
+export function endOtherSessions(db: Database, loginName: string, keepReq?: Pick<IncomingMessage, 'headers'>): void {
+  const token = keepReq ? sessionToken(keepReq) : undefined;
+  const keep = token && TOKEN.test(token) ? hash(token) : '';
+  db.prepare('DELETE FROM sessions WHERE login_name = ? AND token_hash <> ?').run(loginName, keep);
+}
+
+/** The name under which visitors' requests come: nobody is named. */
+export const isVisitor = (reader: string | undefined): boolean => reader === undefined || reader === '' || reader === 'null';
+
+interface SessionCtx {
+  q(key: string): string | undefined;
+  actsFor(name: string | undefined): boolean;
+}
+
+/**
+ * Whether the request names a reader (not a visitor) without carrying that reader's session: the
+ * answer then says "session needed".
+ */
+export function needsSession(ctx: SessionCtx, name: string | undefined): boolean {
+  return !isVisitor(name) && !ctx.actsFor(name);
 }
 
 /**
  * The reader named by `user_id` when the request carries that reader's own session, else the empty
  * name: lists of a reader's favourites and subscriptions are answered to that reader alone.
  */
-export function ownReader(ctx: { q(key: string): string | undefined; actsFor(name: string | undefined): boolean }): string {
-  const asked = ctx.q('user_id') ?? '';
+export function ownReader(ctx: SessionCtx, key = 'user_id'): string {
+  const asked = ctx.q(key) ?? '';
   return ctx.actsFor(asked) ? asked : '';
+}
+
+/**
+ * An answer of a reader's own data: marked "session needed" (top-level `returnvalue` "-1") when the
+ * request named a reader without that reader's session, so the client can tell "log in" from
+ * "nothing there".
+ */
+export function privateAnswer<A extends object>(ctx: SessionCtx, answer: A, key = 'user_id'): A & { returnvalue?: '-1' } {
+  return needsSession(ctx, ctx.q(key)) ? { ...answer, returnvalue: '-1' } : answer;
+}
+
+/** What the transport tells the session plumbing about one request. */
+export interface SessionTransport {
+  /** The service's clock. */
+  now(): Date;
+  /** Whether the request came over HTTPS (the socket's TLS, or a trusted proxy's word). */
+  secure: boolean;
+  /** Sets the answer's Set-Cookie value; `token` is the new session's (null when it ends). */
+  setCookie(cookie: string, token: string | null): void;
+}
+
+/** The session members of an operation's context, for one request. */
+export function sessionContext(
+  db: Database,
+  req: Pick<IncomingMessage, 'headers'>,
+  transport: SessionTransport,
+): Pick<OperationContext, 'reader' | 'actsFor' | 'startSession' | 'endSession' | 'endOtherSessions'> {
+  let reader: string | null | undefined;
+  // the session this request carries, or the one it started
+  let current: Pick<IncomingMessage, 'headers'> = req;
+  const ctx = {
+    reader: () => (reader === undefined ? (reader = sessionReader(db, req, transport.now())) : reader),
+    actsFor: (name: string | undefined) => !!name && name === ctx.reader(),
+    startSession(loginName: string) {
+      const { token, cookie } = startSession(db, loginName, timeText(transport.now()), { secure: transport.secure });
+      transport.setCookie(cookie, token);
+      current = { headers: { [SESSION_HEADER]: token } };
+      reader = loginName;
+    },
+    endSession() {
+      endSession(db, current);
+      transport.setCookie(clearedCookie({ secure: transport.secure }), null);
+      current = { headers: {} };
+      reader = null;
+    },
+    endOtherSessions(loginName: string) {
+      endOtherSessions(db, loginName, current);
+    },
+  };
+  return ctx;
 }

@@ -38,6 +38,12 @@ export interface ServerSettings {
    */
   hostile: boolean;
   /**
+   * Development mode: the SMS outbox (to loopback clients) and the payment sandbox's approval page
+   * are served. On by default (`npm start` on a developer's machine); NODE_ENV=production or
+   * DEVELOPMENT=0 turns it off.
+   */
+  development: boolean;
+  /**
    * Origins given credentialed cross-origin answers (ALLOWED_ORIGINS, comma-separated); null for the
    * native shell's origins. The server's own origins are always allowed.
    */
@@ -82,6 +88,7 @@ export function defaultSettings(): ServerSettings {
     smsNotice: { ...DEV_SMS_NOTICE },
     log: true,
     hostile: false,
+    development: true,
     allowedOrigins: null,
     publicOrigins: [],
     publicSecondOrigin: null,
@@ -105,6 +112,7 @@ export function resolveSettings(
   if (env.SMS_NOTICE_ACCOUNT) s.smsNotice.account = env.SMS_NOTICE_ACCOUNT;
   if (env.SMS_NOTICE_PASSWORD) s.smsNotice.password = env.SMS_NOTICE_PASSWORD;
   if (env.HOSTILE === '1') s.hostile = true;
+  if (env.NODE_ENV === 'production' || env.DEVELOPMENT === '0') s.development = false;
   if (env.MISSING_SCRIPTS) s.missingScripts = env.MISSING_SCRIPTS.split(',').map((x) => x.trim()) as RemoteScript[];
   const list = (text: string) => text.split(',').map((x) => x.trim()).filter((x) => x !== '');
   if (env.ALLOWED_ORIGINS) s.allowedOrigins = list(env.ALLOWED_ORIGINS);

@@ -2,6 +2,7 @@ import type { Database } from './db/index.ts';
 import { escapeHtml } from './fragments.ts';
 import type { ServerSettings } from './settings.ts';
 import { timeText } from './db/time.ts';
+import { CODE_MINUTES, minutesFrom } from './accounts.ts';
 
 // Stand-ins for the outside services: the IP-region lookup and the SMS gateway with a readable outbox.
 
@@ -48,9 +49,35 @@ export function sendSms(
     req.content,
     timeText(now),
   );
+  if (req.account === settings.smsCode.account) bindCode(db, req.mobile, req.content, now);
   // the text carries verification codes and account notices: it stays in the outbox, not the log
   log(`SMS to ${req.mobile} (${[...req.content].length} characters; text in the outbox)`);
   return { desc: '提交成功' };
+}
+
+const CODE_TEXT = /^您的验证码是:(\d{6})【青岚书汇】$/;
+
+/**
+ * A registration code that the service handed out a short while ago, sent to a number, opens a
+ * registration for that number (SP_REGUSER checks it). A code goes to one number only: the first.
+ */
+function bindCode(db: Database, mobile: string, content: string, now: Date): void {
+  const code = CODE_TEXT.exec(content)?.[1];
+  if (!code) return;
+  db.prepare(
+    `UPDATE verification_codes SET mobile = ?, sent_at = ?
+     WHERE id = (SELECT id FROM verification_codes WHERE code = ? AND mobile IS NULL AND issued_at > ? ORDER BY id DESC LIMIT 1)`,
+  ).run(mobile, timeText(now), code, timeText(minutesFrom(now, -CODE_MINUTES)));
+}
+
+/**
+ * The outbox shows every verification code and temporary password sent: it is a developer's tool,
+ * served only in development mode and only to a client on this machine (a loopback address).
+ */
+export function outboxOpen(settings: Pick<ServerSettings, 'development'>, req: { socket: { remoteAddress?: string } }): boolean {
+  if (!settings.development) return false;
+  const address = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
 }
 
 export interface OutboxEntry {

@@ -6,7 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isEmpty, seedIfEmpty } from '../demo/seed.ts';
 import { listMigrations, migrate, openDatabase } from './index.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import { hashPassword, hashPasswordSync, verifyPassword } from './passwords.ts';
 
 const dirs: string[] = [];
 function tmpDir(): string {
@@ -68,14 +68,16 @@ describe('migrations', () => {
 });
 
 describe('passwords', () => {
-  it('stores a salted hash, never the password, and checks it', () => {
-    const a = hashPassword('demo123');
-    const b = hashPassword('demo123');
+  it('stores a salted hash, never the password, and checks it', async () => {
+    const a = await hashPassword('demo123');
+    const b = hashPasswordSync('demo123');
     expect(a).not.toContain('demo123');
     expect(a).not.toBe(b);
-    expect(verifyPassword('demo123', a)).toBe(true);
-    expect(verifyPassword('demo124', a)).toBe(false);
-    expect(verifyPassword('demo123', 'demo123')).toBe(false);
+    expect(await verifyPassword('demo123', a)).toBe(true);
+    expect(await verifyPassword('demo123', b)).toBe(true);
+    expect(await verifyPassword('demo124', a)).toBe(false);
+    expect(await verifyPassword('demo123', 'demo123')).toBe(false);
+    expect(await verifyPassword('demo123', null)).toBe(false);
   });
 
   it('keeps no clear password in the seeded accounts', () => {

@@ -1,18 +1,49 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
-// Passwords are kept only as salted scrypt keys: "scrypt$<salt hex>$<key hex>".
+// Passwords are kept only as salted scrypt keys: "scrypt$<salt hex>$<key hex>". Requests hash and
+// check them with the asynchronous scrypt, which runs on the thread pool: a flood of logins keeps
+// the threads busy, never the event loop that answers the other readers.
 const KEY_LENGTH = 32;
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH);
-  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`;
+/** Shortest password a new account, a change or a reset accepts (in characters). */
+export const MIN_PASSWORD_LENGTH = 6;
+
+function derive(password: string, salt: Buffer, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, length, (err, key) => (err ? reject(err) : resolve(key)));
+  });
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+const format = (salt: Buffer, key: Buffer): string => `scrypt$${salt.toString('hex')}$${key.toString('hex')}`;
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return format(salt, await derive(password, salt, KEY_LENGTH));
+}
+
+/** The same hash, computed at once: for the demo data written at start, never for a request. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  return format(salt, scryptSync(password.normalize('NFC'), salt, KEY_LENGTH));
+}
+
+function parse(stored: string): { salt: Buffer; key: Buffer } | null {
   const [scheme, saltHex, keyHex] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltHex || !keyHex) return false;
-  const expected = Buffer.from(keyHex, 'hex');
-  const key = scryptSync(password.normalize('NFC'), Buffer.from(saltHex, 'hex'), expected.length);
-  return expected.length === KEY_LENGTH && timingSafeEqual(key, expected);
+  if (scheme !== 'scrypt' || !saltHex || !keyHex) return null;
+  const key = Buffer.from(keyHex, 'hex');
+  return key.length === KEY_LENGTH ? { salt: Buffer.from(saltHex, 'hex'), key } : null;
+}
+
+/** A stored hash of no password, checked when a name is unknown so the answer takes as long. */
+const NOBODY = hashPasswordSync(randomBytes(12).toString('hex'));
+
+/**
+ * Whether the password matches the stored hash. Without a hash (an unknown name) the check runs on
+ * a stand-in hash and answers false, so known and unknown names take the same time.
+ */
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const parsed = stored ? parse(stored) : null;
+  const { salt, key: expected } = parsed ?? parse(NOBODY)!;
+  const key = await derive(password, salt, expected.length);
+  return parsed !== null && timingSafeEqual(key, expected);
 }

@@ -50,14 +50,14 @@ describe('demo data', () => {
     expect(Math.min(...sizes)).toBeGreaterThanOrEqual(10);
   });
 
-  it('has the documented demo accounts with their passwords, staff flag and memberships', () => {
+  it('has the documented demo accounts with their passwords, staff flag and memberships', async () => {
     for (const a of DEMO_ACCOUNTS) {
       const row = db.prepare('SELECT id, password_hash, is_staff FROM accounts WHERE login_name = ?').get(a.login) as {
         id: number;
         password_hash: string;
         is_staff: number;
       };
-      expect(verifyPassword(a.password, row.password_hash), a.login).toBe(true);
+      expect(await verifyPassword(a.password, row.password_hash), a.login).toBe(true);
       expect(row.is_staff === 1, a.login).toBe(a.staff);
       const active = count("SELECT count(*) FROM memberships WHERE account_id = ? AND ends_on >= '2024-03-20'", row.id);
       expect(active > 0, a.login).toBe(a.member === 'active');

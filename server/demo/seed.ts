@@ -1,5 +1,5 @@
 import type { Database } from '../db/index.ts';
-import { hashPassword } from '../db/passwords.ts';
+import { hashPasswordSync } from '../db/passwords.ts';
 import { dateText, timeText } from '../db/time.ts';
 import {
   COMMENT_TEXTS, GIVEN, OPENERS, PICTURE_NOTES, SELECTION_NAMES, SUMMARIES, SURNAMES, TAILS, TOPICS,
@@ -140,7 +140,7 @@ function seed(db: Database, now: Date): void {
     const registered = new Date(now.getTime() - (400 - i * 30) * DAY);
     const id = Number(
       insAccount.run(
-        a.login, a.mobile, `${a.login}@example.com`, hashPassword(a.password), a.showName, '', a.sex,
+        a.login, a.mobile, `${a.login}@example.com`, hashPasswordSync(a.password), a.showName, '', a.sex,
         a.staff ? '征订人员' : a.member === 'active' ? '会员' : '普通用户', a.staff ? 1 : 0, timeText(registered),
       ).lastInsertRowid,
     );

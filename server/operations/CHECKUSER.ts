@@ -1,19 +1,76 @@
 import { defineOperation } from '../operation.ts';
+import { REFUSED_LOGIN_DELAY_MS, loginLimiter } from '../accounts.ts';
+import { timeText } from '../db/time.ts';
 import { verifyPassword } from '../db/passwords.ts';
+
+interface Credentials {
+  password_hash: string;
+  pending_password_hash: string | null;
+  pending_until: string | null;
+}
 
 // Credential check: "true" when the login name (exactly as typed) and the password match; the
 // phone then carries the reader's session. Any other pair answers "false" and starts nothing.
+//
+// A temporary password from recovery matches too, while it holds: its first use makes it the
+// reader's password and ends the reader's other sessions. A login with the old password drops the
+// temporary one, since the owner has shown that the old one still serves.
+//
+// Too many failures of one name or from one address refuse further tries unchecked for a while,
+// each answer held back a little.
+// A wrong password and an unknown name take the same two checks, so the time of the answer does
+// not tell whether a name exists.
 export default defineOperation({
   path: 'qlsh/qlsh_list.jsp',
   type: 'CHECKUSER',
-  handle(ctx) {
+  async handle(ctx) {
     const name = ctx.q('username') ?? '';
     const password = ctx.q('pwd') ?? '';
-    const row = ctx.db.prepare('SELECT password_hash FROM accounts WHERE login_name = ?').get(name) as
-      | { password_hash: string }
-      | undefined;
-    if (!row || name === '' || !verifyPassword(password, row.password_hash)) return { html: 'false' };
-    ctx.startSession(name);
-    return { html: 'true' };
+    if (name === '') return { html: 'false' };
+    const address = ctx.req.socket.remoteAddress ?? '';
+    const limiter = loginLimiter(ctx.db, () => ctx.now());
+    const limit = limiter.blocked(name, address);
+    if (limit) {
+      ctx.log(`login refused unchecked: too many failures (${limit})`);
+      // held a while, on a timer only: a flood of guesses paces itself without costing a hash
+      await new Promise((resolve) => setTimeout(resolve, REFUSED_LOGIN_DELAY_MS));
+      return { html: 'false' };
+    }
+    const stored = () =>
+      ctx.db.prepare('SELECT password_hash, pending_password_hash, pending_until FROM accounts WHERE login_name = ?').get(name) as
+        | Credentials
+        | undefined;
+    const row = stored();
+    const now = timeText(ctx.now());
+    let matched: 'password' | 'temporary' | null = null;
+    if (await verifyPassword(password, row?.password_hash)) matched = 'password';
+    else {
+      const pending = row?.pending_password_hash && row.pending_until && row.pending_until > now ? row.pending_password_hash : null;
+      if (await verifyPassword(password, pending)) matched = 'temporary';
+    }
+    if (!matched) {
+      limiter.fail(name, address);
+      return { html: 'false' };
+    }
+    limiter.succeed(name, address);
+    const kept = ctx.db.transaction(() => {
+      const current = stored();
+      if (!current) return false;
+      if (matched === 'temporary') {
+        // the reset takes effect only if no other login or change came in between
+        if (current.pending_password_hash !== row!.pending_password_hash) return false;
+        ctx.db
+          .prepare('UPDATE accounts SET password_hash = pending_password_hash, pending_password_hash = NULL, pending_until = NULL WHERE login_name = ?')
+          .run(name);
+      } else if (current.password_hash !== row!.password_hash) {
+        return false;
+      } else if (current.pending_password_hash !== null) {
+        ctx.db.prepare('UPDATE accounts SET pending_password_hash = NULL, pending_until = NULL WHERE login_name = ?').run(name);
+      }
+      ctx.startSession(name);
+      if (matched === 'temporary') ctx.endOtherSessions(name);
+      return true;
+    })();
+    return { html: kept ? 'true' : 'false' };
   },
 });

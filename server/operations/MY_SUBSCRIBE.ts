@@ -14,6 +14,7 @@ export const SWITCH_OFF_CLASS = 'btn-warning';
 export default defineOperation({
   path: 'qlsh/qlsh_list.jsp',
   type: 'MY_SUBSCRIBE',
+  privateTo: 'user_id',
   handle(ctx) {
     const rows = ctx.db
       .prepare(

@@ -8,6 +8,7 @@ import { SWITCH_OFF_CLASS } from './MY_SUBSCRIBE.ts';
 export default defineOperation({
   path: 'qlsh/qlsh_list.jsp',
   type: 'MY_SUBSCRIBE_AUTHOR',
+  privateTo: 'user_id',
   handle(ctx) {
     const rows = ctx.db
       .prepare(

@@ -17,6 +17,7 @@ export function wordsFragment(words: string[]): string {
 export default defineOperation({
   path: 'qlsh/qlsh_list.jsp',
   type: 'SEARCH_HISTORY',
+  privateTo: 'user_id',
   handle(ctx) {
     const reader = ctx.q('user_id');
     if (!ctx.actsFor(reader)) return { html: '' };

@@ -1,7 +1,9 @@
 import { defineOperation } from '../operation.ts';
 import { wordsFragment } from './SEARCH_HISTORY.ts';
 
-// The most searched words of all readers and visitors; a cleared history still counts here.
+// The words most readers searched: each reader counts once for a word, however often they searched
+// it, and only searches of readers with a session count (visitors' are not kept). A cleared history
+// still counts here.
 const LIMIT = 10;
 
 export default defineOperation({
@@ -10,8 +12,8 @@ export default defineOperation({
   handle(ctx) {
     const rows = ctx.db
       .prepare(
-        `SELECT keyword FROM searches GROUP BY keyword
-         ORDER BY count(*) DESC, max(searched_at) DESC, keyword LIMIT ${LIMIT}`,
+        `SELECT keyword FROM searches WHERE reader <> '' GROUP BY keyword
+         ORDER BY count(DISTINCT reader) DESC, max(searched_at) DESC, keyword LIMIT ${LIMIT}`,
       )
       .all() as { keyword: string }[];
     return { html: wordsFragment(rows.map((r) => r.keyword)) };

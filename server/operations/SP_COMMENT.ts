@@ -1,4 +1,4 @@
-import { defineOperation } from '../operation.ts';
+import { defineOperation, refused, withoutSession } from '../operation.ts';
 import { timeText } from '../db/time.ts';
 
 // A comment on an article, or a reply to a comment. The form sends GBK. The text is stored exactly
@@ -9,9 +9,10 @@ export default defineOperation({
   type: 'SP_COMMENT',
   charset: 'gbk',
   handle(ctx) {
-    const fail = { returnvalue: '' };
+    const fail = refused();
     const who = ctx.q('i_WHO_COMMENT');
-    if (!ctx.actsFor(who)) return fail;
+    const denied = withoutSession(ctx, who);
+    if (denied) return denied;
     const content = ctx.q('i_COMM_CONTENT') ?? '';
     if (content === '') return fail;
     const account = ctx.db.prepare('SELECT id FROM accounts WHERE login_name = ?').get(who) as { id: number } | undefined;
@@ -40,6 +41,7 @@ export default defineOperation({
          VALUES (?, ?, ?, ?, ?, 0, ?)`,
       )
       .run(articleId, account.id, parent?.id ?? null, content, ctx.q('I_IP_REGION') ?? '', timeText(ctx.now())).lastInsertRowid;
+    // done: the new comment's id, a positive whole number
     return { returnvalue: String(id) };
   },
 });

@@ -1,9 +1,10 @@
-import { defineOperation } from '../operation.ts';
+import { defineOperation, done, refused, withoutSession } from '../operation.ts';
 import { timeText } from '../db/time.ts';
 
 // One entry of the payment log: the start of a payment (flag 0) or its success (flag 1). Written only
 // for the reader whose session the phone carries. A bill number belongs to the reader who logged it
-// first; another reader's entry for it is refused. The closing entry is kept once per bill, so a
+// first; another reader's entry for it is refused and contests the bill, whose payment then
+// grants no membership by itself (see unusedPaidBill). The closing entry is kept once per bill, so a
 // phone that repeats it after a lost answer adds nothing.
 export default defineOperation({
   path: 'qlsh/qlsh_opr.jsp',
@@ -12,15 +13,22 @@ export default defineOperation({
     const reader = ctx.q('i_user_id');
     const order = ctx.q('i_order_number') ?? '';
     const flag = ctx.q('i_flag');
-    if (!ctx.actsFor(reader) || !/^[A-Za-z0-9]{1,32}$/.test(order) || (flag !== '0' && flag !== '1')) return { returnvalue: '' };
+    const denied = withoutSession(ctx, reader);
+    if (denied) return denied;
+    if (!/^[A-Za-z0-9]{1,32}$/.test(order) || (flag !== '0' && flag !== '1')) return refused();
     const owner = ctx.db.prepare('SELECT reader FROM fee_log WHERE order_number = ? ORDER BY id LIMIT 1').pluck().get(order) as
       | string
       | undefined;
-    if (owner !== undefined && owner !== reader) return { returnvalue: '' };
-    if (flag === '1' && ctx.db.prepare("SELECT 1 FROM fee_log WHERE order_number = ? AND flag = '1'").get(order)) return { returnvalue: '1' };
+    if (owner !== undefined && owner !== reader) {
+      // Kept, so that the bill grants no membership to either reader without the editors.
+      ctx.db.prepare('INSERT INTO contested_bills (order_number, reader, created_at) VALUES (?, ?, ?)').run(order, reader, timeText(ctx.now()));
+      ctx.log(`fee log: bill ${order} is another reader's; the bill is now contested`);
+      return refused();
+    }
+    if (flag === '1' && ctx.db.prepare("SELECT 1 FROM fee_log WHERE order_number = ? AND flag = '1'").get(order)) return done();
     ctx.db
       .prepare('INSERT INTO fee_log (reader, order_number, fee_number, flag, pay_type, session, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(reader, order, ctx.q('i_FEE_NUMBER') ?? '', flag, ctx.q('i_pay_type') ?? '', ctx.q('i_session') ?? '', timeText(ctx.now()));
-    return { returnvalue: '1' };
+    return done();
   },
 });

@@ -1,4 +1,4 @@
-import { defineOperation } from '../operation.ts';
+import { defineOperation, done, withoutSession } from '../operation.ts';
 import { timeText } from '../db/time.ts';
 
 // One login-log record: version, device description and IP region of the phone. Kept only for the
@@ -8,10 +8,11 @@ export default defineOperation({
   type: 'SP_LOGIN_LOG',
   handle(ctx) {
     const reader = ctx.q('I_USER_ID');
-    if (!ctx.actsFor(reader)) return { returnvalue: '' };
+    const denied = withoutSession(ctx, reader);
+    if (denied) return denied;
     ctx.db
       .prepare('INSERT INTO login_log (reader, version, device_info, ip_region, logged_at) VALUES (?, ?, ?, ?, ?)')
       .run(reader, ctx.q('i_version') ?? '', ctx.q('I_DEVICE_INFO') ?? '', ctx.q('I_IP_REGION') ?? '', timeText(ctx.now()));
-    return { returnvalue: '1' };
+    return done();
   },
 });

@@ -1,4 +1,4 @@
-import { defineOperation } from '../operation.ts';
+import { defineOperation, done, refused, withoutSession } from '../operation.ts';
 
 // A new nickname for the session's own reader.
 export default defineOperation({
@@ -7,8 +7,10 @@ export default defineOperation({
   handle(ctx) {
     const name = ctx.q('I_USER_ID');
     const showName = ctx.q('I_SHOW_NAME') ?? '';
-    if (!ctx.actsFor(name) || showName === '' || [...showName].length > 40) return { returnvalue: '' };
-    const done = ctx.db.prepare('UPDATE accounts SET show_name = ? WHERE login_name = ?').run(showName, name).changes;
-    return { returnvalue: done ? 'true' : '' };
+    const denied = withoutSession(ctx, name);
+    if (denied) return denied;
+    if (showName === '' || [...showName].length > 40) return refused();
+    const changed = ctx.db.prepare('UPDATE accounts SET show_name = ? WHERE login_name = ?').run(showName, name).changes;
+    return changed ? done() : refused();
   },
 });

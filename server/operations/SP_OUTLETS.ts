@@ -1,8 +1,8 @@
-import { defineOperation } from '../operation.ts';
+import { defineOperation, withoutSession } from '../operation.ts';
 import { dateText, timeText } from '../db/time.ts';
 
 // A coupon: its months of membership go to the reader of the session, once. The answer is the text
-// shown to the reader.
+// shown to the reader ("-1" when the request lacks the reader's session).
 function addMonths(day: string, months: number): string {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   const end = new Date(y, m - 1 + months, d);
@@ -21,7 +21,8 @@ export default defineOperation({
   type: 'SP_OUTLETS',
   handle(ctx) {
     const reader = ctx.q('I_USER_ID');
-    if (!ctx.actsFor(reader)) return { returnvalue: '请重新登录后再使用优惠券！' };
+    const denied = withoutSession(ctx, reader);
+    if (denied) return denied.returnvalue === '-1' ? denied : { returnvalue: '请重新登录后再使用优惠券！' };
     const number = (ctx.q('I_O_NO') ?? '').trim();
     if (number === '') return { returnvalue: '请输入优惠券号码！' };
     const account = ctx.db.prepare('SELECT id FROM accounts WHERE login_name = ?').get(reader) as { id: number } | undefined;

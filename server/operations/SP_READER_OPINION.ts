@@ -1,4 +1,4 @@
-import { defineOperation } from '../operation.ts';
+import { defineOperation, done, withoutSession } from '../operation.ts';
 import { timeText } from '../db/time.ts';
 
 // Feedback of the session's own reader, kept for the editors; an empty text is kept too.
@@ -8,10 +8,11 @@ export default defineOperation({
   charset: 'gbk',
   handle(ctx) {
     const name = ctx.q('I_USER_ID');
-    if (!ctx.actsFor(name)) return { returnvalue: '' };
+    const denied = withoutSession(ctx, name);
+    if (denied) return denied;
     ctx.db
       .prepare('INSERT INTO reader_opinions (reader, opinion, created_at) VALUES (?, ?, ?)')
       .run(name, ctx.q('i_opinion') ?? '', timeText(ctx.now()));
-    return { returnvalue: 'true' };
+    return done();
   },
 });

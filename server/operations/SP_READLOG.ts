@@ -1,19 +1,18 @@
-import { defineOperation } from '../operation.ts';
+import { defineOperation, done } from '../operation.ts';
 import { timeText } from '../db/time.ts';
 import { readerAndArticle } from '../readerArticle.ts';
 
 // Records that the session's reader opened an article (their reading footprint, and what the
-// recommendations leave out). Answers "1" when recorded, the empty text when it did nothing
-// (another reader than the session's, a visitor, an unknown article).
+// recommendations leave out). Refused for a visitor or an unknown article.
 export default defineOperation({
   path: 'qlsh/qlsh_opr.jsp',
   type: 'SP_READLOG',
   handle(ctx) {
     const target = readerAndArticle(ctx);
-    if (!target) return { returnvalue: '' };
+    if ('answer' in target) return target.answer;
     ctx.db
       .prepare('INSERT INTO reads (account_id, reader, article_id, read_at) VALUES (?, ?, ?, ?)')
       .run(target.account, target.reader, target.article, timeText(ctx.now()));
-    return { returnvalue: '1' };
+    return done();
   },
 });

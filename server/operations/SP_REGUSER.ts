@@ -1,31 +1,48 @@
-import { defineOperation } from '../operation.ts';
-import { hashPassword } from '../db/passwords.ts';
+import { defineOperation, done, refused } from '../operation.ts';
+import { CODE_MINUTES, minutesFrom, refusedLoginName } from '../accounts.ts';
+import { hashPassword, MIN_PASSWORD_LENGTH } from '../db/passwords.ts';
 import { timeText } from '../db/time.ts';
 
-// Registration: a new account whose password is kept only as a salted hash. A taken login name or
-// phone number, an empty name or an empty password are refused ("" instead of "1").
+// Registration: a new account whose password is kept only as a salted hash. Refused: an empty
+// name, the visitors' name "null", a name taken in any case, a taken phone number, a password
+// shorter than six characters, and a number that the SMS gateway has not sent a registration code
+// to within the last CODE_MINUTES (the code the registration uses is then spent).
 export default defineOperation({
   path: 'qlsh/qlsh_opr.jsp',
   type: 'SP_REGUSER',
-  handle(ctx) {
+  async handle(ctx) {
     const name = ctx.q('i_nick_name') ?? '';
     const password = ctx.q('I_PASSWD') ?? '';
     const mobile = ctx.q('i_mobile') ?? '';
     const email = ctx.q('i_email') ?? '';
-    if (name === '' || password === '') return { returnvalue: '' };
-    const created = ctx.db.transaction(() => {
-      const taken = ctx.db
-        .prepare("SELECT 1 FROM accounts WHERE login_name = ? OR (? <> '' AND mobile = ?) LIMIT 1")
-        .get(name, mobile, mobile);
-      if (taken) return false;
+    const why =
+      refusedLoginName(ctx.db, name) ??
+      ([...password].length < MIN_PASSWORD_LENGTH ? 'password too short' : null) ??
+      (mobile === '' ? 'no phone number' : null);
+    if (why) {
+      ctx.log(`registration refused: ${why}`);
+      return refused();
+    }
+    const hash = await hashPassword(password);
+    const now = ctx.now();
+    const why2 = ctx.db.transaction((): string | null => {
+      if (refusedLoginName(ctx.db, name)) return 'name taken';
+      if (ctx.db.prepare('SELECT 1 FROM accounts WHERE mobile = ?').get(mobile)) return 'number taken';
+      const code = ctx.db
+        .prepare('SELECT id FROM verification_codes WHERE mobile = ? AND sent_at > ? AND used_at IS NULL ORDER BY sent_at DESC, id DESC LIMIT 1')
+        .pluck()
+        .get(mobile, timeText(minutesFrom(now, -CODE_MINUTES))) as number | undefined;
+      if (code === undefined) return 'no registration code was sent to the number';
+      ctx.db.prepare('UPDATE verification_codes SET used_at = ? WHERE id = ?').run(timeText(now), code);
       ctx.db
         .prepare(
           `INSERT INTO accounts (login_name, mobile, email, password_hash, show_name, registered_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
         )
-        .run(name, mobile, email, hashPassword(password), name, timeText(ctx.now()));
-      return true;
+        .run(name, mobile, email, hash, name, timeText(now));
+      return null;
     })();
-    return { returnvalue: created ? '1' : '' };
+    if (why2) ctx.log(`registration refused: ${why2}`);
+    return why2 ? refused() : done();
   },
 });

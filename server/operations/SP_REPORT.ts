@@ -1,4 +1,4 @@
-import { defineOperation } from '../operation.ts';
+import { defineOperation, done, refused, withoutSession } from '../operation.ts';
 import { timeText } from '../db/time.ts';
 
 /**
@@ -17,14 +17,15 @@ export default defineOperation({
   type: 'SP_REPORT',
   handle(ctx) {
     const who = ctx.q('i_who_report');
-    if (!ctx.actsFor(who)) return { returnvalue: '' };
+    const denied = withoutSession(ctx, who);
+    if (denied) return denied;
     const target = feedbackTarget(ctx.q('i_comm_id'));
-    if (!target) return { returnvalue: '' };
+    if (!target) return refused();
     const table = target.kind === 'comment' ? 'comments' : 'service_posts';
-    if (!ctx.db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(target.id)) return { returnvalue: '' };
+    if (!ctx.db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(target.id)) return refused();
     ctx.db
       .prepare('INSERT INTO reports (target, target_id, reader, created_at) VALUES (?, ?, ?, ?)')
       .run(target.kind, target.id, who, timeText(ctx.now()));
-    return { returnvalue: 'true' };
+    return done();
   },
 });

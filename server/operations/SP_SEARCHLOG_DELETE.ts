@@ -1,5 +1,5 @@
-import { defineOperation } from '../operation.ts';
-import { isVisitor } from './SP_SEARCHLOG.ts';
+import { defineOperation, done, withoutSession } from '../operation.ts';
+import { isVisitor } from '../session.ts';
 
 // Clears a reader's search history, for the reader of the session only. The words still count for
 // the hot words. A visitor has no history, so there is nothing to clear.
@@ -8,9 +8,10 @@ export default defineOperation({
   type: 'SP_SEARCHLOG_DELETE',
   handle(ctx) {
     const reader = ctx.q('I_USER_ID');
-    if (isVisitor(reader)) return { returnvalue: '1' };
-    if (!ctx.actsFor(reader)) return { returnvalue: '' };
+    if (isVisitor(reader)) return done();
+    const denied = withoutSession(ctx, reader);
+    if (denied) return denied;
     ctx.db.prepare('UPDATE searches SET cleared = 1 WHERE reader = ? AND cleared = 0').run(reader);
-    return { returnvalue: '1' };
+    return done();
   },
 });

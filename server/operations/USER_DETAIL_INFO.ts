@@ -9,6 +9,7 @@ const field = (text: string): string => text.replace(/,/g, '，');
 export default defineOperation({
   path: 'qlsh/qlsh_list.jsp',
   type: 'USER_DETAIL_INFO',
+  privateTo: 'user_id',
   handle(ctx) {
     const name = ctx.q('user_id');
     if (!ctx.actsFor(name)) return { html: '' };

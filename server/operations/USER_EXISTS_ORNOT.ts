@@ -1,15 +1,17 @@
 import { defineOperation } from '../operation.ts';
+import { refusedLoginName } from '../accounts.ts';
 
-// "false" when neither the login name nor the phone number belongs to an account; "true" otherwise.
+// "false" when the login name is free and the phone number belongs to no account; "true"
+// otherwise. A name is not free when it differs only in case from a taken one, or is the
+// visitors' name "null": registration would refuse it.
 export default defineOperation({
   path: 'qlsh/qlsh_list.jsp',
   type: 'USER_EXISTS_ORNOT',
   handle(ctx) {
     const name = ctx.q('username') ?? '';
     const mobile = ctx.q('mobile') ?? '';
-    const row = ctx.db
-      .prepare("SELECT 1 FROM accounts WHERE login_name = ? OR (? <> '' AND mobile = ?) LIMIT 1")
-      .get(name, mobile, mobile);
-    return { html: row ? 'true' : 'false' };
+    const nameTaken = name !== '' && refusedLoginName(ctx.db, name) !== null;
+    const numberTaken = mobile !== '' && !!ctx.db.prepare('SELECT 1 FROM accounts WHERE mobile = ? LIMIT 1').get(mobile);
+    return { html: nameTaken || numberTaken ? 'true' : 'false' };
   },
 });

@@ -21,6 +21,7 @@ export function lastTwelveMonths(now: Date): { key: string; label: string }[] {
 export default defineOperation({
   path: 'qlsh/qlsh_list.jsp',
   type: 'USER_STATICS',
+  privateTo: 'user_id',
   handle(ctx) {
     // a reader's reading habits are theirs alone: answered only to their own session
     const asked = ctx.q('user_id') ?? '';

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type RunningServer } from '../app.ts';
-import { verifyPassword } from '../db/passwords.ts';
-import { DEV_SMS_NOTICE } from '../settings.ts';
+import { hashPassword, verifyPassword } from '../db/passwords.ts';
+import { DEV_SMS_CODE, DEV_SMS_NOTICE } from '../settings.ts';
 
 const NOW = new Date(2024, 5, 15, 10, 0, 0);
 let server: RunningServer;
@@ -46,6 +46,14 @@ const outbox = () => server.db.prepare('SELECT account, mobile, content FROM sms
   content: string;
 }[];
 
+/** A registration code from the service, sent to the number through the SMS gateway as the client does. */
+async function codeSentTo(mobile: string): Promise<string> {
+  const code = (await call('list', { type: 'MOBILE_CODE' })).answer.html!;
+  const q = new URLSearchParams({ account: DEV_SMS_CODE.account, password: DEV_SMS_CODE.password, mobile, content: `您的验证码是:${code}【青岚书汇】` });
+  expect(await (await fetch(`${server.mainUrl}/sms/send?${q.toString()}`)).json()).toEqual({ desc: '提交成功' });
+  return code;
+}
+
 describe('login', () => {
   it('accepts the exact pair and sets an HttpOnly SameSite session cookie', async () => {
     const { answer, cookie } = await call('list', { type: 'CHECKUSER', username: 'demo', pwd: 'demo123', device: 'd' });
@@ -68,9 +76,9 @@ describe('login', () => {
     const demo = await login('demo', 'demo123');
     const rows = () => server.db.prepare('SELECT reader, version, device_info, ip_region, logged_at FROM login_log').all();
     const record = { type: 'SP_LOGIN_LOG', i_version: '3.0.1', I_DEVICE_INFO: 'android-M-X(id)WiFi', I_IP_REGION: '北京北京' };
-    expect(await ret({ ...record, I_USER_ID: 'demo' })).toBe('');
-    expect(await ret({ ...record, I_USER_ID: 'reader' }, demo)).toBe('');
-    expect(await ret({ ...record, I_USER_ID: '' }, demo)).toBe('');
+    expect(await ret({ ...record, I_USER_ID: 'demo' })).toBe('-1');
+    expect(await ret({ ...record, I_USER_ID: 'reader' }, demo)).toBe('-1');
+    expect(await ret({ ...record, I_USER_ID: '' }, demo)).toBe('0');
     expect(rows()).toEqual([]);
     expect(await ret({ ...record, I_USER_ID: 'demo' }, demo)).toBe('1');
     expect(rows()).toEqual([
@@ -100,21 +108,73 @@ describe('registration', () => {
   it('creates an account with a salted hash; refuses taken names and numbers and empty fields', async () => {
     const reg = (name: string, pwd: string, mobile: string) =>
       ret({ type: 'SP_REGUSER', i_nick_name: name, I_PASSWD: pwd, i_email: '', i_mobile: mobile });
+    for (const n of ['13911112222', '13911113333', '13911114444']) await codeSentTo(n);
     expect(await reg('reg_ann', 'secret77', '13911112222')).toBe('1');
     const row = server.db.prepare('SELECT password_hash, mobile, show_name, registered_at FROM accounts WHERE login_name = ?').get('reg_ann') as {
       password_hash: string; mobile: string; show_name: string; registered_at: string;
     };
     expect(row.password_hash).not.toContain('secret77');
     expect(row.password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
-    expect(verifyPassword('secret77', row.password_hash)).toBe(true);
+    expect(await verifyPassword('secret77', row.password_hash)).toBe(true);
     expect([row.mobile, row.show_name, row.registered_at]).toEqual(['13911112222', 'reg_ann', '2024-06-15 10:00:00']);
     await login('reg_ann', 'secret77');
 
-    expect(await reg('reg_ann', 'other123', '13911113333')).toBe('');
-    expect(await reg('reg_bob', 'other123', '13911112222')).toBe('');
-    expect(await reg('reg_bob', '', '13911114444')).toBe('');
-    expect(await reg('', 'other123', '13911114444')).toBe('');
+    expect(await reg('reg_ann', 'other123', '13911113333')).toBe('0');
+    expect(await reg('reg_bob', 'other123', '13911112222')).toBe('0');
+    expect(await reg('reg_bob', '', '13911114444')).toBe('0');
+    expect(await reg('', 'other123', '13911114444')).toBe('0');
     expect(server.db.prepare("SELECT count(*) FROM accounts WHERE login_name LIKE 'reg_%'").pluck().get()).toBe(1);
+  });
+
+  it.each([
+    ['the visitors\' name', 'null', 'secret77'],
+    ['the visitors\' name in capitals', 'NULL', 'secret77'],
+    ['a taken name in another case', 'DEMO', 'secret77'],
+    ['a taken name in mixed case', 'Reader', 'secret77'],
+    ['a password of five characters', 'rule_five', '12345'],
+    ['a password of five Chinese characters', 'rule_cjk', '青岚书汇好'],
+  ])('refuses %s', async (_case, name, pwd) => {
+    const mobile = `1390000${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
+    await codeSentTo(mobile);
+    expect(await ret({ type: 'SP_REGUSER', i_nick_name: name, I_PASSWD: pwd, i_email: '', i_mobile: mobile })).toBe('0');
+    expect(server.db.prepare('SELECT count(*) FROM accounts WHERE mobile = ?').pluck().get(mobile)).toBe(0);
+  });
+
+  it('the existence check counts a name taken in another case and the visitors\' name as taken', async () => {
+    for (const name of ['DEMO', 'null', 'Null']) expect(await html({ username: name, mobile: '', type: 'USER_EXISTS_ORNOT' })).toBe('true');
+  });
+
+  it('needs a registration code sent to the number within minutes, and spends it', async () => {
+    const reg = (name: string, mobile: string) => ret({ type: 'SP_REGUSER', i_nick_name: name, I_PASSWD: 'secret77', i_email: '', i_mobile: mobile });
+    // a code handed out but never sent, or sent to another number, opens nothing
+    await html({ type: 'MOBILE_CODE' });
+    expect(await reg('code_a', '13922220001')).toBe('0');
+    await codeSentTo('13922220002');
+    expect(await reg('code_a', '13922220001')).toBe('0');
+    expect(await reg('code_a', '13922220002')).toBe('1');
+    // spent: the same number's code does not open a second account (the number is taken anyway),
+    // and a code goes to one number only
+    const code = await codeSentTo('13922220003');
+    const again = new URLSearchParams({ account: DEV_SMS_CODE.account, password: DEV_SMS_CODE.password, mobile: '13922220004', content: `您的验证码是:${code}【青岚书汇】` });
+    await fetch(`${server.mainUrl}/sms/send?${again.toString()}`);
+    expect(await reg('code_b', '13922220004')).toBe('0');
+    expect(await reg('code_b', '13922220003')).toBe('1');
+    expect(await reg('code_c', '13922220003')).toBe('0');
+  });
+
+  it('a code sent more than ten minutes ago has run out', async () => {
+    let clock = new Date(2024, 5, 15, 10, 0, 0);
+    const late = await createServer({ port: 0, secondPort: 0, dataDir: null, seed: false, settings: { log: false }, now: () => clock, log: () => {} });
+    try {
+      const code = (JSON.parse((await (await fetch(`${late.mainUrl}/oa/qlsh/qlsh_list.jsp?type=MOBILE_CODE&callback=cb`)).text()).slice(3, -2)) as { html: string }).html;
+      const q = new URLSearchParams({ account: DEV_SMS_CODE.account, password: DEV_SMS_CODE.password, mobile: '13933330000', content: `您的验证码是:${code}【青岚书汇】` });
+      await fetch(`${late.mainUrl}/sms/send?${q.toString()}`);
+      clock = new Date(clock.getTime() + 11 * 60_000);
+      const r = new URLSearchParams({ type: 'SP_REGUSER', i_nick_name: 'late_one', I_PASSWD: 'secret77', i_email: '', i_mobile: '13933330000', callback: 'cb' });
+      expect(await (await fetch(`${late.mainUrl}/oa/qlsh/qlsh_opr.jsp?${r.toString()}`)).text()).toBe('cb({"returnvalue":"0"});');
+    } finally {
+      await late.close();
+    }
   });
 });
 
@@ -126,9 +186,10 @@ describe('password recovery', () => {
     expect(outbox().length).toBe(before);
   });
 
-  it('a temporary password replaces the old one and goes only to the phone, never to the asker or the log', async () => {
+  it('a temporary password goes only to the phone, never to the asker or the log; the old one keeps working until it is used', async () => {
     const before = outbox().length;
     lines.length = 0;
+    const old = await login('reader', 'reader123');
     expect(await html({ mobile: '13800000002', type: 'USER_PWD' })).toBe('');
     const sent = outbox().slice(before);
     expect(sent).toHaveLength(1);
@@ -137,10 +198,37 @@ describe('password recovery', () => {
     const m = /^您的账号信息，请妥善保管：用户名:reader 临时密码:(\w{8})，请登录后修改密码【青岚书汇】$/.exec(sent[0]!.content);
     expect(m).not.toBeNull();
     const temporary = m![1]!;
-    expect((await call('list', { type: 'CHECKUSER', username: 'reader', pwd: 'reader123', device: 'd' })).answer.html).toBe('false');
-    await login('reader', temporary);
     expect(lines.join('\n')).not.toContain(temporary);
     expect(lines).toEqual(['account notice sent to 13800000002']);
+    // asking changed nothing: the old password and its session still serve
+    await login('reader', 'reader123');
+    expect(await ret({ type: 'SP_LOGIN_LOG', I_USER_ID: 'reader', i_version: '1', I_DEVICE_INFO: 'd', I_IP_REGION: '' }, old)).toBe('1');
+  });
+
+  it('the first login with the temporary password makes it the password and ends the other sessions', async () => {
+    const old = await login('lanfeng', 'lanfeng123');
+    const before = outbox().length;
+    await html({ mobile: '13800000006', type: 'USER_PWD' });
+    const temporary = /临时密码:(\w{8})/.exec(outbox()[before]!.content)![1]!;
+    const fresh = await login('lanfeng', temporary);
+    const checkOld = await call('list', { type: 'CHECKUSER', username: 'lanfeng', pwd: 'lanfeng123', device: 'd' });
+    expect(checkOld.answer.html).toBe('false');
+    const log = (cookie: string) => ret({ type: 'SP_LOGIN_LOG', I_USER_ID: 'lanfeng', i_version: '1', I_DEVICE_INFO: 'd', I_IP_REGION: '' }, cookie);
+    expect(await log(old)).toBe('-1');
+    expect(await log(fresh)).toBe('1');
+    // used once, it is the password now, not a second one
+    await login('lanfeng', temporary);
+    server.db.prepare("UPDATE accounts SET password_hash = ? WHERE login_name = 'lanfeng'").run(await hashPassword('lanfeng123'));
+  });
+
+  it('a login with the old password drops the temporary one; one number is sent at most one text in two minutes', async () => {
+    const before = outbox().length;
+    await html({ mobile: '13800000005', type: 'USER_PWD' });
+    await html({ mobile: '13800000005', type: 'USER_PWD' });
+    expect(outbox().length).toBe(before + 1);
+    const temporary = /临时密码:(\w{8})/.exec(outbox()[before]!.content)![1]!;
+    await login('qingshan', 'qingshan123');
+    expect((await call('list', { type: 'CHECKUSER', username: 'qingshan', pwd: temporary, device: 'd' })).answer.html).toBe('false');
   });
 });
 
@@ -175,16 +263,18 @@ describe('reader summary and details', () => {
 });
 
 describe('coupons', () => {
-  const memberEnd = () => html({ type: 'USER_MEMBER_INFO', user_id: 'expired' });
+  let expired: string;
+  const memberEnd = () => html({ type: 'USER_MEMBER_INFO', user_id: 'expired' }, expired);
   const used = (no: string) => server.db.prepare('SELECT used_by FROM coupons WHERE number = ?').pluck().get(no);
 
   it('a coupon extends the membership of the session\'s reader once', async () => {
-    const expired = await login('expired', 'expired123');
+    expired = await login('expired', 'expired123');
     const demo = await login('demo', 'demo123');
     const coupon = (user: string, no: string, cookie?: string) => ret({ type: 'SP_OUTLETS', I_USER_ID: user, I_O_NO: no }, cookie);
 
-    expect(await coupon('expired', 'QL-2016-0002')).toBe('请重新登录后再使用优惠券！');
-    expect(await coupon('expired', 'QL-2016-0002', demo)).toBe('请重新登录后再使用优惠券！');
+    expect(await coupon('expired', 'QL-2016-0002')).toBe('-1');
+    expect(await coupon('expired', 'QL-2016-0002', demo)).toBe('-1');
+    expect(await coupon('null', 'QL-2016-0002')).toBe('请重新登录后再使用优惠券！');
     expect(used('QL-2016-0002')).toBeNull();
     expect(await memberEnd()).toBe('');
 
@@ -194,5 +284,17 @@ describe('coupons', () => {
     expect(await coupon('expired', 'QL-2016-0001', expired)).toBe('优惠券使用成功，会员有效期至2024-10-16');
     expect(await coupon('expired', 'NO-SUCH', expired)).toBe('优惠券号码无效！');
     expect(await coupon('expired', '', expired)).toBe('请输入优惠券号码！');
+  });
+
+  it('twenty parallel uses of one coupon succeed once', async () => {
+    server.db.prepare("INSERT INTO coupons (number, months) VALUES ('RACE-0001', 2)").run();
+    const readers = ['demo', 'reader', 'staff', 'qingshan'];
+    const cookies = await Promise.all(readers.map((r) => login(r, `${r}123`)));
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => ret({ type: 'SP_OUTLETS', I_USER_ID: readers[i % 4]!, I_O_NO: 'RACE-0001' }, cookies[i % 4])),
+    );
+    expect(answers.filter((a) => a.startsWith('优惠券使用成功'))).toHaveLength(1);
+    expect(answers.filter((a) => a === '该优惠券已经使用过了！')).toHaveLength(19);
+    expect(server.db.prepare("SELECT count(*) FROM memberships WHERE fee_number = 'coupon:RACE-0001'").pluck().get()).toBe(1);
   });
 });

@@ -136,7 +136,7 @@ describe('search', () => {
     expect(await feed('qlsh/search_result.jsp', { art_type: '独有词' })).toEqual({ ids: [], total: 0 });
   });
 
-  it('records, shows and clears the history of the session\'s reader only; hot words count everyone', async () => {
+  it('records, shows and clears the history of the session\'s reader only; hot words count readers', async () => {
     const history = (cookie?: string, who = 'reader') => list({ type: 'SEARCH_HISTORY', user_id: who }, cookie);
     const words = (fragment: string) => [...fragment.matchAll(/onclick="click_me\(\)">(.*?)<\/span>/g)].map((m) => m[1]);
     const record = (who: string, word: string, cookie?: string) => opr({ type: 'SP_SEARCHLOG', I_USER_ID: who, I_keywords: word }, cookie);
@@ -144,22 +144,36 @@ describe('search', () => {
     expect(await record('reader', '冷门词&甲', reader)).toBe('1');
     expect(await record('reader', '另一个 词', reader)).toBe('1');
     // another phone can neither write into nor read the reader's history
-    expect(await record('reader', '别人写的', demo)).toBe('');
+    expect(await record('reader', '别人写的', demo)).toBe('-1');
     expect(await history(demo)).toBe('');
     expect(words(await history(reader))).toEqual(['另一个 词', '冷门词&amp;甲']);
 
+    // a visitor's search is kept nowhere
     expect(await record('null', '访客词')).toBe('1');
     expect(await history(undefined, 'null')).toBe('');
 
-    expect(await opr({ type: 'SP_SEARCHLOG_DELETE', I_USER_ID: 'reader' }, demo)).toBe('');
+    expect(await opr({ type: 'SP_SEARCHLOG_DELETE', I_USER_ID: 'reader' }, demo)).toBe('-1');
     expect(words(await history(reader)).length).toBe(2);
     expect(await opr({ type: 'SP_SEARCHLOG_DELETE', I_USER_ID: 'reader' }, reader)).toBe('1');
     expect(await history(reader)).toBe('');
 
     const hot = words(await list({ type: 'SEARCH_HOT', user_id: 'null' }));
     expect(hot[0]).toBe('读书');
-    expect(hot).toEqual(expect.arrayContaining(['改革', '冷门词&amp;甲', '访客词']));
+    expect(hot).toEqual(expect.arrayContaining(['改革', '冷门词&amp;甲']));
     expect(hot).not.toContain('别人写的');
+    expect(hot).not.toContain('访客词');
+  });
+
+  it('hot words count each reader once per word, and no visitor', async () => {
+    const hot = async () => [...(await list({ type: 'SEARCH_HOT', user_id: 'null' })).matchAll(/onclick="click_me\(\)">(.*?)<\/span>/g)].map((m) => m[1]);
+    for (let i = 0; i < 30; i++) {
+      expect(await opr({ type: 'SP_SEARCHLOG', I_USER_ID: 'reader', I_keywords: '刷榜词' }, reader)).toBe('1');
+      await opr({ type: 'SP_SEARCHLOG', I_USER_ID: 'null', I_keywords: '访客刷榜' });
+    }
+    const words = await hot();
+    // "读书" was searched by two readers, "刷榜词" thirty times by one
+    expect(words.indexOf('读书')).toBeLessThan(words.indexOf('刷榜词'));
+    expect(words).not.toContain('访客刷榜');
   });
 
   it.each([
@@ -167,7 +181,7 @@ describe('search', () => {
     ['an overlong keyword', '字'.repeat(101)],
   ])('SP_SEARCHLOG refuses %s', async (_name, word) => {
     const before = (server.db.prepare('SELECT count(*) AS n FROM searches').get() as { n: number }).n;
-    expect(await opr({ type: 'SP_SEARCHLOG', I_USER_ID: 'reader', I_keywords: word }, reader)).toBe('');
+    expect(await opr({ type: 'SP_SEARCHLOG', I_USER_ID: 'reader', I_keywords: word }, reader)).toBe('0');
     expect((server.db.prepare('SELECT count(*) AS n FROM searches').get() as { n: number }).n).toBe(before);
   });
 });

@@ -102,15 +102,15 @@ describe('comments', () => {
   });
 
   it.each([
-    ['without a session', { who: 'demo', text: 'x' }, undefined],
-    ['for another reader', { who: 'demo', text: 'x' }, 'reader'],
-    ['empty', { who: 'demo', text: '' }, 'demo'],
-    ['for no article', { who: 'demo', text: 'x', article: '' }, 'demo'],
-    ['to a missing comment', { who: 'demo', text: 'x', parent: '99999999' }, 'demo'],
-  ] as const)('a comment %s is refused and nothing is stored', async (_case, fields, as) => {
+    ['without a session', { who: 'demo', text: 'x' }, undefined, '-1'],
+    ['for another reader', { who: 'demo', text: 'x' }, 'reader', '-1'],
+    ['empty', { who: 'demo', text: '' }, 'demo', '0'],
+    ['for no article', { who: 'demo', text: 'x', article: '' }, 'demo', '0'],
+    ['to a missing comment', { who: 'demo', text: 'x', parent: '99999999' }, 'demo', '0'],
+  ] as const)('a comment %s is refused and nothing is stored', async (_case, fields, as, outcome) => {
     const before = server.db.prepare('SELECT count(*) FROM comments').pluck().get();
     const cookie = as === 'demo' ? demo : as === 'reader' ? reader : undefined;
-    expect((await comment(fields, cookie)).returnvalue).toBe('');
+    expect((await comment(fields, cookie)).returnvalue).toBe(outcome);
     expect(server.db.prepare('SELECT count(*) FROM comments').pluck().get()).toBe(before);
   });
 
@@ -120,15 +120,19 @@ describe('comments', () => {
     expect((await ask('cmt', { type: 'no_such_list', articleID: String(articleId) })).html).toBe('');
   });
 
-  it('upvotes count each time for the session reader only; reports are kept', async () => {
+  it('an upvote counts once per reader and comment, for the session reader only; reports are kept', async () => {
     const id = (await comment({ who: 'demo', text: '点赞我' }, demo)).returnvalue!;
-    for (let i = 0; i < 3; i++) expect((await ask('qlsh_opr', { type: 'SP_UP_CNT', i_who_report: 'reader', i_comm_id: id }, reader)).returnvalue).toBe('true');
-    expect((await ask('qlsh_opr', { type: 'SP_UP_CNT', i_who_report: 'reader', i_comm_id: id }, demo)).returnvalue).toBe('');
-    expect((await ask('qlsh_opr', { type: 'SP_UP_CNT', i_who_report: 'reader', i_comm_id: '1 OR 1=1' }, reader)).returnvalue).toBe('');
-    expect(server.db.prepare('SELECT up_count FROM comments WHERE id = ?').pluck().get(Number(id))).toBe(3);
+    const up = (who: string, cookie: string, target = id) => ask('qlsh_opr', { type: 'SP_UP_CNT', i_who_report: who, i_comm_id: target }, cookie);
+    expect((await up('reader', reader)).returnvalue).toBe('1');
+    // again, also in parallel: refused, counted once
+    expect((await Promise.all([1, 2, 3].map(() => up('reader', reader)))).map((a) => a.returnvalue)).toEqual(['0', '0', '0']);
+    expect((await up('demo', demo)).returnvalue).toBe('1');
+    expect((await up('reader', demo)).returnvalue).toBe('-1');
+    expect((await up('reader', reader, '1 OR 1=1')).returnvalue).toBe('0');
+    expect(server.db.prepare('SELECT up_count FROM comments WHERE id = ?').pluck().get(Number(id))).toBe(2);
 
-    expect((await ask('qlsh_opr', { type: 'SP_REPORT', i_who_report: 'reader', i_comm_id: id }, reader)).returnvalue).toBe('true');
-    expect((await ask('qlsh_opr', { type: 'SP_REPORT', i_who_report: 'reader', i_comm_id: '99999999' }, reader)).returnvalue).toBe('');
+    expect((await ask('qlsh_opr', { type: 'SP_REPORT', i_who_report: 'reader', i_comm_id: id }, reader)).returnvalue).toBe('1');
+    expect((await ask('qlsh_opr', { type: 'SP_REPORT', i_who_report: 'reader', i_comm_id: '99999999' }, reader)).returnvalue).toBe('0');
     expect(server.db.prepare("SELECT reader FROM reports WHERE target = 'comment' AND target_id = ?").pluck().all(Number(id))).toEqual(['reader']);
   });
 
@@ -164,18 +168,18 @@ describe('following', () => {
 
   it('follow and unfollow from the reader page change the summary; only for the session reader', async () => {
     const [fansBefore] = await summary('staff', 'reader');
-    expect((await ask('qlsh_opr', { type: 'SP_FOCUS', I_USER_ID: 'reader', i_f_user_id: 'staff' }, reader)).returnvalue).toBe('true');
+    expect((await ask('qlsh_opr', { type: 'SP_FOCUS', I_USER_ID: 'reader', i_f_user_id: 'staff' }, reader)).returnvalue).toBe('1');
     let s = await summary('staff', 'reader');
     expect([s[0], s[4]]).toEqual([String(Number(fansBefore) + 1), 'YES']);
     // twice is still one follow
     await ask('qlsh_opr', { type: 'SP_FOCUS', I_USER_ID: 'reader', i_f_user_id: 'staff' }, reader);
     expect((await summary('staff', 'reader'))[0]).toBe(String(Number(fansBefore) + 1));
-    expect((await ask('qlsh_opr', { type: 'SP_CANCEL_FOCUS', I_USER_ID: 'reader', i_f_user_id: 'staff' }, demo)).returnvalue).toBe('');
-    expect((await ask('qlsh_opr', { type: 'SP_CANCEL_FOCUS', I_USER_ID: 'reader', i_f_user_id: 'staff' }, reader)).returnvalue).toBe('true');
+    expect((await ask('qlsh_opr', { type: 'SP_CANCEL_FOCUS', I_USER_ID: 'reader', i_f_user_id: 'staff' }, demo)).returnvalue).toBe('-1');
+    expect((await ask('qlsh_opr', { type: 'SP_CANCEL_FOCUS', I_USER_ID: 'reader', i_f_user_id: 'staff' }, reader)).returnvalue).toBe('1');
     s = await summary('staff', 'reader');
     expect([s[0], s[4]]).toEqual([fansBefore, 'NO']);
     // nobody follows themselves
-    expect((await ask('qlsh_opr', { type: 'SP_FOCUS', I_USER_ID: 'reader', i_f_user_id: 'reader' }, reader)).returnvalue).toBe('');
+    expect((await ask('qlsh_opr', { type: 'SP_FOCUS', I_USER_ID: 'reader', i_f_user_id: 'reader' }, reader)).returnvalue).toBe('0');
   });
 
   it('the people list marks readers not followed yet with the shared style; list follows are marked extra', async () => {
@@ -193,11 +197,11 @@ describe('following', () => {
     expect(calls.filter((c) => c.op === 'show_user_info2').map((c) => c.el.getAttribute('data-nickname')).sort()).toEqual(['lanfeng', 'qingshan', 'reader']);
     expect(root.querySelectorAll('img').length).toBe(3);
 
-    expect((await ask('qlsh_opr', { type: 'SP_FOCUS_EXTRA', I_USER_ID: 'demo', i_f_user_id: 'reader' }, demo)).returnvalue).toBe('true');
+    expect((await ask('qlsh_opr', { type: 'SP_FOCUS_EXTRA', I_USER_ID: 'demo', i_f_user_id: 'reader' }, demo)).returnvalue).toBe('1');
     expect(server.db.prepare("SELECT extra FROM follows WHERE follower_id = (SELECT id FROM accounts WHERE login_name = 'demo') AND followed_id = (SELECT id FROM accounts WHERE login_name = 'reader')").pluck().get()).toBe(1);
     const after = await fans('focus', 'demo', 'demo');
     expect(after.calls.filter((c) => c.op === 'onStkList').map((c) => c.args[0]).sort()).toEqual(['lanfeng', 'qingshan', 'reader']);
-    expect((await ask('qlsh_opr', { type: 'SP_CANCEL_FOCUS_EXTRA', I_USER_ID: 'demo', i_f_user_id: 'reader' }, demo)).returnvalue).toBe('true');
+    expect((await ask('qlsh_opr', { type: 'SP_CANCEL_FOCUS_EXTRA', I_USER_ID: 'demo', i_f_user_id: 'reader' }, demo)).returnvalue).toBe('1');
     expect((await fans('focus', 'demo', 'demo')).calls.filter((c) => c.op === 'onStkList').length).toBe(2);
   });
 

@@ -8,6 +8,7 @@ import { articleUrl } from '../feeds.ts';
 // (row > actions > button) that the client uncovers when the row is swiped aside.
 export default defineOperation({
   path: 'qlsh/favourite_article.jsp',
+  privateTo: 'user_id',
   handle(ctx) {
     const rows = ctx.db
       .prepare(

@@ -4,6 +4,7 @@ import { feedEnvelope, feedPage } from '../feeds.ts';
 // The question threads of the session's own reader, newest first; a closed one says so.
 export default defineOperation({
   path: 'qlsh/ask_question.jsp',
+  privateTo: 'user_id',
   handle(ctx) {
     const name = ctx.q('user_id');
     if (!ctx.actsFor(name)) return feedEnvelope([], 0);

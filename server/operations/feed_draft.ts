@@ -4,6 +4,7 @@ import { feedEnvelope, feedPage } from '../feeds.ts';
 // The manuscripts of the session's own reader, newest first; each opens its page.
 export default defineOperation({
   path: 'qlsh/draft.jsp',
+  privateTo: 'user_id',
   handle(ctx) {
     const name = ctx.q('user_id');
     if (!ctx.actsFor(name)) return feedEnvelope([], 0);

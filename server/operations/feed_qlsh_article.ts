@@ -1,11 +1,15 @@
 import { defineOperation } from '../operation.ts';
 import { articleFeed } from '../feeds.ts';
+import { ownReader } from '../session.ts';
 
 // The article feed of the home lists and the interviews. `art_type` chooses the list: empty for all
 // articles, a column code for that column, "recommend" for recommended articles that `user_id`
-// has not read yet, "toptalk" for the interviews. An unknown code is an empty column.
+// has not read yet, "toptalk" for the interviews. An unknown code is an empty column. What a reader
+// has read is theirs: the recommendations leave out the readings of the session's own reader
+// only; anyone else gets them unshaped, as a visitor does.
 export default defineOperation({
   path: 'qlsh/qlsh_article.jsp',
+  privateTo: (ctx) => (ctx.q('art_type') === 'recommend' ? ctx.q('user_id') : undefined),
   handle(ctx) {
     const artType = ctx.q('art_type') ?? '';
     if (artType === '') return articleFeed(ctx);
@@ -14,7 +18,7 @@ export default defineOperation({
       return articleFeed(ctx, {
         where: `a.recommend = 1 AND a.id NOT IN (
           SELECT r.article_id FROM reads r JOIN accounts u ON u.id = r.account_id WHERE u.login_name = ?)`,
-        params: [ctx.q('user_id') ?? ''],
+        params: [ownReader(ctx)],
       });
     }
     return articleFeed(ctx, { where: 'a.column_code = ?', params: [artType] });

@@ -5,6 +5,7 @@ import { articleFeed } from '../feeds.ts';
 // Articles of the columns that `user_id` subscribes to, newest first.
 export default defineOperation({
   path: 'qlsh/subscribe.jsp',
+  privateTo: 'user_id',
   handle: (ctx) =>
     articleFeed(ctx, {
       join: 'JOIN column_subscriptions s ON s.column_code = a.column_code JOIN accounts u ON u.id = s.account_id',

@@ -5,6 +5,7 @@ import { articleFeed } from '../feeds.ts';
 // Articles of the authors that `user_id` follows, newest first.
 export default defineOperation({
   path: 'qlsh/subscribe_author.jsp',
+  privateTo: 'user_id',
   handle: (ctx) =>
     articleFeed(ctx, {
       join: 'JOIN author_subscriptions s ON s.author_id = a.author_id JOIN accounts u ON u.id = s.account_id',

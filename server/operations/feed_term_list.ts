@@ -10,6 +10,7 @@ const READ = `EXISTS (SELECT 1 FROM reads r WHERE r.article_id = a.id AND r.acco
 
 export default defineOperation({
   path: 'qlsh/term_list.jsp',
+  privateTo: (ctx) => (ctx.q('readflag') === '0' || ctx.q('readflag') === '1' ? ctx.q('user_id') : undefined),
   handle(ctx) {
     const issue = ctx.db.prepare('SELECT id FROM issues WHERE name = ?').get(ctx.q('art_type') ?? '') as
       | { id: number }

@@ -1,9 +1,23 @@
-import { defineOperation } from '../operation.ts';
+import { defineOperation, type OperationContext } from '../operation.ts';
 import { call, html, type SafeHtml } from '../fragments.ts';
 import { avatarUrl, type CommentRow } from './cmt.ts';
 
 // The posts of one question thread, oldest first, with upvote, reply and report. Posts are named
-// "p" + id, as upvotes and reports of posts are.
+// "p" + id, as upvotes and reports of posts are. A thread is its asker's: its posts are shown to the
+// session of the reader who asked it, or who has written in it (the subscription service's
+// answerers), and to nobody else. Without any session the empty list says "session needed".
+
+/** Whether the reader asked the thread or has written in it. */
+export function takesPartIn(ctx: Pick<OperationContext, 'db'>, thread: number, reader: string | null): boolean {
+  if (reader === null) return false;
+  return !!ctx.db
+    .prepare(
+      `SELECT 1 FROM accounts a WHERE a.login_name = ? AND (
+         EXISTS (SELECT 1 FROM service_questions q WHERE q.id = ? AND q.account_id = a.id) OR
+         EXISTS (SELECT 1 FROM service_posts p WHERE p.question_id = ? AND p.account_id = a.id))`,
+    )
+    .get(reader, thread, thread);
+}
 /** A post has the columns of a comment, without an article. */
 type PostRow = Omit<CommentRow, 'article_id' | 'title'>;
 
@@ -21,7 +35,9 @@ export default defineOperation({
   type: 'get_ask_list',
   handle(ctx) {
     const thread = ctx.q('i_sc_id') ?? '';
-    if (!/^\d{1,15}$/.test(thread)) return { html: '' };
+    const reader = ctx.reader();
+    if (reader === null) return { html: '', returnvalue: '-1' };
+    if (!/^\d{1,15}$/.test(thread) || !takesPartIn(ctx, Number(thread), reader)) return { html: '' };
     const rows = ctx.db
       .prepare(
         `SELECT s.id, s.content, s.ip_region, s.up_count, s.created_at,

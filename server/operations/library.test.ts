@@ -11,8 +11,8 @@ let reader: string;
 
 beforeAll(async () => {
   server = await createServer({ port: 0, secondPort: 0, dataDir: null, settings: { log: false }, now: () => NOW });
-  demo = startSession(server.db, 'demo', '2024-06-15 10:00:00').split(';')[0]!;
-  reader = startSession(server.db, 'reader', '2024-06-15 10:00:00').split(';')[0]!;
+  demo = startSession(server.db, 'demo', '2024-06-15 10:00:00').cookie.split(';')[0]!;
+  reader = startSession(server.db, 'reader', '2024-06-15 10:00:00').cookie.split(';')[0]!;
 });
 afterAll(() => server.close());
 
@@ -84,20 +84,20 @@ describe('column subscriptions', () => {
     const on = await feed('qlsh/subscribe.jsp', 'demo');
     expect(on.total).toBe(before.total + ids(`SELECT id FROM articles WHERE column_code = 'biji'`).length);
 
-    expect(await opr({ type: 'SP_UPDATE_SUBSCRIBE', I_USER_ID: 'demo', I_SUB_ID: 'biji' }, demo)).toBe('0');
+    expect(await opr({ type: 'SP_UPDATE_SUBSCRIBE', I_USER_ID: 'demo', I_SUB_ID: 'biji' }, demo)).toBe('1');
     expect((await feed('qlsh/subscribe.jsp', 'demo')).total).toBe(before.total);
   });
 
   it.each([
-    ['without a session', 'demo', 'biji', undefined],
-    ['for another reader', 'demo', 'biji', 'reader'],
-    ['for an unknown column', 'demo', "biji' OR 1=1 --", 'demo'],
-    ['for an empty name', '', 'biji', 'demo'],
-  ])('changes nothing %s', async (_name, user, column, session) => {
+    ['without a session', 'demo', 'biji', undefined, '-1'],
+    ['for another reader', 'demo', 'biji', 'reader', '-1'],
+    ['for an unknown column', 'demo', "biji' OR 1=1 --", 'demo', '0'],
+    ['for an empty name', '', 'biji', 'demo', '0'],
+  ])('changes nothing %s', async (_name, user, column, session, outcome) => {
     const count = () => ids('SELECT rowid FROM column_subscriptions').length;
     const n = count();
     const cookie = session === 'demo' ? demo : session === 'reader' ? reader : undefined;
-    expect(await opr({ type: 'SP_UPDATE_SUBSCRIBE', I_USER_ID: user, I_SUB_ID: column }, cookie)).toBe('');
+    expect(await opr({ type: 'SP_UPDATE_SUBSCRIBE', I_USER_ID: user, I_SUB_ID: column }, cookie)).toBe(outcome);
     expect(count()).toBe(n);
   });
 });
@@ -145,11 +145,11 @@ describe('favourites', () => {
   it('removes a favourite only for the session reader', async () => {
     const [first] = ids(`SELECT f.article_id FROM favourites f JOIN accounts u ON u.id = f.account_id WHERE u.login_name = 'demo'`);
     const count = () => ids(`SELECT f.article_id FROM favourites f JOIN accounts u ON u.id = f.account_id WHERE u.login_name = 'demo'`).length;
-    expect(await opr({ type: 'SP_REMOVE_FAVOURITE', I_USER_ID: 'demo', I_ARTICLE_ID: String(first) })).toBe('');
-    expect(await opr({ type: 'SP_REMOVE_FAVOURITE', I_USER_ID: 'demo', I_ARTICLE_ID: String(first) }, reader)).toBe('');
-    expect(await opr({ type: 'SP_REMOVE_FAVOURITE', I_USER_ID: 'demo', I_ARTICLE_ID: `${first} OR 1=1` }, demo)).toBe('');
+    expect(await opr({ type: 'SP_REMOVE_FAVOURITE', I_USER_ID: 'demo', I_ARTICLE_ID: String(first) })).toBe('-1');
+    expect(await opr({ type: 'SP_REMOVE_FAVOURITE', I_USER_ID: 'demo', I_ARTICLE_ID: String(first) }, reader)).toBe('-1');
+    expect(await opr({ type: 'SP_REMOVE_FAVOURITE', I_USER_ID: 'demo', I_ARTICLE_ID: `${first} OR 1=1` }, demo)).toBe('0');
     expect(count()).toBe(3);
-    expect(await opr({ type: 'SP_REMOVE_FAVOURITE', I_USER_ID: 'demo', I_ARTICLE_ID: String(first) }, demo)).toBe('true');
+    expect(await opr({ type: 'SP_REMOVE_FAVOURITE', I_USER_ID: 'demo', I_ARTICLE_ID: String(first) }, demo)).toBe('1');
     expect(count()).toBe(2);
     const html = (await get('qlsh/favourite_article.jsp', { type: '', user_id: 'demo' }, demo)).html as string;
     expect(rows(html).map((m) => Number(m[1]))).not.toContain(first);
@@ -185,7 +185,7 @@ describe('reading statistics', () => {
     const article = db.prepare(`INSERT INTO articles (column_code, title, c_time) VALUES ('odd', 't', '2024-01-01 00:00:00')`).run().lastInsertRowid;
     db.prepare(`INSERT INTO reads (account_id, reader, article_id, read_at) VALUES ((SELECT id FROM accounts WHERE login_name = 'odd'), 'odd', ?, '2024-06-01 08:00:00')`).run(article);
     db.prepare(`INSERT INTO reads (account_id, reader, article_id, read_at) VALUES ((SELECT id FROM accounts WHERE login_name = 'odd'), 'odd', ?, '2024-06-02 08:00:00')`).run(article);
-    const odd = startSession(db, 'odd', '2024-06-15 10:00:00').split(';')[0]!;
+    const odd = startSession(db, 'odd', '2024-06-15 10:00:00').cookie.split(';')[0]!;
     const { fields, paragraph } = splitStatics(await list('USER_STATICS', 'odd', odd));
     const stats = parseStatics(...fields);
     expect(stats.columns).toEqual([{ value: 1, name: `A&B's "x" <i>` }]);

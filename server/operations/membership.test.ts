@@ -24,7 +24,7 @@ async function call(path: 'list' | 'opr', params: Record<string, string>, cookie
   const text = await res.text();
   return { answer: JSON.parse(text.slice(3, text.lastIndexOf(')'))) as Record<string, string>, cookie: res.headers.get('set-cookie') };
 }
-const html = async (params: Record<string, string>) => (await call('list', params)).answer.html;
+const html = async (params: Record<string, string>, cookie?: string) => (await call('list', params, cookie)).answer.html;
 const ret = async (params: Record<string, string>, cookie?: string) => (await call('opr', params, cookie)).answer.returnvalue;
 
 async function login(name: string): Promise<string> {
@@ -64,7 +64,7 @@ const feeLog = (reader: string, bill: string, fee: string, flag: '0' | '1', cook
   ret({ type: 'SP_FEE_LOG', i_user_id: reader, i_order_number: bill, i_FEE_NUMBER: fee, i_flag: flag, i_pay_type: payType, i_session: 'null' }, cookie);
 const memberNew = (reader: string, months: string, fee: string, cookie?: string, payType = 'ALI_APP') =>
   ret({ type: 'SP_USER_MEMBER_NEW', i_user_id: reader, i_eprice: '0.01', i_FEE_NUMBER: fee, i_month: months, i_pay_type: payType, i_session: 'null' }, cookie);
-const memberEnd = (reader: string) => html({ type: 'USER_MEMBER_INFO', user_id: reader });
+const memberEnd = (reader: string, cookie: string) => html({ type: 'USER_MEMBER_INFO', user_id: reader }, cookie);
 
 /** A payment the sandbox took for the reader: fee-log start entry, bill, the payer's approval. */
 async function paid(reader: string, cookie: string, fee: string, channel = 'ALI_APP'): Promise<string> {
@@ -104,21 +104,37 @@ describe('fee and price', () => {
   });
 });
 
+describe('membership end', () => {
+  it.each([
+    ['demo', '2025-06-15'], // member: a year from the seeding day
+    ['staff', '2025-06-15'],
+    ['reader', ''], // never a member
+    ['expired', ''], // ended yesterday
+  ])('of %s is "%s", told to the reader\'s own session only', async (user, date) => {
+    const own = await login(user);
+    expect((await call('list', { type: 'USER_MEMBER_INFO', user_id: user }, own)).answer).toEqual({ html: date });
+    const other = await login(user === 'demo' ? 'reader' : 'demo');
+    for (const cookie of [undefined, other]) {
+      expect((await call('list', { type: 'USER_MEMBER_INFO', user_id: user }, cookie)).answer).toEqual({ html: '', returnvalue: '-1' });
+    }
+  });
+});
+
 describe('membership purchase', () => {
   it('a confirmed payment grants the months once; the fee log has its start and one closing entry', async () => {
     const cookie = await login('reader');
-    expect(await memberEnd('reader')).toBe('');
+    expect(await memberEnd('reader', cookie)).toBe('');
     const bill = newBill();
     expect(await feeLog('reader', bill, '0.03', '0', cookie)).toBe('1');
     await gateway('POST', 'bills', paymentRequest(bill, 3));
     // no record before the payer has confirmed
-    expect(await memberNew('reader', '3', '0.03', cookie)).toBe('');
+    expect(await memberNew('reader', '3', '0.03', cookie)).toBe('0');
     await choose(bill, 'approve');
     expect((await gateway('GET', `bills/${bill}?app_id=${DEV_PAYMENT_APP_ID}`)).body.bill?.status).toBe('paid');
     expect(await memberNew('reader', '3', '0.03', cookie)).toBe('2024-09-15');
-    expect(await memberEnd('reader')).toBe('2024-09-15');
+    expect(await memberEnd('reader', cookie)).toBe('2024-09-15');
     // the same payment opens nothing more
-    expect(await memberNew('reader', '3', '0.03', cookie)).toBe('');
+    expect(await memberNew('reader', '3', '0.03', cookie)).toBe('0');
     expect(await feeLog('reader', bill, '0.03', '1', cookie)).toBe('1');
     expect(await feeLog('reader', bill, '0.03', '1', cookie)).toBe('1');
     const log = server.db.prepare('SELECT reader, fee_number, flag, pay_type, session FROM fee_log WHERE order_number = ? ORDER BY id').all(bill);
@@ -130,30 +146,56 @@ describe('membership purchase', () => {
 
   it('a running membership is extended from its end date', async () => {
     const cookie = await login('demo');
-    const before = (await memberEnd('demo'))!;
+    const before = (await memberEnd('demo', cookie))!;
     await paid('demo', cookie, '0.01', 'WX_APP');
     expect(await memberNew('demo', '1', '0.01', cookie, 'WX_APP')).toBe(addMonths(before, 1));
+    expect(await memberEnd('demo', cookie)).toBe(addMonths(before, 1));
   });
 
   it.each([
-    ['without the reader session', 'qingshan', '2', '0.02', false, 'ALI_APP'],
-    ['a total that is not the price of the months', 'qingshan', '12', '0.02', true, 'ALI_APP'],
-    ['another channel than the one paid by', 'qingshan', '2', '0.02', true, 'WX_APP'],
-  ])('refused %s', async (_case, reader, months, fee, withSession, payType) => {
+    ['without the reader session', 'qingshan', '2', '0.02', false, 'ALI_APP', '-1'],
+    ['a total that is not the price of the months', 'qingshan', '12', '0.02', true, 'ALI_APP', '0'],
+    ['another channel than the one paid by', 'qingshan', '2', '0.02', true, 'WX_APP', '0'],
+  ])('refused %s', async (_case, reader, months, fee, withSession, payType, outcome) => {
     const cookie = await login(reader);
     await paid(reader, cookie, '0.02');
-    expect(await memberNew(reader, months, fee, withSession ? cookie : undefined, payType)).toBe('');
-    expect(await memberEnd(reader)).toBe('');
+    expect(await memberNew(reader, months, fee, withSession ? cookie : undefined, payType)).toBe(outcome);
+    expect(await memberEnd(reader, cookie)).toBe('');
   });
 
   it("a reader can not use another reader's payment, nor log entries for another reader's bill", async () => {
     const owner = await login('lanfeng');
     const other = await login('expired');
     const bill = await paid('lanfeng', owner, '0.05');
-    expect(await feeLog('expired', bill, '0.05', '0', other)).toBe('');
-    expect(await feeLog('lanfeng', bill, '0.05', '0', other)).toBe('');
-    expect(await memberNew('expired', '5', '0.05', other)).toBe('');
-    expect(await memberEnd('expired')).toBe('');
+    expect(await feeLog('expired', bill, '0.05', '0', other)).toBe('0');
+    expect(await feeLog('lanfeng', bill, '0.05', '0', other)).toBe('-1');
+    expect(await memberNew('expired', '5', '0.05', other)).toBe('0');
+    expect(await memberEnd('expired', other)).toBe('');
+  });
+
+  it('a bill number logged first by another reader grants the payer\'s membership to nobody', async () => {
+    const payer = await login('qingshan');
+    const thief = await login('expired');
+    const bill = newBill();
+    // the thief knows the number in advance and logs it first
+    expect(await feeLog('expired', bill, '0.06', '0', thief)).toBe('1');
+    expect(await feeLog('qingshan', bill, '0.06', '0', payer)).toBe('0');
+    await gateway('POST', 'bills', paymentRequest(bill, 6));
+    await choose(bill, 'approve');
+    expect(await memberNew('expired', '6', '0.06', thief)).toBe('0');
+    expect(await memberEnd('expired', thief)).toBe('');
+    const contested = server.db.prepare('SELECT reader FROM contested_bills WHERE order_number = ?').pluck().all(bill);
+    expect(contested).toEqual(['qingshan']);
+  });
+
+  it('thirty parallel records for one paid bill grant it once', async () => {
+    const cookie = await login('reader');
+    const before = (await memberEnd('reader', cookie)) || '2024-06-15';
+    await paid('reader', cookie, '0.07');
+    const answers = await Promise.all(Array.from({ length: 30 }, () => memberNew('reader', '7', '0.07', cookie)));
+    expect(answers.filter((a) => a === addMonths(before, 7))).toHaveLength(1);
+    expect(answers.filter((a) => a === '0')).toHaveLength(29);
+    expect(await memberEnd('reader', cookie)).toBe(addMonths(before, 7));
   });
 
   it('a refused payment grants nothing; the bill opens again under the same number and may then be paid', async () => {
@@ -164,11 +206,12 @@ describe('membership purchase', () => {
     await choose(bill, 'refuse');
     const refused = await gateway('GET', `bills/${bill}?app_id=${DEV_PAYMENT_APP_ID}`);
     expect(refused.body.bill).toMatchObject({ status: 'refused', code: 10, message: '用户拒绝支付' });
-    const ends = (await memberEnd('staff'))!;
-    expect(await memberNew('staff', '4', '0.04', cookie)).toBe('');
+    const ends = (await memberEnd('staff', cookie))!;
+    expect(await memberNew('staff', '4', '0.04', cookie)).toBe('0');
     expect((await gateway('POST', 'bills', paymentRequest(bill, 4, 'WX_APP'))).body.bill?.status).toBe('pending');
     await choose(bill, 'approve');
     expect(await memberNew('staff', '4', '0.04', cookie, 'WX_APP')).toBe(addMonths(ends, 4));
+    expect(await memberEnd('staff', cookie)).toBe(addMonths(ends, 4));
   });
 });
 
@@ -189,6 +232,9 @@ describe('payment gateway sandbox', () => {
     ['an amount of 0', { total_fee: 0 }, 2],
     ['an amount in yuan', { total_fee: 0.03 }, 2],
     ['an unknown channel', { channel: 'PAYPAL' }, 2],
+    ['an inherited name as channel', { channel: 'toString' }, 2],
+    ['the prototype as channel', { channel: '__proto__' }, 2],
+    ['a constructor as channel', { channel: 'constructor' }, 2],
     ['a bill number with other characters', { bill_no: '2024-06-15 10:00' }, 2],
   ])('refuses %s', async (_case, change, code) => {
     const reply = await gateway('POST', 'bills', { ...paymentRequest(newBill(), 3), ...change });
@@ -224,12 +270,12 @@ describe('payment gateway sandbox', () => {
   });
 
   it('started for automatic tests it settles each new attempt by itself', () => {
-    expect(sandboxOptions({ PAYMENT_SANDBOX_AUTO: 'approve', PAYMENT_APP_ID: 'op-id' })).toEqual({ appIds: ['op-id'], auto: 'approve' });
-    expect(sandboxOptions({})).toEqual({ appIds: [DEV_PAYMENT_APP_ID], auto: null });
+    expect(sandboxOptions({ PAYMENT_SANDBOX_AUTO: 'approve', PAYMENT_APP_ID: 'op-id' })).toEqual({ appIds: ['op-id'], auto: 'approve', checkout: true });
+    expect(sandboxOptions({})).toEqual({ appIds: [DEV_PAYMENT_APP_ID], auto: null, checkout: true });
     const db = openDatabase(null);
-    const approving = new PaymentSandbox(db, { appIds: [DEV_PAYMENT_APP_ID], auto: 'approve' }, () => START, () => {});
+    const approving = new PaymentSandbox(db, { appIds: [DEV_PAYMENT_APP_ID], auto: 'approve', checkout: true }, () => START, () => {});
     expect(approving.create(paymentRequest('AUTO00000001', 3), 'http://x')).toMatchObject({ bill: { status: 'paid' } });
-    const declining = new PaymentSandbox(db, { appIds: [DEV_PAYMENT_APP_ID], auto: 'decline' }, () => START, () => {});
+    const declining = new PaymentSandbox(db, { appIds: [DEV_PAYMENT_APP_ID], auto: 'decline', checkout: true }, () => START, () => {});
     expect(declining.create(paymentRequest('AUTO00000002', 3), 'http://x')).toMatchObject({ bill: { status: 'refused', code: 10 } });
   });
 });

@@ -49,20 +49,20 @@ describe('nickname and password', () => {
     const demo = await login('demo', 'demo123');
     const before = account('demo');
     // no session, another reader's session, someone else's name: nothing changes
-    expect(await opr([['type', 'SP_MODIFY_SHOW_NAME'], ['I_SHOW_NAME', '甲'], ['I_USER_ID', 'demo']])).toBe('');
-    expect(await opr([['type', 'SP_MODIFY_SHOW_NAME'], ['I_SHOW_NAME', '甲'], ['I_USER_ID', 'reader']], demo)).toBe('');
-    expect(await opr([['type', 'SP_MODIFY_PASSWD'], ['I_USER_ID', 'reader'], ['i_passwd', 'hijack123']], demo)).toBe('');
-    expect(await opr([['type', 'SP_MODIFY_PASSWD'], ['I_USER_ID', 'demo'], ['i_passwd', '12345']], demo)).toBe('');
+    expect(await opr([['type', 'SP_MODIFY_SHOW_NAME'], ['I_SHOW_NAME', '甲'], ['I_USER_ID', 'demo']])).toBe('-1');
+    expect(await opr([['type', 'SP_MODIFY_SHOW_NAME'], ['I_SHOW_NAME', '甲'], ['I_USER_ID', 'reader']], demo)).toBe('-1');
+    expect(await opr([['type', 'SP_MODIFY_PASSWD'], ['I_USER_ID', 'reader'], ['i_passwd', 'hijack123']], demo)).toBe('-1');
+    expect(await opr([['type', 'SP_MODIFY_PASSWD'], ['I_USER_ID', 'demo'], ['i_passwd', '12345']], demo)).toBe('0');
     expect(account('reader').show_name).toBe('书虫小林');
-    expect(verifyPassword('reader123', account('reader').password_hash)).toBe(true);
+    expect(await verifyPassword('reader123', account('reader').password_hash)).toBe(true);
     expect(account('demo')).toEqual(before);
 
-    expect(await opr([['type', 'SP_MODIFY_SHOW_NAME'], ['I_SHOW_NAME', '新 昵称&#'], ['I_USER_ID', 'demo']], demo)).toBe('true');
+    expect(await opr([['type', 'SP_MODIFY_SHOW_NAME'], ['I_SHOW_NAME', '新 昵称&#'], ['I_USER_ID', 'demo']], demo)).toBe('1');
     expect(account('demo').show_name).toBe('新 昵称&#');
-    expect(await opr([['type', 'SP_MODIFY_PASSWD'], ['I_USER_ID', 'demo'], ['i_passwd', 'fresh-pass-12']], demo)).toBe('true');
+    expect(await opr([['type', 'SP_MODIFY_PASSWD'], ['I_USER_ID', 'demo'], ['i_passwd', 'fresh-pass-12']], demo)).toBe('1');
     const hash = account('demo').password_hash;
     expect(hash).not.toContain('fresh-pass-12');
-    expect(verifyPassword('fresh-pass-12', hash)).toBe(true);
+    expect(await verifyPassword('fresh-pass-12', hash)).toBe(true);
     await login('demo', 'fresh-pass-12');
     // put the demo account back for the other tests
     await opr([['type', 'SP_MODIFY_PASSWD'], ['I_USER_ID', 'demo'], ['i_passwd', 'demo123']], demo);
@@ -121,8 +121,8 @@ describe('question threads', () => {
         ],
         cookie,
       );
-    expect(await ask('冒名的问题', '', '', 'staff', demo)).toBe('');
-    expect(await ask('订阅<b>合订本</b>要多少钱？', '', '')).toBe('true');
+    expect(await ask('冒名的问题', '', '', 'staff', demo)).toBe('-1');
+    expect(await ask('订阅<b>合订本</b>要多少钱？', '', '')).toBe('1');
     const feed = (await answer('qlsh/ask_question.jsp', [['pos', '76'], ['ad_num', '0'], ['user_id', 'staff']], staff)) as {
       result: { data: { list: { _id: number; title: string; stitle: string }[]; total: number } };
     };
@@ -134,12 +134,16 @@ describe('question threads', () => {
     expect(other.result.data.total).toBe(0);
 
     const sc = String(newest._id);
-    expect(await ask('请问邮局能订吗', sc, '')).toBe('true');
-    const posts = () => answer('qlsh/cmt.jsp', [['type', 'get_ask_list'], ['i_sc_id', sc]]).then((a) => a.html as string);
-    const first = /add_up_cnt\(&#39;(p\d+)&#39;\)/.exec(await posts())![1]!;
-    expect(await ask('可以的', sc, first, 'demo', demo)).toBe('true');
-    expect(await ask('不属于这个问题的回复', sc, 'p1', 'demo', demo)).toBe('');
-    const thread = await posts();
+    expect(await ask('请问邮局能订吗', sc, '')).toBe('1');
+    const posts = (cookie?: string) => answer('qlsh/cmt.jsp', [['type', 'get_ask_list'], ['i_sc_id', sc]], cookie);
+    const first = /add_up_cnt\(&#39;(p\d+)&#39;\)/.exec((await posts(staff)).html as string)![1]!;
+    // the thread is the asker's: others can neither read nor write in it
+    expect(await posts()).toEqual({ html: '', returnvalue: '-1' });
+    expect(await posts(demo)).toEqual({ html: '' });
+    expect(await ask('可以的', sc, first, 'demo', demo)).toBe('0');
+    expect(await ask('可以的', sc, first)).toBe('1');
+    expect(await ask('不属于这个问题的回复', sc, 'p1')).toBe('0');
+    const thread = (await posts(staff)).html as string;
     expect(thread).toContain('订阅&lt;b&gt;合订本&lt;/b&gt;要多少钱？');
     expect(thread).toContain('请问邮局能订吗');
     expect(thread).toContain('回复 征订老周：订阅&lt;b&gt;合订本');
@@ -147,9 +151,9 @@ describe('question threads', () => {
     expect(thread).toMatch(/id="up_cnt_p\d+"/);
 
     const close = (who: string, cookie: string) => opr([['type', 'SP_CLOSE_QUESTION'], ['I_USER_ID', who], ['i_sc_id', sc]], cookie);
-    expect(await close('demo', demo)).toBe('');
-    expect(await close('staff', demo)).toBe('');
-    expect(await close('staff', staff)).toBe('true');
+    expect(await close('demo', demo)).toBe('0');
+    expect(await close('staff', demo)).toBe('-1');
+    expect(await close('staff', staff)).toBe('1');
     expect(server.db.prepare('SELECT closed FROM service_questions WHERE id = ?').pluck().get(Number(sc))).toBe(1);
   });
 
@@ -157,9 +161,9 @@ describe('question threads', () => {
     const demo = await login('demo', 'demo123');
     const send = (text: string, who: string, cookie?: string) =>
       opr([['type', 'SP_READER_OPINION'], ['I_USER_ID', who], ['i_opinion', gbk(text), 'raw']], cookie);
-    expect(await send('冒名', 'reader', demo)).toBe('');
-    expect(await send('希望增加夜间模式 & 字号', 'demo', demo)).toBe('true');
-    expect(await send('', 'demo', demo)).toBe('true');
+    expect(await send('冒名', 'reader', demo)).toBe('-1');
+    expect(await send('希望增加夜间模式 & 字号', 'demo', demo)).toBe('1');
+    expect(await send('', 'demo', demo)).toBe('1');
     expect(server.db.prepare('SELECT reader, opinion FROM reader_opinions ORDER BY id').all()).toEqual([
       { reader: 'demo', opinion: '希望增加夜间模式 & 字号' },
       { reader: 'demo', opinion: '' },

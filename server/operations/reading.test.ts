@@ -27,8 +27,8 @@ async function ask<T = Record<string, string>>(path: string, params: Record<stri
   return JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as T;
 }
 
-const feed = (params: Record<string, string>) =>
-  ask<FeedEnvelope>('qlsh_article.jsp', { pos: '76', ad_num: '0', show_num: '10', page: '1', act: 'more', ...params });
+const feed = (params: Record<string, string>, cookie?: string) =>
+  ask<FeedEnvelope>('qlsh_article.jsp', { pos: '76', ad_num: '0', show_num: '10', page: '1', act: 'more', ...params }, cookie);
 const one = <T>(sql: string, ...args: unknown[]) => server.db.prepare(sql).pluck().get(...args) as T;
 const accountOf = (name: string) => one<number>('SELECT id FROM accounts WHERE login_name = ?', name);
 
@@ -66,7 +66,11 @@ describe('article feed', () => {
     );
     expect(readByDemo).toBeGreaterThan(0);
     expect((await feed({ art_type: 'recommend', user_id: 'null' })).result.data.total).toBe(all);
-    const forDemo = await feed({ art_type: 'recommend', user_id: 'demo', show_num: '100' });
+    // what demo has read shapes the list only for demo's own session
+    const forOthers = await feed({ art_type: 'recommend', user_id: 'demo', show_num: '100' }, reader);
+    expect([forOthers.result.data.total, forOthers.returnvalue]).toEqual([all, '-1']);
+    const forDemo = await feed({ art_type: 'recommend', user_id: 'demo', show_num: '100' }, demo);
+    expect(forDemo.returnvalue).toBeUndefined();
     expect(forDemo.result.data.total).toBe(all - readByDemo);
     const read = server.db.prepare('SELECT article_id FROM reads WHERE account_id = ?').pluck().all(accountOf('demo'));
     expect(forDemo.result.data.list.some((i) => read.includes(i._id))).toBe(false);
@@ -89,11 +93,14 @@ describe('article queries', () => {
     const followedAuthor = one<number>('SELECT author_id FROM author_subscriptions WHERE account_id = ? LIMIT 1', accountOf('demo'));
     const article = one<number>('SELECT id FROM articles WHERE author_id = ? LIMIT 1', followedAuthor);
     const name = one<string>('SELECT name FROM authors WHERE id = ?', followedAuthor);
-    const info = (user: string) => ask('qlsh_list.jsp', { articleID: String(article), type: 'ARTICLE_INFO2', user_id: user });
-    expect(await info('demo')).toEqual({ html: `${name},已订阅` });
-    expect(await info('reader')).toEqual({ html: `${name},未订阅` });
+    const info = (user: string, cookie?: string) => ask('qlsh_list.jsp', { articleID: String(article), type: 'ARTICLE_INFO2', user_id: user }, cookie);
+    expect(await info('demo', demo)).toEqual({ html: `${name},已订阅` });
+    expect(await info('reader', reader)).toEqual({ html: `${name},未订阅` });
     expect(await info('null')).toEqual({ html: `${name},未订阅` });
-    expect(await ask('qlsh_list.jsp', { articleID: '999999', type: 'ARTICLE_INFO2', user_id: 'demo' })).toEqual({ html: '' });
+    // whom demo follows is told only to demo's session
+    expect(await info('demo')).toEqual({ html: `${name},未订阅`, returnvalue: '-1' });
+    expect(await info('demo', reader)).toEqual({ html: `${name},未订阅`, returnvalue: '-1' });
+    expect(await ask('qlsh_list.jsp', { articleID: '999999', type: 'ARTICLE_INFO2', user_id: 'demo' }, demo)).toEqual({ html: '' });
   });
 });
 
@@ -106,10 +113,10 @@ describe('reader operations act only for the session reader', () => {
     const log = (user: string, cookie?: string, id = String(article())) =>
       ask('qlsh_opr.jsp', { type: 'SP_READLOG', I_USER_ID: user, I_ARTICLE_ID: id }, cookie);
     expect(await log('reader', reader)).toEqual({ returnvalue: '1' });
-    expect(await log('reader', demo)).toEqual({ returnvalue: '' });
-    expect(await log('reader')).toEqual({ returnvalue: '' });
-    expect(await log('null')).toEqual({ returnvalue: '' });
-    expect(await log('reader', reader, '99999999')).toEqual({ returnvalue: '' });
+    expect(await log('reader', demo)).toEqual({ returnvalue: '-1' });
+    expect(await log('reader')).toEqual({ returnvalue: '-1' });
+    expect(await log('null')).toEqual({ returnvalue: '0' });
+    expect(await log('reader', reader, '99999999')).toEqual({ returnvalue: '0' });
     expect(count()).toBe(before + 1);
   });
 
@@ -118,7 +125,7 @@ describe('reader operations act only for the session reader', () => {
     const kept = () => one<number>('SELECT count(*) FROM favourites WHERE account_id = ? AND article_id = ?', accountOf('reader'), id);
     const fav = (user: string, cookie?: string) =>
       ask('qlsh_opr.jsp', { type: 'SP_FAVOURITE', I_USER_ID: user, I_ARTICLE_ID: String(id) }, cookie);
-    expect(await fav('reader', demo)).toEqual({ returnvalue: '' });
+    expect(await fav('reader', demo)).toEqual({ returnvalue: '-1' });
     expect(kept()).toBe(0);
     expect(await fav('reader', reader)).toEqual({ returnvalue: '1' });
     expect(await fav('reader', reader)).toEqual({ returnvalue: '1' });
@@ -130,14 +137,14 @@ describe('reader operations act only for the session reader', () => {
     const name = one<string>('SELECT au.name FROM articles a JOIN authors au ON au.id = a.author_id WHERE a.id = ?', id);
     const flip = (user: string, cookie?: string, author = name) =>
       ask('qlsh_opr.jsp', { type: 'SP_UPDATE_SUBSCRIBE_AUTHOR', I_USER_ID: user, i_author: author }, cookie);
-    const state = async () => (await ask('qlsh_list.jsp', { articleID: String(id), type: 'ARTICLE_INFO2', user_id: 'reader' })).html;
+    const state = async () => (await ask('qlsh_list.jsp', { articleID: String(id), type: 'ARTICLE_INFO2', user_id: 'reader' }, reader)).html;
     expect(await state()).toBe(`${name},未订阅`);
-    expect(await flip('reader', demo)).toEqual({ returnvalue: '' });
+    expect(await flip('reader', demo)).toEqual({ returnvalue: '-1' });
     expect(await state()).toBe(`${name},未订阅`);
     expect(await flip('reader', reader)).toEqual({ returnvalue: '1' });
     expect(await state()).toBe(`${name},已订阅`);
-    expect(await flip('reader', reader)).toEqual({ returnvalue: '0' });
+    expect(await flip('reader', reader)).toEqual({ returnvalue: '1' });
     expect(await state()).toBe(`${name},未订阅`);
-    expect(await flip('reader', reader, '无此人')).toEqual({ returnvalue: '' });
+    expect(await flip('reader', reader, '无此人')).toEqual({ returnvalue: '0' });
   });
 });

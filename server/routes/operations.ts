@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { timeText } from '../db/time.ts';
 import { SESSION_HEADER } from '../http/cors.ts';
 import { Query, splitQuery } from '../http/query.ts';
 import { closeAfterAnswer } from '../http/transport.ts';
 import { JS, NO_STORE, TEXT } from '../http/respond.ts';
 import type { Answer, OperationContext, RawAnswer } from '../operation.ts';
-import { sessionReader, startSession } from '../session.ts';
+import { sessionContext } from '../session.ts';
 import { readBounded } from '../profile/uploads.ts';
 import { splitUrl, type RouteContext } from './context.ts';
 
@@ -58,7 +57,6 @@ async function runOperation(
   let answer: Answer;
   if (op) {
     const origins = c.hosts.originsFor(req, base);
-    let reader: string | null | undefined;
     const ctx: OperationContext = {
       q: (key) => query.get(key),
       db: c.db,
@@ -69,17 +67,17 @@ async function runOperation(
       req,
       body: () => readBounded(req, MAX_BODY),
       log: c.log,
-      reader: () => (reader === undefined ? (reader = sessionReader(c.db, req)) : reader),
-      actsFor: (loginName) => !!loginName && loginName === ctx.reader(),
-      startSession: (loginName) => {
+      ...sessionContext(c.db, req, {
+        now: c.now,
         // Secure when the reader came over HTTPS (through the proxy of a public origin).
-        const cookie = startSession(c.db, loginName, timeText(c.now())) + (origins.secure ? '; Secure' : '');
-        headers['Set-Cookie'] = cookie;
-        // An app on another origin (the native shell, a web build elsewhere) can not rely on the
-        // cookie: it keeps the token from this header and sends it back in the same header.
-        if (c.cors.carriesSessionHeader(req)) headers[SESSION_HEADER] = /=([^;]*)/.exec(cookie)![1]!;
-        reader = loginName;
-      },
+        secure: origins.secure,
+        setCookie: (cookie, token) => {
+          headers['Set-Cookie'] = cookie;
+          // An app on another origin (the native shell, a web build elsewhere) can not rely on the
+          // cookie: it keeps the token from this header and sends it back in the same header.
+          if (token !== null && c.cors.carriesSessionHeader(req)) headers[SESSION_HEADER] = token;
+        },
+      }),
     };
     answer = await op.handle(ctx);
   } else {

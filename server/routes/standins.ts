@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Query, splitQuery } from '../http/query.ts';
-import { HTML, JS, JSON_TYPE, NO_STORE } from '../http/respond.ts';
-import { ipLookupScript, outbox, outboxPage, sendSms } from '../standins.ts';
+import { HTML, JS, JSON_TYPE, NO_STORE, TEXT } from '../http/respond.ts';
+import { ipLookupScript, outbox, outboxOpen, outboxPage, sendSms } from '../standins.ts';
 import { splitUrl, type RouteContext } from './context.ts';
 
 // Stand-ins for the outside services on the main port: the IP-region lookup and the SMS gateway
@@ -24,6 +24,15 @@ export function standinRoutes(app: FastifyInstance, c: RouteContext): void {
     return reply.type(JSON_TYPE).headers({ ...NO_STORE, ...c.cors.headers(request.raw, true) }).send(JSON.stringify(answer));
   });
 
-  app.get('/sms/outbox', async (_request, reply) => reply.type(HTML).headers(NO_STORE).send(outboxPage(outbox(c.db))));
-  app.get('/sms/outbox.json', async (_request, reply) => reply.type(JSON_TYPE).headers(NO_STORE).send(JSON.stringify(outbox(c.db))));
+  // The outbox holds codes and temporary passwords: development mode and loopback clients only.
+  app.get('/sms/outbox', async (request, reply) =>
+    outboxOpen(c.settings, request.raw)
+      ? reply.type(HTML).headers(NO_STORE).send(outboxPage(outbox(c.db)))
+      : reply.code(404).type(TEXT).headers(NO_STORE).send('not found\n'),
+  );
+  app.get('/sms/outbox.json', async (request, reply) =>
+    outboxOpen(c.settings, request.raw)
+      ? reply.type(JSON_TYPE).headers(NO_STORE).send(JSON.stringify(outbox(c.db)))
+      : reply.code(404).type(TEXT).headers(NO_STORE).send('not found\n'),
+  );
 }

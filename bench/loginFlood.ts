@@ -1,0 +1,102 @@
+// What a flood of logins does to the other readers' answer times, and whether the login's answer
+// time tells a known name from an unknown one. Run by hand: `npx tsx bench/loginFlood.ts`.
+//
+// One reader asks the home mix (membership, article info, comment list) in a loop, first alone,
+// then while eight clients flood the login: with a wrong password for one known name (the limiter
+// soon answers them unchecked), and with right passwords of several readers (every one hashed).
+// Figures: the reader's p50 and p99 in each phase, and the ratio of flood p99 to idle p99.
+import { performance } from 'node:perf_hooks';
+import { createServer } from '../server/app.ts';
+import { LOGIN_WINDOW_MS } from '../server/accounts.ts';
+
+const IDLE_MS = Number(process.env.IDLE_MS ?? 5000);
+const FLOOD_MS = Number(process.env.FLOOD_MS ?? 8000);
+const FLOODERS = 8;
+
+let clock = Date.now();
+const server = await createServer({ port: 0, secondPort: 0, dataDir: null, settings: { log: false }, log: () => {}, now: () => new Date(clock) });
+const base = `${server.mainUrl}/oa/qlsh`;
+
+async function login(name: string, pwd: string): Promise<{ ok: boolean; cookie: string | null }> {
+  const res = await fetch(`${base}/qlsh_list.jsp?type=CHECKUSER&username=${encodeURIComponent(name)}&pwd=${encodeURIComponent(pwd)}&device=b&callback=cb`);
+  const text = await res.text();
+  return { ok: text.includes('"true"'), cookie: res.headers.get('set-cookie')?.split(';')[0] ?? null };
+}
+
+const cookie = (await login('demo', 'demo123')).cookie!;
+const article = server.db.prepare('SELECT article_id FROM comments GROUP BY article_id ORDER BY count(*) DESC LIMIT 1').pluck().get() as number;
+const MIX = [
+  `${base}/qlsh_list.jsp?type=USER_MEMBER_INFO&user_id=demo&callback=cb`,
+  `${base}/qlsh_list.jsp?type=ARTICLE_INFO&articleID=${article}&callback=cb`,
+  `${base}/cmt.jsp?articleID=${article}&who_comment=demo&callback=cb`,
+];
+
+const pct = (xs: number[], p: number): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
+};
+
+/** The reader's answer times over `ms`. */
+async function reader(ms: number): Promise<number[]> {
+  const times: number[] = [];
+  const end = performance.now() + ms;
+  for (let i = 0; performance.now() < end; i++) {
+    const t = performance.now();
+    const res = await fetch(MIX[i % MIX.length]!, { headers: { cookie } });
+    await res.text();
+    times.push(performance.now() - t);
+  }
+  return times;
+}
+
+async function flood(ms: number, attempt: (i: number) => Promise<unknown>): Promise<number> {
+  let n = 0;
+  const end = performance.now() + ms;
+  await Promise.all(
+    Array.from({ length: FLOODERS }, async (_, k) => {
+      for (let i = k; performance.now() < end; i += FLOODERS) {
+        await attempt(i);
+        n++;
+      }
+    }),
+  );
+  return n;
+}
+
+const figures: Record<string, number | string> = {};
+const phase = (name: string, times: number[]) => {
+  figures[`${name} p50 ms`] = Math.round(pct(times, 50) * 100) / 100;
+  figures[`${name} p99 ms`] = Math.round(pct(times, 99) * 100) / 100;
+  figures[`${name} requests`] = times.length;
+};
+
+phase('idle', await reader(IDLE_MS));
+
+const [wrong, wrongTries] = await Promise.all([reader(FLOOD_MS), flood(FLOOD_MS, () => login('demo', 'wrong-password'))]);
+phase('flood of wrong passwords', wrong);
+figures['wrong-password tries per second'] = Math.round(wrongTries / (FLOOD_MS / 1000));
+
+const accounts = [['reader', 'reader123'], ['staff', 'staff123'], ['qingshan', 'qingshan123'], ['lanfeng', 'lanfeng123']] as const;
+const [right, rightTries] = await Promise.all([reader(FLOOD_MS), flood(FLOOD_MS, (i) => login(accounts[i % accounts.length]![0], accounts[i % accounts.length]![1]))]);
+phase('flood of right passwords', right);
+figures['right-password logins per second'] = Math.round(rightTries / (FLOOD_MS / 1000));
+
+figures['flood p99 / idle p99 (wrong passwords)'] = Math.round((figures['flood of wrong passwords p99 ms'] as number) / (figures['idle p99 ms'] as number) * 100) / 100;
+figures['flood p99 / idle p99 (right passwords)'] = Math.round((figures['flood of right passwords p99 ms'] as number) / (figures['idle p99 ms'] as number) * 100) / 100;
+
+// Known against unknown names: each sample on a fresh window, so the limiter does not answer.
+const known: number[] = [];
+const unknown: number[] = [];
+for (let i = 0; i < 40; i++) {
+  clock += LOGIN_WINDOW_MS + 1000;
+  for (const [list, name] of [[known, 'demo'], [unknown, `nobody${i}`]] as const) {
+    const t = performance.now();
+    await login(name, 'wrong-password');
+    list.push(performance.now() - t);
+  }
+}
+figures['wrong password, known name, median ms'] = Math.round(pct(known, 50) * 100) / 100;
+figures['wrong password, unknown name, median ms'] = Math.round(pct(unknown, 50) * 100) / 100;
+
+await server.close();
+console.table(Object.entries(figures).map(([figure, value]) => ({ figure, value })));

@@ -1,0 +1,147 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type RunningServer } from '../app.ts';
+import { timeText } from '../db/time.ts';
+import { startSession } from '../session.ts';
+
+// Every state-changing operation answers an explicit outcome, for the session of the reader it
+// names ("1", or its documented data), without a session and with another reader's session
+// ("-1", and nothing changes).
+
+const NOW = new Date(2024, 5, 15, 10, 0, 0);
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await createServer({ port: 0, secondPort: 0, dataDir: null, settings: { log: false }, now: () => NOW, log: () => {} });
+});
+afterAll(() => server.close());
+
+const one = <T>(sql: string, ...args: unknown[]) => server.db.prepare(sql).pluck().get(...args) as T;
+const session = (name: string) => startSession(server.db, name, timeText(NOW)).cookie.split(';')[0]!;
+
+async function get(path: string, params: Record<string, string>, cookie?: string): Promise<Record<string, unknown>> {
+  const q = new URLSearchParams({ ...params, callback: 'cb' });
+  const res = await fetch(`${server.mainUrl}/oa/qlsh/${path}?${q.toString()}`, { headers: cookie ? { cookie } : {} });
+  const text = await res.text();
+  expect(text.startsWith('cb(')).toBe(true);
+  return JSON.parse(text.slice(3, text.lastIndexOf(')'))) as Record<string, unknown>;
+}
+
+/** Every row of every table but the sessions: what an operation may have changed. */
+function fingerprint(): string {
+  const tables = server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sessions' ORDER BY name").pluck().all() as string[];
+  return JSON.stringify(tables.map((t) => server.db.prepare(`SELECT * FROM "${t}"`).raw().all()));
+}
+
+/** Things the operations act on, made for demo before the table runs. */
+interface Targets {
+  article: string;
+  othersComment: string;
+  ownThread: string;
+  author: string;
+}
+let t: Targets;
+
+beforeAll(() => {
+  const demo = one<number>("SELECT id FROM accounts WHERE login_name = 'demo'");
+  const thread = server.db
+    .prepare("INSERT INTO service_questions (account_id, title, kind, closed, created_at) VALUES (?, '问', '', 0, ?)")
+    .run(demo, timeText(NOW)).lastInsertRowid;
+  server.db.prepare("INSERT INTO coupons (number, months) VALUES ('OUTCOME-1', 1)").run();
+  // a payment the gateway confirmed for a bill that demo logged
+  server.db.prepare("INSERT INTO fee_log (reader, order_number, fee_number, flag, pay_type, session, created_at) VALUES ('demo', 'OUTCOMEBILL0001', '0.01', '0', 'ALI_APP', 'null', ?)").run(timeText(NOW));
+  server.db
+    .prepare(
+      `INSERT INTO payment_bills (bill_no, app_id, channel, title, total_fee, optional, timeout_s, status, opened_ms, created_at, settled_at)
+       VALUES ('OUTCOMEBILL0001', 'x', 'ALI_APP', '青岚书汇订阅费', 1, '{}', 360, 'paid', 0, ?, ?)`,
+    )
+    .run(timeText(NOW), timeText(NOW));
+  t = {
+    article: String(one<number>('SELECT id FROM articles ORDER BY id LIMIT 1')),
+    othersComment: String(one<number>("SELECT c.id FROM comments c JOIN accounts a ON a.id = c.account_id WHERE a.login_name <> 'demo' LIMIT 1")),
+    ownThread: String(thread),
+    author: one<string>('SELECT name FROM authors ORDER BY id LIMIT 1'),
+  };
+});
+
+type Params = (name: string) => Record<string, string>;
+const OPERATIONS: [string, Params, RegExp][] = [
+  ['SP_READLOG', (n) => ({ I_USER_ID: n, I_ARTICLE_ID: t.article }), /^1$/],
+  ['SP_FAVOURITE', (n) => ({ I_USER_ID: n, I_ARTICLE_ID: t.article }), /^1$/],
+  ['SP_REMOVE_FAVOURITE', (n) => ({ I_USER_ID: n, I_ARTICLE_ID: t.article }), /^1$/],
+  ['SP_UPDATE_SUBSCRIBE', (n) => ({ I_USER_ID: n, I_SUB_ID: 'biji' }), /^1$/],
+  ['SP_UPDATE_SUBSCRIBE_AUTHOR', (n) => ({ I_USER_ID: n, i_author: t.author }), /^1$/],
+  ['SP_COMMENT', (n) => ({ i_WHO_COMMENT: n, i_COMM_CONTENT: 'ok', I_IP_REGION: '', i_last_comm_id: '', i_ARTICLE_ID: t.article }), /^[1-9]\d*$/],
+  ['SP_UP_CNT', (n) => ({ i_who_report: n, i_comm_id: t.othersComment }), /^1$/],
+  ['SP_REPORT', (n) => ({ i_who_report: n, i_comm_id: t.othersComment }), /^1$/],
+  ['SP_SERVICE_ASK', (n) => ({ i_user_id: n, i_WHO_COMMENT: n, i_title: 'q', i_kind: 'q', i_COMM_CONTENT: 'q', I_IP_REGION: '', i_last_comm_id: '', i_SC_ID: '' }), /^1$/],
+  ['SP_CLOSE_QUESTION', (n) => ({ I_USER_ID: n, i_sc_id: t.ownThread }), /^1$/],
+  ['SP_READER_OPINION', (n) => ({ I_USER_ID: n, i_opinion: 'x' }), /^1$/],
+  ['SP_SEARCHLOG', (n) => ({ I_USER_ID: n, I_keywords: '词' }), /^1$/],
+  ['SP_SEARCHLOG_DELETE', (n) => ({ I_USER_ID: n }), /^1$/],
+  ['SP_LOGIN_LOG', (n) => ({ I_USER_ID: n, i_version: '1', I_DEVICE_INFO: 'd', I_IP_REGION: '' }), /^1$/],
+  ['SP_MODIFY_SHOW_NAME', (n) => ({ I_USER_ID: n, I_SHOW_NAME: '新名' }), /^1$/],
+  ['SP_MODIFY_PASSWD', (n) => ({ I_USER_ID: n, i_passwd: 'demo123' }), /^1$/],
+  ['SP_OUTLETS', (n) => ({ I_USER_ID: n, I_O_NO: 'OUTCOME-1' }), /^优惠券使用成功，会员有效期至\d{4}-\d{2}-\d{2}$/],
+  ['SP_FOCUS', (n) => ({ I_USER_ID: n, i_f_user_id: 'staff' }), /^1$/],
+  ['SP_CANCEL_FOCUS', (n) => ({ I_USER_ID: n, i_f_user_id: 'staff' }), /^1$/],
+  ['SP_FOCUS_EXTRA', (n) => ({ I_USER_ID: n, i_f_user_id: 'staff' }), /^1$/],
+  ['SP_CANCEL_FOCUS_EXTRA', (n) => ({ I_USER_ID: n, i_f_user_id: 'staff' }), /^1$/],
+  ['SP_FEE_LOG', (n) => ({ i_user_id: n, i_order_number: 'OUTCOMEBILL0002', i_FEE_NUMBER: '0.01', i_flag: '0', i_pay_type: 'ALI_APP', i_session: 'null' }), /^1$/],
+  ['SP_USER_MEMBER_NEW', (n) => ({ i_user_id: n, i_eprice: '0.01', i_FEE_NUMBER: '0.01', i_month: '1', i_pay_type: 'ALI_APP', i_session: 'null' }), /^\d{4}-\d{2}-\d{2}$/],
+];
+
+describe('outcome of every state-changing operation', () => {
+  it.each(OPERATIONS)('%s', async (type, params, done) => {
+    const own = session('demo');
+    const other = session('reader');
+    for (const [cookie, name] of [[undefined, 'no session'], [other, "another reader's session"]] as const) {
+      const before = fingerprint();
+      const answer = await get('qlsh_opr.jsp', { type, ...params('demo') }, cookie);
+      expect([name, answer]).toEqual([name, { returnvalue: '-1' }]);
+      expect(fingerprint(), name).toBe(before);
+    }
+    const answer = await get('qlsh_opr.jsp', { type, ...params('demo') }, own);
+    expect(answer.returnvalue).toMatch(done);
+  });
+
+  it('a visitor is refused, not asked to log in', async () => {
+    for (const [type, params] of OPERATIONS) {
+      const answer = await get('qlsh_opr.jsp', { type, ...params('null') });
+      const expected = type === 'SP_SEARCHLOG' || type === 'SP_SEARCHLOG_DELETE' ? '1' : type === 'SP_OUTLETS' ? '请重新登录后再使用优惠券！' : '0';
+      expect([type, answer.returnvalue]).toEqual([type, expected]);
+    }
+  });
+});
+
+// Queries and feeds of a reader's own data: as for nobody, and "-1", without that reader's session.
+const PRIVATE: [string, string, Record<string, string>][] = [
+  ['USER_MEMBER_INFO', 'qlsh_list.jsp', { type: 'USER_MEMBER_INFO' }],
+  ['USER_DETAIL_INFO', 'qlsh_list.jsp', { type: 'USER_DETAIL_INFO' }],
+  ['USER_STATICS', 'qlsh_list.jsp', { type: 'USER_STATICS' }],
+  ['SEARCH_HISTORY', 'qlsh_list.jsp', { type: 'SEARCH_HISTORY' }],
+  ['MY_SUBSCRIBE', 'qlsh_list.jsp', { type: 'MY_SUBSCRIBE' }],
+  ['MY_SUBSCRIBE_AUTHOR', 'qlsh_list.jsp', { type: 'MY_SUBSCRIBE_AUTHOR' }],
+  ['ARTICLE_INFO2', 'qlsh_list.jsp', { type: 'ARTICLE_INFO2', articleID: '1' }],
+  ['favourite_article.jsp', 'favourite_article.jsp', { type: '' }],
+  ['subscribe.jsp', 'subscribe.jsp', { pos: '76', ad_num: '0', art_type: 'MY_SUBSCRIBE' }],
+  ['subscribe_author.jsp', 'subscribe_author.jsp', { pos: '76', ad_num: '0', art_type: 'MY_SUBSCRIBE' }],
+  ['ask_question.jsp', 'ask_question.jsp', { pos: '76', ad_num: '0' }],
+  ['draft.jsp', 'draft.jsp', { pos: '76', ad_num: '0' }],
+  ['the recommendations', 'qlsh_article.jsp', { pos: '76', ad_num: '0', art_type: 'recommend' }],
+  ['the read filter of an issue', 'term_list.jsp', { pos: '76', ad_num: '0', art_type: '__first_issue__', readflag: '1' }],
+];
+
+describe('private answers', () => {
+  it.each(PRIVATE)('%s answers as for nobody, marked "session needed", without the reader\'s session', async (_name, path, params) => {
+    const issue = one<string>('SELECT name FROM issues ORDER BY id LIMIT 1');
+    const query = { ...params, ...(params.art_type === '__first_issue__' ? { art_type: issue } : {}) };
+    const asNobody = await get(path, { ...query, user_id: 'null' });
+    expect(asNobody.returnvalue).toBeUndefined();
+    const own = await get(path, { ...query, user_id: 'demo' }, session('demo'));
+    expect(own.returnvalue).toBeUndefined();
+    for (const cookie of [undefined, session('reader')]) {
+      expect(await get(path, { ...query, user_id: 'demo' }, cookie)).toEqual({ ...asNobody, returnvalue: '-1' });
+    }
+  });
+});
