@@ -228,4 +228,9 @@ describe('across hosts', () => {
     // kept for the tab only
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => /session/i.test(k)))).toEqual([]);
   });
+
+  // The interview page answers members only, by the session; its frame is a third-party document on
+  // a static host's page and in the shell, which carries neither the cookie nor the header, so a
+  // member is refused there. Needs a way for the frame to prove the session (the reader's page view).
+  it.todo('the member reads a bought interview from the static host');
 });

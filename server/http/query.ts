@@ -8,8 +8,44 @@ const decoders: Record<Charset, TextDecoder> = {
   gbk: new TextDecoder('gbk'),
 };
 
+let gbkCodePoints: Set<number> | null = null;
+
+/** Whether GBK has the character: ASCII, the euro sign, or a two-byte sequence its decoder knows. */
+function inGbk(cp: number): boolean {
+  if (cp < 0x80 || cp === 0x20ac) return true;
+  if (!gbkCodePoints) {
+    const found = new Set<number>();
+    for (let lead = 0x81; lead <= 0xfe; lead++) {
+      for (let trail = 0x40; trail <= 0xfe; trail++) {
+        const s = decoders.gbk.decode(Uint8Array.of(lead, trail));
+        if (s.length === 1 && s !== '\ufffd') found.add(s.charCodeAt(0));
+      }
+    }
+    gbkCodePoints = found;
+  }
+  return gbkCodePoints.has(cp);
+}
+
+/**
+ * A GBK form writes a character that GBK lacks (an emoji, a rare CJK character) as its numeric
+ * reference `&#128512;`; the text means that character. A reference to a character GBK has is
+ * text the reader typed and stays as it is, as do references to no character.
+ */
+function charactersOfReferences(text: string): string {
+  return text.replace(/&#(\d{1,7});/g, (ref, digits: string) => {
+    const cp = Number(digits);
+    const character = cp <= 0x10ffff && !(cp >= 0xd800 && cp <= 0xdfff) && !inGbk(cp);
+    return character ? String.fromCodePoint(cp) : ref;
+  });
+}
+
 /** Decodes one value; a malformed escape leaves the whole value as it came. */
 export function decodeValue(raw: string, charset: Charset): string {
+  const decoded = decodeBytes(raw, charset);
+  return charset === 'gbk' ? charactersOfReferences(decoded) : decoded;
+}
+
+function decodeBytes(raw: string, charset: Charset): string {
   const text = raw.replace(/\+/g, ' ');
   if (!text.includes('%')) return text;
   const bytes: number[] = [];

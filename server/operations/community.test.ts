@@ -93,6 +93,19 @@ describe('comments', () => {
     expect(calls[0]!.el.getAttribute('alt')).toBe('demo');
   });
 
+  // A GBK form sends a character GBK lacks as its numeric reference; it is stored and shown as
+  // that character. A reference the reader typed to a character GBK has stays text.
+  it.each([
+    ['an emoji', '好文😀👍'],
+    ['rare CJK characters outside GBK', '𠀀字与龦'],
+    ['typed references to characters GBK has', '&#20013; &#38; &#x1F600; &#55357;'],
+  ])('a comment with %s is stored and listed as typed', async (_case, text) => {
+    const id = (await comment({ who: 'demo', text }, demo)).returnvalue!;
+    expect(stored(id)!.content).toBe(text);
+    const { html } = await ask('cmt', { articleID: String(articleId), who_comment: 'demo' });
+    expect(shown(html!, []).root.querySelector(`#cmt_${id} .cmt__text`)!.textContent).toBe(text);
+  });
+
   it('a reply names its comment and stays with its article, also when sent without one', async () => {
     const first = (await comment({ who: 'demo', text: '原评论' }, demo)).returnvalue!;
     const reply = (await comment({ who: 'reader', text: '回复一下', parent: first, article: '' }, reader)).returnvalue!;

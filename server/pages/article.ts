@@ -17,8 +17,21 @@ interface ArticlePageRow {
   issue: string | null;
 }
 
+/**
+ * The page's colours, light and dark. The page follows the scheme the reader passes (`scheme=dark`
+ * or `light`), else its frame's `prefers-color-scheme`.
+ */
+const LIGHT = '--bg: #fff; --text: #222; --muted: #646464; --faint: #6b6b6b;';
+const DARK = '--bg: #1c1c1c; --text: #e6e6e6; --muted: #a6a6a6; --faint: #9a9a9a;';
+
 /** HTML of the article page, or null when there is no such article. */
-export function articlePage(db: Database, id: string | undefined, appUsername: string | undefined, fontsize: string | undefined): string | null {
+export function articlePage(
+  db: Database,
+  id: string | undefined,
+  appUsername: string | undefined,
+  fontsize: string | undefined,
+  scheme?: string,
+): string | null {
   if (!id || !/^\d{1,12}$/.test(id)) return null;
   const row = db
     .prepare(
@@ -33,22 +46,28 @@ export function articlePage(db: Database, id: string | undefined, appUsername: s
     .all(row.id) as { imgurl: string; note: string }[];
   const size = FONT_SIZES[fontsize ?? ''] ?? DEFAULT_FONT_SIZE;
   const reader = appUsername && appUsername !== 'null' ? appUsername : '';
+  const chosen = scheme === 'dark' || scheme === 'light' ? scheme : null;
   return html`<!DOCTYPE html>
-<html lang="zh-CN"><head><meta charset="utf-8">
+<html lang="zh-CN"${chosen ? html` data-scheme="${chosen}"` : ''}><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="${chosen ?? 'light dark'}">
 <title>${row.title}</title>
 <style>
-body { margin: 0; padding: 12px 16px 24px; font-family: sans-serif; color: #222; line-height: 1.8; font-size: ${size}px; }
+:root { ${LIGHT} }
+@media (prefers-color-scheme: dark) { :root:not([data-scheme=light]) { ${DARK} } }
+:root[data-scheme=dark] { ${DARK} }
+html { background: var(--bg); }
+body { margin: 0; padding: 12px 16px 24px; font-family: sans-serif; background: var(--bg); color: var(--text); line-height: 1.8; font-size: ${size}px; }
 h1 { font-size: 1.3em; line-height: 1.4; margin: 0 0 8px; }
-.meta { color: #888; font-size: 0.8em; margin-bottom: 12px; }
+.meta { color: var(--muted); font-size: 0.8em; margin-bottom: 12px; }
 p { text-indent: 2em; margin: 0 0 0.8em; }
-figure { margin: 12px 0; } figure img { width: 100%; display: block; } figcaption { color: #888; font-size: 0.8em; text-align: center; }
-.reader { color: #aaa; font-size: 0.75em; margin-top: 24px; }
+figure { margin: 12px 0; } figure img { width: 100%; display: block; } figcaption { color: var(--muted); font-size: 0.8em; text-align: center; }
+.reader { color: var(--faint); font-size: 0.75em; margin-top: 24px; }
 </style></head>
 <body data-fontsize="${size}">
 <h1>${row.title}</h1>
 <div class="meta">${row.column_name}${row.issue ? ` · ${row.issue}` : ''} · ${row.author ?? ''} · ${row.c_time.slice(0, 10)}</div>
-${pictures.map((p) => html`<figure><img src="../${p.imgurl}" alt="${p.note}"><figcaption>${p.note}</figcaption></figure>`)}
+${pictures.map((p) => html`<figure><img src="../../${p.imgurl}" alt="${p.note}"><figcaption>${p.note}</figcaption></figure>`)}
 ${row.body.split('\n').map((para) => html`<p>${para}</p>`)}
 <div class="reader" id="reader">${reader ? `读者：${reader}` : '游客阅读'}</div>
 </body></html>`.value;

@@ -21,6 +21,7 @@ export function staticPage(name: string): string | null {
   if (!page) return null;
   return html`<!DOCTYPE html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light dark">
 <title>${page.title}</title>
 <style>body { font-family: sans-serif; padding: 16px; line-height: 1.8; } h1 { font-size: 20px; }</style></head>
 <body><h1>${page.title}</h1>${page.paragraphs.map((p, i) => html`<p id="${i === page.paragraphs.length - 1 ? 'rules' : `p${i}`}">${p}</p>`)}</body></html>`.value;

@@ -94,4 +94,18 @@ describe('settings', () => {
     expect(h.p.dialogs.texts('toast')).toEqual([NO_SERVICE, NO_SERVICE]);
     expect([h.p.share.asked, h.p.share.sent]).toEqual([['sinaweibo'], []]);
   });
+
+  it('offers 跟随系统, 浅色 and 深色, shows the stored one and keeps and applies a new choice', async () => {
+    const h = await settingsScreen((p) => p.screenStore.set('colorScheme', 'light'));
+    const radios = h.wrapper.findAll('[role="radio"]');
+    expect(radios.map((r) => [r.text(), r.attributes('aria-checked')])).toEqual([
+      ['跟随系统', 'false'],
+      ['浅色', 'true'],
+      ['深色', 'false'],
+    ]);
+    await radios[2]!.trigger('click');
+    await h.settle();
+    expect([h.p.screenStore.get('colorScheme'), document.documentElement.dataset.scheme]).toEqual(['dark', 'dark']);
+    expect(h.wrapper.findAll('[role="radio"]').map((r) => r.attributes('aria-checked'))).toEqual(['false', 'false', 'true']);
+  });
 });

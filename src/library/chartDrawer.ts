@@ -10,7 +10,34 @@ echarts.use([BarChart, LineChart, PieChart, GridComponent, LegendComponent, Canv
 
 export interface DrawnCharts {
   resize(): void;
+  /** Draws again in the colours of the scheme now in use. */
+  restyle(): void;
   dispose(): void;
+}
+
+/** The charts' colours, from the app's design tokens as they stand in the scheme in use. */
+export function chartTheme(root: Element = document.documentElement): Record<string, unknown> {
+  const style = getComputedStyle(root);
+  const token = (name: string) => style.getPropertyValue(`--qlsh-${name}`).trim();
+  const text = token('text');
+  const muted = token('muted');
+  const line = token('border');
+  const axis = {
+    axisLine: { lineStyle: { color: line } },
+    axisTick: { lineStyle: { color: line } },
+    axisLabel: { color: muted },
+    splitLine: { lineStyle: { color: token('divider') } },
+    splitArea: { areaStyle: { color: ['transparent', token('chart-band')] } },
+  };
+  return {
+    color: [1, 2, 3, 4, 5, 6].map((i) => token(`chart-${i}`)),
+    backgroundColor: 'transparent',
+    textStyle: { color: text },
+    legend: { textStyle: { color: text } },
+    categoryAxis: axis,
+    valueAxis: axis,
+    pie: { label: { color: text }, itemStyle: { borderColor: token('surface') } },
+  };
 }
 
 export interface ChartAreas {
@@ -22,12 +49,16 @@ export interface ChartAreas {
 /** Sets up the three charts, in the order bar, line, pie. */
 export function drawFootprint(areas: ChartAreas, options: FootprintOptions): DrawnCharts {
   const charts = (['bar', 'line', 'pie'] as const).map((kind) => {
-    const chart = echarts.init(areas[kind], null, { renderer: 'canvas' });
+    const chart = echarts.init(areas[kind], chartTheme(), { renderer: 'canvas' });
     chart.setOption(options[kind]);
     return chart;
   });
   return {
     resize: () => charts.forEach((c) => c.resize()),
+    restyle: () => {
+      const theme = chartTheme();
+      charts.forEach((c) => c.setTheme(theme));
+    },
     dispose: () => charts.forEach((c) => c.dispose()),
   };
 }

@@ -7,7 +7,7 @@ const drawn = vi.hoisted(() => [] as { areas: Record<string, HTMLElement>; optio
 vi.mock('./chartDrawer', () => ({
   drawFootprint: (areas: Record<string, HTMLElement>, options: FootprintOptions) => {
     drawn.push({ areas, options });
-    return { resize: () => undefined, dispose: () => undefined };
+    return { resize: () => undefined, restyle: () => undefined, dispose: () => undefined };
   },
 }));
 

@@ -171,15 +171,15 @@ function checkoutOverlay(page: string): { root: HTMLElement; close: HTMLButtonEl
   root.className = 'payment-checkout';
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-label', '支付');
-  root.style.cssText = 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#fff';
+  root.style.cssText = 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:var(--qlsh-surface)';
   const bar = document.createElement('div');
-  bar.style.cssText = 'display:flex;align-items:center;justify-content:space-between;height:45px;padding:0 12px;background:#1f6f5c;color:#fff;font-size:17px';
+  bar.style.cssText = 'display:flex;align-items:center;justify-content:space-between;height:45px;padding:0 12px;background:var(--qlsh-bar);color:var(--qlsh-on-bar);font-size:var(--qlsh-font-xl)';
   const title = document.createElement('span');
   title.textContent = '支付';
   const close = document.createElement('button');
   close.type = 'button';
   close.textContent = '取消支付';
-  close.style.cssText = 'border:0;background:none;color:#fff;font-size:15px;cursor:pointer';
+  close.style.cssText = 'border:0;background:none;color:var(--qlsh-on-bar);font-size:var(--qlsh-font-base);cursor:pointer';
   bar.append(title, close);
   const frame = document.createElement('iframe');
   // the gateway's page may submit its form; it gets no script and no reach into the app

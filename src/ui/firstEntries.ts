@@ -87,7 +87,7 @@ export function draw(first: FirstPage, text: string): void {
   holder.className = 'first-entries';
   holder.style.cssText =
     `position:fixed;z-index:10001;left:0;right:${bar}px;top:${top}px;bottom:${TAB_BAR}px;margin:0;padding:0;` +
-    `list-style:none;overflow:hidden;background:#fff;--unit:${unit}px;font-size:${unit * 0.28}px`;
+    `list-style:none;overflow:hidden;background:var(--qlsh-surface,#fff);--unit:${unit}px;font-size:${unit * 0.28}px`;
   holder.innerHTML = entriesMarkup(outcome.entries);
   const nodes = [...holder.children] as HTMLElement[];
   const tapped = (e: Event): void => {

@@ -56,7 +56,8 @@ describe('request addresses', () => {
     const bytes = (encoded: string): Uint8Array =>
       new Uint8Array(encoded.match(/%[0-9A-F]{2}|./g)!.map((t) => (t.length === 3 ? parseInt(t.slice(1), 16) : t.charCodeAt(0))));
     expect(new TextDecoder('gbk').decode(bytes(encodeGbk(text)))).toBe(text);
-    expect(decodeURIComponent(encodeGbk('😀'))).toBe('&#128512;');
+    // an emoji, a CJK character of the supplementary planes and one GBK's table ends before
+    expect(decodeURIComponent(encodeGbk('😀𠀀龦'))).toBe('&#128512;&#131072;&#40870;');
   });
 });
 
