@@ -72,8 +72,15 @@ function laceAnswers(app: FastifyInstance): void {
   });
 }
 
+/** Listens on the host, or on every interface (IPv6 and IPv4, or IPv4 alone where IPv6 is off). */
 async function listen(app: FastifyInstance, port: number, host: string | undefined): Promise<number> {
-  await app.listen({ port, host: host ?? '::' });
+  try {
+    await app.listen({ port, host: host ?? '::' });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (host !== undefined || (code !== 'EAFNOSUPPORT' && code !== 'EADDRNOTAVAIL')) throw err;
+    await app.listen({ port, host: '0.0.0.0' });
+  }
   return (app.server.address() as AddressInfo).port;
 }
 

@@ -199,6 +199,17 @@ describe('comments', () => {
     expect(h.stack().at(-1)).toEqual(['comment_list_sys2', 'comment_list?articleID=42&who_comment=demo']);
   });
 
+  it('a login name with reserved characters goes encoded, so the comment list asks as that reader', async () => {
+    const h = await reader({ login: 'x&y=z#+ %', server: { 'qlsh/cmt.jsp': { html: '' } } });
+    await h.wrapper.find('.reader__write').trigger('click');
+    expect(h.stack().at(-1)![1]).toBe('comment_add?i_last_comm_id=&articleID=42&who_comment=x%26y%3Dz%23%2B%20%25');
+    h.wm.back();
+    await h.wrapper.find('.reader__badge').trigger('click');
+    await h.settle();
+    expect(h.stack().at(-1)![1]).toBe('comment_list?articleID=42&who_comment=x%26y%3Dz%23%2B%20%25');
+    expect(h.p.http.sent.find((r) => r.path === '/oa/qlsh/cmt.jsp')!.get('who_comment')).toBe('x&y=z#+ %');
+  });
+
   it('refresh_comment_info asks the count again and shows it; the count asked last wins', async () => {
     let count = 5;
     const pending: ((v: string) => void)[] = [];

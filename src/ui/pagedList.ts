@@ -239,7 +239,9 @@ export function entryOf(item: unknown, nopic: boolean): ListEntry | null {
 /** What one answered page means for the list. */
 export type PageOutcome =
   | { kind: 'delivered'; entries: ListEntry[]; more: boolean }
-  | { kind: 'error'; message: string };
+  | { kind: 'error'; message: string }
+  /** A reader's own feed asked without that reader's session (`returnvalue` "-1"). */
+  | { kind: 'session' };
 
 /** The load-more rule: more articles exist beyond this page and the page limit is not passed. */
 export function offersMore(total: number, page: number, scope: Pick<ListScope, 'show_num' | 'load_num'>): boolean {
@@ -251,6 +253,7 @@ export function offersMore(total: number, page: number, scope: Pick<ListScope, '
  * list) are left out; items of the same page are not compared with each other.
  */
 export function readPage(answer: unknown, page: number, shownIds: ReadonlySet<string>, scope: ListScope): PageOutcome {
+  if (text(member(answer, 'returnvalue')) === '-1') return { kind: 'session' };
   const result = member(answer, 'result');
   const code = member(member(result, 'status'), 'code');
   if (code !== undefined && code !== 0) return { kind: 'error', message: text(member(answer, 'message')) };
