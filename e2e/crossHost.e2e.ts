@@ -122,7 +122,11 @@ async function walk(page: Page, appUrl: string, reader: string, shownName: strin
   await home(page).locator('.focus-carousel__slide').first().click();
   const frame = top(page).locator('iframe');
   await frame.waitFor();
-  expect(new URL((await frame.getAttribute('src'))!).host).toBe(`${SERVER_HOST}:${portOf(journey.server.mainUrl)}`);
+  // a page of the server shown to an app elsewhere comes written into the frame, with its own
+  // address as the base of its links and pictures
+  await expect.poll(async () => (await frame.getAttribute('src')) ?? /<base href="([^"]+)"/.exec((await frame.getAttribute('srcdoc')) ?? '')?.[1]).toMatch(/^http/);
+  const address = (await frame.getAttribute('src')) ?? /<base href="([^"]+)"/.exec((await frame.getAttribute('srcdoc'))!)![1]!;
+  expect(new URL(address).host).toBe(`${SERVER_HOST}:${portOf(journey.server.mainUrl)}`);
   await page.goBack();
   await expect.poll(() => page.locator('.app-window').count()).toBe(1);
 
@@ -208,6 +212,18 @@ describe('across hosts', () => {
       .pluck();
     await expect.poll(() => months.all('qingshan')).toEqual([2]);
 
+    // and the member reads the interview the gate kept closed: its page is answered to members by
+    // the session, which the frame of another site's document would not carry
+    await expect.poll(() => page.locator('.order-member, .order-pay, .payment-checkout').count()).toBe(0);
+    const interview = page.locator('.toptalk .entry--normal').first();
+    const title = (await interview.locator('.entry__title').textContent())!;
+    await interview.click();
+    await expect.poll(() => page.locator('.title-bar__title').last().textContent()).toBe(title);
+    const article = page.frameLocator('.app-window:last-child iframe.page-view');
+    await expect.poll(() => article.locator('h1').first().textContent()).toBe(title);
+    expect(await page.getByText('没有查看该页面的权限', { exact: false }).count()).toBe(0);
+    expect(await article.locator('body').textContent()).not.toContain('会员专享');
+
     const server = `${SERVER_HOST}:${portOf(journey.server.mainUrl)}`;
     const second = `${SERVER_HOST}:${portOf(journey.server.secondUrl)}`;
     const cdnHost = new URL(cdnOrigin).host;
@@ -229,8 +245,4 @@ describe('across hosts', () => {
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => /session/i.test(k)))).toEqual([]);
   });
 
-  // The interview page answers members only, by the session; its frame is a third-party document on
-  // a static host's page and in the shell, which carries neither the cookie nor the header, so a
-  // member is refused there. Needs a way for the frame to prove the session (the reader's page view).
-  it.todo('the member reads a bought interview from the static host');
 });
