@@ -186,7 +186,7 @@ async function refusedUploadsMemory(): Promise<{ baseline: number; peak: number 
   return { baseline, peak };
 }
 
-async function slowClientsHeld(): Promise<{ opened: number; held: number }> {
+async function slowClientsHeld(): Promise<Record<string, number | string>> {
   const server = await startServer();
   const sockets: net.Socket[] = [];
   for (let i = 0; i < 1000; i++) {
@@ -205,12 +205,29 @@ async function slowClientsHeld(): Promise<{ opened: number; held: number }> {
       at.set(s, i + 1);
     }
   }, 2000);
+  // meanwhile another reader (from another address) asks once a second
+  let asked = 0;
+  let answered = 0;
+  const reader = setInterval(() => {
+    asked++;
+    const s = net.connect({ port: MAIN, host: '127.0.0.3', localAddress: '127.0.0.3' });
+    let text = '';
+    s.on('data', (c: Buffer) => (text += c.toString('latin1')));
+    s.on('error', () => undefined);
+    s.on('close', () => {
+      if (text.startsWith('HTTP/1.1 200')) answered++;
+    });
+    s.setTimeout(5000, () => s.destroy());
+    s.write(`GET /oa/qlsh/js/mag.version.js?0.2 HTTP/1.1\r\nHost: 127.0.0.3:${MAIN}\r\nConnection: close\r\n\r\n`);
+  }, 1000);
   await sleep(30_000);
   clearInterval(timer);
+  clearInterval(reader);
   const held = sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
+  await sleep(1000);
   for (const s of sockets) s.destroy();
   await server.stop();
-  return { opened: sockets.length, held };
+  return { opened: sockets.length, held, otherReaderAnswered: `${answered} of ${asked}` };
 }
 
 const BARE_SERVER = `

@@ -277,6 +277,13 @@ describe('share sheet', () => {
     expect(h.p.dialogs.texts('toast')).toEqual([]);
   });
 
+  it.each([0, 1, 2])('entry %i without its app goes through the system share sheet where there is one (a browser’s Web Share)', async (choice) => {
+    const h = await shareWith(choice, (p) => p.share.offer('system', { authorised: true }));
+    await openSheet(h, '.reader__share');
+    expect(h.p.share.sent.map((m) => [m.id, m.message.href, m.message.scene])).toEqual([['system', `${PAGE}?app_username=demo`, undefined]]);
+    expect(h.p.dialogs.texts('toast')).toEqual([]);
+  });
+
   it.each([
     ['granted', true, 1],
     ['refused', false, 0],
