@@ -139,6 +139,23 @@ describe('author line', () => {
     expect(h.p.dialogs.log).toEqual([]);
   });
 
+  it('a follow state that needs the session asks for the login, and the line is read again after it', async () => {
+    let session = false;
+    const h = await reader({
+      login: 'demo',
+      server: {
+        ARTICLE_INFO2: () => (session ? { html: '王小明,已订阅' } : { html: '王小明,未订阅', returnvalue: '-1' }),
+        CHECKUSER: { html: 'true' },
+      },
+    });
+    expect([h.wrapper.find('.reader__follow').exists(), h.p.dialogs.texts('toast'), h.wm.top()?.id]).toEqual([false, [LOGIN_EXPIRED], 'login_sys']);
+    session = true;
+    await h.wrapper.find('input[placeholder="用户名"]').setValue('demo');
+    await h.wrapper.find('form').trigger('submit');
+    await h.settle();
+    expect([h.wm.top()?.id, h.wrapper.find('.reader__follow').text()]).toEqual(['article_detail1', '已关注']);
+  });
+
   it('a visitor is asked to log in before a follow, which is not sent', async () => {
     const h = await reader();
     await h.wrapper.find('.reader__follow').trigger('click');
