@@ -192,6 +192,22 @@ describe('across hosts', () => {
     await page.locator('.shell').waitFor();
     expect(await page.evaluate(() => sessionStorage.getItem('qlsh.session'))).toMatch(/^[A-Za-z0-9_-]{20,}$/);
 
+    // a manuscript posted to the second base goes with the session too
+    await page.getByRole('tab', { name: '个人中心' }).click();
+    await page.locator('.me__item', { hasText: '在线投稿' }).click();
+    await page.getByRole('button', { name: '投稿' }).click();
+    await page.getByPlaceholder('填写文章标题').fill('跨站投稿');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '选择文件' }).click();
+    await (await chooser).setFiles({ name: '投稿.txt', mimeType: 'text/plain', buffer: Buffer.from('从另一台主机寄来。') });
+    await page.getByRole('button', { name: '提交' }).click();
+    await expect
+      .poll(() => journey.server.db.prepare("SELECT title, file_name FROM manuscripts WHERE reader = 'qingshan'").all())
+      .toEqual([{ title: '跨站投稿', file_name: '投稿.txt' }]);
+    await expect.poll(() => page.getByPlaceholder('填写文章标题').count()).toBe(0);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.locator('.app-window').count()).toBe(1);
+
     // the membership, through the gate of the interviews and the gateway's checkout
     await page.getByRole('tab', { name: '高端访谈' }).click();
     await page.locator('.toptalk .entry--normal').first().click();
@@ -239,8 +255,14 @@ describe('across hosts', () => {
     for (const s of withSession) {
       expect(s.url.host === server ? s.url.pathname.startsWith('/oa/') : s.url.host === second).toBe(true);
     }
-    const sentAfterLogin = seen.filter((s) => s.url.searchParams.get('type') === 'SP_FAVOURITE');
-    expect(sentAfterLogin.map((s) => s.session !== undefined)).toEqual([true]);
+    const sentAfterLogin = seen.filter((s) => s.url.searchParams.get('type') === 'SP_FAVOURITE' || s.request.method() === 'POST');
+    // (the payment gateway's own requests, an outside service's, go without it)
+    expect(sentAfterLogin.map((s) => [s.url.pathname.replace(/\d{20}$/, '<bill>'), s.session !== undefined])).toEqual([
+      ['/oa/qlsh/qlsh_opr.jsp', true],
+      ['/emag/magadraft_upload.jsp', true],
+      ['/pay/bills', false],
+      ['/pay/checkout/<bill>', false],
+    ]);
     // kept for the tab only
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => /session/i.test(k)))).toEqual([]);
   });

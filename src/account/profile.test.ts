@@ -129,6 +129,21 @@ describe('profile', () => {
     expect([h.wm.top()?.id, h.rows()[1], h.p.dialogs.texts('toast')]).toEqual(['user_info?user_id=demo', '昵称新名字', [LOGIN_EXPIRED, '修改完毕！']]);
   });
 
+  it('a login screen left without a login drops the return: a later login brings no prompt back', async () => {
+    const h = await profile('demo', { USER_DETAIL_INFO: { html: DETAILS }, SP_MODIFY_SHOW_NAME: OUTCOMES['session needed'], CHECKUSER: { html: 'true' } });
+    h.p.dialogs.answers.prompt.push('新名字');
+    await h.wrapper.findAll('.profile-rows__inner')[1]!.trigger('click');
+    await h.settle();
+    h.wm.close(h.wm.top()!);
+    await h.settle();
+    h.wm.open('login', 'login_sys', h.win);
+    await h.settle();
+    await h.wrapper.find('input[placeholder="用户名"]').setValue('demo');
+    await h.wrapper.find('form').trigger('submit');
+    await h.settle();
+    expect([h.wm.top()?.id, h.p.dialogs.log.filter((r) => r.kind === 'prompt').length]).toEqual(['user_info?user_id=demo', 1]);
+  });
+
   it('details asked without the session ask for the login and fill the rows after it', async () => {
     let session = false;
     const h = await profile('demo', {

@@ -139,6 +139,23 @@ describe('author line', () => {
     expect(h.p.dialogs.log).toEqual([]);
   });
 
+  it('a follow state that needs the session asks for the login, and the line is read again after it', async () => {
+    let session = false;
+    const h = await reader({
+      login: 'demo',
+      server: {
+        ARTICLE_INFO2: () => (session ? { html: '王小明,已订阅' } : { html: '王小明,未订阅', returnvalue: '-1' }),
+        CHECKUSER: { html: 'true' },
+      },
+    });
+    expect([h.wrapper.find('.reader__follow').exists(), h.p.dialogs.texts('toast'), h.wm.top()?.id]).toEqual([false, [LOGIN_EXPIRED], 'login_sys']);
+    session = true;
+    await h.wrapper.find('input[placeholder="用户名"]').setValue('demo');
+    await h.wrapper.find('form').trigger('submit');
+    await h.settle();
+    expect([h.wm.top()?.id, h.wrapper.find('.reader__follow').text()]).toEqual(['article_detail1', '已关注']);
+  });
+
   it('a visitor is asked to log in before a follow, which is not sent', async () => {
     const h = await reader();
     await h.wrapper.find('.reader__follow').trigger('click');
@@ -274,6 +291,13 @@ describe('share sheet', () => {
     expect(h.p.share.sent).toEqual([
       { id: target, message: { href: `${PAGE}?app_username=demo`, title: '春&秋', thumbs: ['images/qlsh.png'], ...expected } },
     ]);
+    expect(h.p.dialogs.texts('toast')).toEqual([]);
+  });
+
+  it.each([0, 1, 2])('entry %i without its app goes through the system share sheet where there is one (a browser’s Web Share)', async (choice) => {
+    const h = await shareWith(choice, (p) => p.share.offer('system', { authorised: true }));
+    await openSheet(h, '.reader__share');
+    expect(h.p.share.sent.map((m) => [m.id, m.message.href, m.message.scene])).toEqual([['system', `${PAGE}?app_username=demo`, undefined]]);
     expect(h.p.dialogs.texts('toast')).toEqual([]);
   });
 
