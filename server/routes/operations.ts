@@ -101,7 +101,8 @@ async function runOperation(
   return true;
 }
 
-const METHODS = ['GET', 'HEAD', 'POST'] as const;
+// Every method reaches the operation, which answers 405 with the methods it takes.
+const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'] as const;
 
 export function mainOperationRoutes(app: FastifyInstance, c: RouteContext): void {
   app.route({
