@@ -9,8 +9,9 @@ import { performance } from 'node:perf_hooks';
 import { createServer } from '../server/app.ts';
 import { LOGIN_WINDOW_MS } from '../server/accounts.ts';
 
-const IDLE_MS = Number(process.env.IDLE_MS ?? 5000);
-const FLOOD_MS = Number(process.env.FLOOD_MS ?? 8000);
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const IDLE_MS = Number(process.env.IDLE_MS ?? 3000);
+const FLOOD_MS = Number(process.env.FLOOD_MS ?? 3000);
 const FLOODERS = 8;
 
 let clock = Date.now();
@@ -70,16 +71,27 @@ const phase = (name: string, times: number[]) => {
   figures[`${name} requests`] = times.length;
 };
 
-phase('idle', await reader(IDLE_MS));
-
-const [wrong, wrongTries] = await Promise.all([reader(FLOOD_MS), flood(FLOOD_MS, () => login('demo', 'wrong-password'))]);
-phase('flood of wrong passwords', wrong);
-figures['wrong-password tries per second'] = Math.round(wrongTries / (FLOOD_MS / 1000));
-
+// The phases alternate over a few rounds, so a noisy machine weighs on each of them alike.
 const accounts = [['reader', 'reader123'], ['staff', 'staff123'], ['qingshan', 'qingshan123'], ['lanfeng', 'lanfeng123']] as const;
-const [right, rightTries] = await Promise.all([reader(FLOOD_MS), flood(FLOOD_MS, (i) => login(accounts[i % accounts.length]![0], accounts[i % accounts.length]![1]))]);
+const idle: number[] = [];
+const wrong: number[] = [];
+const right: number[] = [];
+let wrongTries = 0;
+let rightTries = 0;
+for (let round = 0; round < ROUNDS; round++) {
+  idle.push(...(await reader(IDLE_MS)));
+  const [w, wn] = await Promise.all([reader(FLOOD_MS), flood(FLOOD_MS, () => login('demo', 'wrong-password'))]);
+  wrong.push(...w);
+  wrongTries += wn;
+  const [r, rn] = await Promise.all([reader(FLOOD_MS), flood(FLOOD_MS, (i) => login(accounts[i % accounts.length]![0], accounts[i % accounts.length]![1]))]);
+  right.push(...r);
+  rightTries += rn;
+}
+phase('idle', idle);
+phase('flood of wrong passwords', wrong);
+figures['wrong-password tries per second'] = Math.round(wrongTries / ((ROUNDS * FLOOD_MS) / 1000));
 phase('flood of right passwords', right);
-figures['right-password logins per second'] = Math.round(rightTries / (FLOOD_MS / 1000));
+figures['right-password logins per second'] = Math.round(rightTries / ((ROUNDS * FLOOD_MS) / 1000));
 
 figures['flood p99 / idle p99 (wrong passwords)'] = Math.round((figures['flood of wrong passwords p99 ms'] as number) / (figures['idle p99 ms'] as number) * 100) / 100;
 figures['flood p99 / idle p99 (right passwords)'] = Math.round((figures['flood of right passwords p99 ms'] as number) / (figures['idle p99 ms'] as number) * 100) / 100;

@@ -17,18 +17,44 @@ const DIST = join(ROOT, 'bench', 'results', 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SLOWDOWN = 4;
 
+/** A figure with its goal and budget: `goal` and `budget` say whether each is met (null: none set). */
 interface Figure {
   name: string;
   value: number | string;
   unit: string;
-  budget: string;
-  ok: boolean | null;
+  goalText: string;
+  budgetText: string;
+  goal: boolean | null;
+  budget: boolean | null;
 }
 
 const figures: Figure[] = [];
-const record = (name: string, value: number | string, unit: string, budget = '', ok: boolean | null = null): void => {
-  figures.push({ name, value: typeof value === 'number' ? Math.round(value * 100) / 100 : value, unit, budget, ok });
+const record = (
+  name: string,
+  value: number | string,
+  unit: string,
+  limits: { goal?: [string, boolean]; budget?: [string, boolean] } = {},
+): void => {
+  figures.push({
+    name,
+    value: typeof value === 'number' ? Math.round(value * 100) / 100 : value,
+    unit,
+    goalText: limits.goal?.[0] ?? '',
+    budgetText: limits.budget?.[0] ?? '',
+    goal: limits.goal?.[1] ?? null,
+    budget: limits.budget?.[1] ?? null,
+  });
 };
+
+/** ok: the goal is met; missed: the goal is not (the budget may still hold). */
+function verdict(f: Figure): string {
+  const goal = f.goal ?? f.budget;
+  if (goal === null) return '';
+  if (goal) return 'ok';
+  return f.budget === false ? 'missed (over budget)' : 'missed (within budget)';
+}
+
+const CHECK = process.argv.includes('--check');
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -37,7 +63,10 @@ const median = (xs: number[]): number => {
 };
 
 function compressed(file: string): { gzip: number; brotli: number } {
-  const bytes = readFileSync(join(DIST, file));
+  return compressedBytes(readFileSync(join(DIST, file)));
+}
+
+function compressedBytes(bytes: Buffer): { gzip: number; brotli: number } {
   return {
     gzip: gzipSync(bytes, { level: 9 }).length,
     brotli: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
@@ -47,7 +76,8 @@ function compressed(file: string): { gzip: number; brotli: number } {
 /** Marks, in the page, the moment the first entries of the home list are on screen. */
 const FIRST_ENTRIES_PROBE = `
   (() => {
-    const seen = () => document.querySelector('.paged-list__region .entry, #floor li');
+    // the start page's own drawing of the first entries counts: they are on screen
+    const seen = () => document.querySelector('.first-entries .entry, .paged-list__region .entry, #floor li');
     const done = () => { if (!window.__firstEntries && seen()) { requestAnimationFrame(() => { window.__firstEntries = performance.now(); }); return true; } return false; };
     new MutationObserver(() => { done(); }).observe(document, { childList: true, subtree: true });
   })();
@@ -98,19 +128,24 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       {
         const { page, close } = await slowPage(browser);
-        const files: string[] = [];
+        // the browser's own start time of each file request (ms since the epoch), so a file asked
+        // for after the first entries counts as after, however late its event reaches the bench
+        const files: { file: string; started: number }[] = [];
         const requests: string[] = [];
         page.on('request', (r) => {
           const u = new URL(r.url());
-          if (u.pathname.startsWith('/assets/') && /\.(js|css)$/.test(u.pathname)) files.push(u.pathname.slice(1));
           if (r.resourceType() === 'fetch' || r.resourceType() === 'xhr') requests.push(requestName(r.url()));
+          if (u.pathname.startsWith('/assets/') && /\.(js|css)$/.test(u.pathname)) {
+            void r.response().then(() => files.push({ file: u.pathname.slice(1), started: r.timing().startTime }), () => undefined);
+          }
         });
         await page.goto(`${base}/`);
         await page.waitForFunction(() => (window as { __firstEntries?: number }).__firstEntries, null, { timeout: 60_000 });
         appTimes.push(await page.evaluate(() => (window as unknown as { __firstEntries: number }).__firstEntries));
         if (i === 0) {
-          startFiles = [...files];
+          const shownAt = await page.evaluate(() => performance.timeOrigin + (window as unknown as { __firstEntries: number }).__firstEntries);
           await page.waitForTimeout(1500);
+          startFiles = [...new Set(files.filter((f) => f.started <= shownAt).map((f) => f.file))];
           startRequests = [...requests];
         }
         await close();
@@ -125,13 +160,24 @@ async function main(): Promise<void> {
       }
     }
 
-    const startBytes = startFiles.map(compressed).reduce((a, b) => ({ gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli }), { gzip: 0, brotli: 0 });
-    record('JS+CSS before the home list (gzip)', startBytes.gzip / 1024, 'kB', '≤ 120 kB', startBytes.gzip / 1024 <= 120);
-    record('JS+CSS before the home list (brotli)', startBytes.brotli / 1024, 'kB');
+    // the start page's own script counts as JavaScript fetched before the list
+    const inline = [...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/<script(?: [^>]*)?>([\s\S]*?)<\/script>/g)]
+      .map((m) => m[1]!)
+      .filter((code) => code.trim() !== '' && !code.trim().startsWith('{'));
+    const startBytes = [...startFiles.map(compressed), ...inline.map((code) => compressedBytes(Buffer.from(code)))].reduce(
+      (a, b) => ({ gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli }),
+      { gzip: 0, brotli: 0 },
+    );
+    record('JS+CSS before the home list, start page script included (brotli)', startBytes.brotli / 1024, 'kB', {
+      goal: ['≤ 90 kB', startBytes.brotli / 1024 <= 90],
+    });
+    record('JS+CSS before the home list, start page script included (gzip)', startBytes.gzip / 1024, 'kB', {
+      budget: ['≤ 120 kB', startBytes.gzip / 1024 <= 120],
+    });
     const ratio = median(appTimes) / median(floorTimes);
     record(`start to first home entries, ${SLOWDOWN}× slow-down (median of ${RUNS})`, median(appTimes), 'ms');
     record(`bare page to the same entries (floor, median of ${RUNS})`, median(floorTimes), 'ms');
-    record('start / floor', ratio, '×', '≤ 1.5 ×', ratio <= 1.5);
+    record('start / floor', ratio, '×', { goal: ['≤ 1.3 ×', ratio <= 1.3], budget: ['≤ 1.5 ×', ratio <= 1.5] });
 
     // lazily loaded chunks: everything the start did not fetch
     const lazy = readdirSync(join(DIST, 'assets'))
@@ -186,7 +232,11 @@ async function main(): Promise<void> {
       readerTimes.push((await page.evaluate(() => performance.now())) - t0);
       await close();
     }
-    record(`append 10 entries to 100, ${SLOWDOWN}× (answer to entries in the page, median)`, median(appendTimes), 'ms', '< 16 ms', median(appendTimes) < 16);
+    const append = median(appendTimes);
+    record(`append 10 entries to 100, ${SLOWDOWN}× (answer to entries in the page, median)`, append, 'ms', {
+      goal: ['≤ 8 ms', append <= 8],
+      budget: ['≤ 16 ms', append <= 16],
+    });
     record(`append 10 entries to 100, ${SLOWDOWN}× (answer to the frame showing them, median)`, median(appendFrames), 'ms');
     record(`open the article reader, ${SLOWDOWN}× (tap to frame, median)`, median(readerTimes), 'ms');
 
@@ -217,18 +267,57 @@ async function main(): Promise<void> {
       await readers(20);
       const after = await heap();
       record('JS heap after start with the four tab views', atStart, 'MB');
-      record('JS heap after 20 more readers opened and closed (growth)', after - afterWarmUp, 'MB', 'no growth beyond noise (< 1 MB)', after - afterWarmUp < 1);
+      record('JS heap after 20 more readers opened and closed (growth)', after - afterWarmUp, 'MB', {
+        budget: ['no growth beyond noise (< 1 MB)', after - afterWarmUp < 1],
+      });
       await close();
     }
 
     // 4. requests at start against the ones the start-up names
     const unexpected = startRequests.filter((r) => !EXPECTED_START_REQUESTS.includes(r));
     const missing = EXPECTED_START_REQUESTS.filter((r) => !startRequests.includes(r));
-    record('requests at start', startRequests.length, 'requests', `${EXPECTED_START_REQUESTS.length} named`, unexpected.length === 0 && missing.length === 0);
+    record('requests at start', startRequests.length, 'requests', {
+      budget: [`no extra: the ${EXPECTED_START_REQUESTS.length} named`, unexpected.length === 0 && missing.length === 0],
+    });
 
-    const table = figures.map((f) => [f.name, `${f.value} ${f.unit}`, f.budget, f.ok === null ? '' : f.ok ? 'ok' : 'MISSED']);
-    const width = [0, 1, 2].map((c) => Math.max(...table.map((r) => r[c]!.length)));
-    for (const r of table) console.log(r.map((cell, c) => (c < 3 ? cell.padEnd(width[c]!) : cell)).join('  '));
+    // 5. what a first visit transfers (a fresh phone: no kept files, no worker yet)
+    {
+      const { page, close } = await slowPage(browser);
+      const context = page.context();
+      const done: { n: number; end: number; worker: boolean }[] = [];
+      context.on('requestfinished', (r) => {
+        void (async () => {
+          const res = await r.response();
+          // an answer the worker gave from its kept files crossed no network
+          if (!res || res.fromServiceWorker()) return;
+          const sz = await r.sizes();
+          const n = Math.max(0, sz.responseBodySize) + sz.responseHeadersSize + sz.requestHeadersSize;
+          const t = r.timing();
+          done.push({ n, end: t.startTime + t.responseEnd, worker: r.serviceWorker() !== null });
+        })().catch(() => undefined);
+      });
+      await page.goto(`${base}/`);
+      await page.waitForFunction(() => (window as { __firstEntries?: number }).__firstEntries, null, { timeout: 60_000 });
+      const [origin, shownAt] = await page.evaluate(() => [performance.timeOrigin, performance.timeOrigin + (window as unknown as { __firstEntries: number }).__firstEntries]);
+      await page.waitForTimeout(Math.max(0, origin + 10_500 - Date.now()));
+      const sum = (xs: typeof done): number => xs.reduce((a, x) => a + x.n, 0);
+      const beforeList = sum(done.filter((x) => x.end <= shownAt));
+      const inTen = done.filter((x) => x.end <= origin + 10_000);
+      const transferred = sum(inTen);
+      const workerBytes = sum(inTen.filter((x) => x.worker));
+      record('a first visit transfers before the home list', beforeList / 1024, 'kB');
+      record('a first visit transfers in its first 10 s (service worker included)', transferred / 1024, 'kB', {
+        goal: ['≤ 300 kB', transferred / 1024 <= 300],
+        budget: ['≤ 400 kB', transferred / 1024 <= 400],
+      });
+      record('  of which the service worker fetched', workerBytes / 1024, 'kB');
+      await close();
+    }
+
+    const table = figures.map((f) => [f.name, `${f.value} ${f.unit}`, f.goalText, f.budgetText, verdict(f)]);
+    const head = ['figure', 'value', 'goal', 'budget', ''];
+    const width = [0, 1, 2, 3].map((c) => Math.max(head[c]!.length, ...table.map((r) => r[c]!.length)));
+    for (const r of [head, ...table]) console.log(r.map((cell, c) => (c < 4 ? cell.padEnd(width[c]!) : cell)).join('  '));
     console.log('\nrequests at start:');
     for (const r of startRequests) console.log(`  ${r}${EXPECTED_START_REQUESTS.includes(r) ? '' : '   (not named by the start-up)'}`);
     for (const r of missing) console.log(`  missing: ${r}`);
@@ -244,6 +333,11 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+  }
+  const missed = figures.filter((f) => verdict(f).startsWith('missed'));
+  if (CHECK && missed.length > 0) {
+    console.error(`\n--check: ${missed.length} goal(s) missed: ${missed.map((f) => f.name).join('; ')}`);
+    process.exitCode = 1;
   }
 }
 

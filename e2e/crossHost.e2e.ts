@@ -122,7 +122,11 @@ async function walk(page: Page, appUrl: string, reader: string, shownName: strin
   await home(page).locator('.focus-carousel__slide').first().click();
   const frame = top(page).locator('iframe');
   await frame.waitFor();
-  expect(new URL((await frame.getAttribute('src'))!).host).toBe(`${SERVER_HOST}:${portOf(journey.server.mainUrl)}`);
+  // a page of the server shown to an app elsewhere comes written into the frame, with its own
+  // address as the base of its links and pictures
+  await expect.poll(async () => (await frame.getAttribute('src')) ?? /<base href="([^"]+)"/.exec((await frame.getAttribute('srcdoc')) ?? '')?.[1]).toMatch(/^http/);
+  const address = (await frame.getAttribute('src')) ?? /<base href="([^"]+)"/.exec((await frame.getAttribute('srcdoc'))!)![1]!;
+  expect(new URL(address).host).toBe(`${SERVER_HOST}:${portOf(journey.server.mainUrl)}`);
   await page.goBack();
   await expect.poll(() => page.locator('.app-window').count()).toBe(1);
 
@@ -188,6 +192,22 @@ describe('across hosts', () => {
     await page.locator('.shell').waitFor();
     expect(await page.evaluate(() => sessionStorage.getItem('qlsh.session'))).toMatch(/^[A-Za-z0-9_-]{20,}$/);
 
+    // a manuscript posted to the second base goes with the session too
+    await page.getByRole('tab', { name: '个人中心' }).click();
+    await page.locator('.me__item', { hasText: '在线投稿' }).click();
+    await page.getByRole('button', { name: '投稿' }).click();
+    await page.getByPlaceholder('填写文章标题').fill('跨站投稿');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '选择文件' }).click();
+    await (await chooser).setFiles({ name: '投稿.txt', mimeType: 'text/plain', buffer: Buffer.from('从另一台主机寄来。') });
+    await page.getByRole('button', { name: '提交' }).click();
+    await expect
+      .poll(() => journey.server.db.prepare("SELECT title, file_name FROM manuscripts WHERE reader = 'qingshan'").all())
+      .toEqual([{ title: '跨站投稿', file_name: '投稿.txt' }]);
+    await expect.poll(() => page.getByPlaceholder('填写文章标题').count()).toBe(0);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.locator('.app-window').count()).toBe(1);
+
     // the membership, through the gate of the interviews and the gateway's checkout
     await page.getByRole('tab', { name: '高端访谈' }).click();
     await page.locator('.toptalk .entry--normal').first().click();
@@ -208,6 +228,18 @@ describe('across hosts', () => {
       .pluck();
     await expect.poll(() => months.all('qingshan')).toEqual([2]);
 
+    // and the member reads the interview the gate kept closed: its page is answered to members by
+    // the session, which the frame of another site's document would not carry
+    await expect.poll(() => page.locator('.order-member, .order-pay, .payment-checkout').count()).toBe(0);
+    const interview = page.locator('.toptalk .entry--normal').first();
+    const title = (await interview.locator('.entry__title').textContent())!;
+    await interview.click();
+    await expect.poll(() => page.locator('.title-bar__title').last().textContent()).toBe(title);
+    const article = page.frameLocator('.app-window:last-child iframe.page-view');
+    await expect.poll(() => article.locator('h1').first().textContent()).toBe(title);
+    expect(await page.getByText('没有查看该页面的权限', { exact: false }).count()).toBe(0);
+    expect(await article.locator('body').textContent()).not.toContain('会员专享');
+
     const server = `${SERVER_HOST}:${portOf(journey.server.mainUrl)}`;
     const second = `${SERVER_HOST}:${portOf(journey.server.secondUrl)}`;
     const cdnHost = new URL(cdnOrigin).host;
@@ -223,14 +255,16 @@ describe('across hosts', () => {
     for (const s of withSession) {
       expect(s.url.host === server ? s.url.pathname.startsWith('/oa/') : s.url.host === second).toBe(true);
     }
-    const sentAfterLogin = seen.filter((s) => s.url.searchParams.get('type') === 'SP_FAVOURITE');
-    expect(sentAfterLogin.map((s) => s.session !== undefined)).toEqual([true]);
+    const sentAfterLogin = seen.filter((s) => s.url.searchParams.get('type') === 'SP_FAVOURITE' || s.request.method() === 'POST');
+    // (the payment gateway's own requests, an outside service's, go without it)
+    expect(sentAfterLogin.map((s) => [s.url.pathname.replace(/\d{20}$/, '<bill>'), s.session !== undefined])).toEqual([
+      ['/oa/qlsh/qlsh_opr.jsp', true],
+      ['/emag/magadraft_upload.jsp', true],
+      ['/pay/bills', false],
+      ['/pay/checkout/<bill>', false],
+    ]);
     // kept for the tab only
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => /session/i.test(k)))).toEqual([]);
   });
 
-  // The interview page answers members only, by the session; its frame is a third-party document on
-  // a static host's page and in the shell, which carries neither the cookie nor the header, so a
-  // member is refused there. Needs a way for the frame to prove the session (the reader's page view).
-  it.todo('the member reads a bought interview from the static host');
 });

@@ -156,3 +156,44 @@ describe('an article page that fails to load', () => {
     }
   });
 });
+
+describe('the web build’s dead ends', () => {
+  it('"退出应用" leaves a page that says the app was closed, and "重新打开" starts it again', async () => {
+    const { page } = await journey.phone({ launched: true });
+    await page.goto(journey.server.mainUrl);
+    await page.getByRole('tab', { name: '个人中心' }).click();
+    await page.getByRole('button', { name: '退出应用' }).click();
+    await page.getByText('确认退出程序吗？').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByRole('heading', { name: '青岚书汇已退出' }).waitFor();
+    expect(await page.locator('.shell').count()).toBe(0);
+    await page.getByRole('button', { name: '重新打开' }).click();
+    await page.locator('.shell').waitFor();
+    await home(page).locator('.entry').first().waitFor();
+  });
+
+  it('"推荐好友" opens the browser’s share sheet where it has the Web Share API', async () => {
+    const { context, page } = await journey.phone({ launched: true });
+    // this Chromium has no share sheet of its own; the page gets one that records what it is handed
+    await context.addInitScript(() => {
+      const shared: unknown[] = [];
+      (window as unknown as { shared: unknown[] }).shared = shared;
+      Object.defineProperty(Navigator.prototype, 'share', {
+        value: (data: unknown) => {
+          shared.push(data);
+          return Promise.resolve();
+        },
+        configurable: true,
+      });
+    });
+    await page.goto(journey.server.mainUrl);
+    await page.getByRole('tab', { name: '个人中心' }).click();
+    await page.getByRole('button', { name: '系统设置' }).click();
+    await page.getByText('推荐好友').click();
+    await page.getByRole('button', { name: '发送给微信好友' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: { title: string; url: string }[] }).shared)).toEqual([
+      expect.objectContaining({ title: '青岚书汇阅读客户端', url: `${journey.server.mainUrl}/` }),
+    ]);
+    expect(await page.getByText('无法获取分享服务').count()).toBe(0);
+  });
+});

@@ -1,66 +1,78 @@
-import { createHash } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
-// Writes sw.js into the build: a service worker that keeps the app's own files, so the app starts
-// without network. It never keeps an article, a list or any other answer of the server: only the
-// files of this build, listed here at build time. A new build has a new list, hence a new worker,
-// which the browser installs at the next start; it takes over and drops the old files.
+// The service worker (src/sw/sw.ts, built by Workbox through vite-plugin-pwa into sw.js). Its list
+// of the build's files marks those the start needs: the start page, the start bundle with its
+// imports and styles, the screens and widgets every start loads (the three other tab views, the
+// guide, the short notice that says there is no network), the manifest and the icons. Those are
+// kept at install; every other file when it is first used.
 
-function workerSource(version: string, files: string[]): string {
-  return `// generated at build time
-const CACHE = 'qlsh-app-${version}';
-const FILES = ${JSON.stringify(files)};
-const scope = new URL(self.registration.scope);
-const own = new Set(FILES.map((f) => new URL(f, scope).href));
-const index = new URL('./', scope).href;
+/** Source modules whose files every start loads besides the start bundle. */
+export const START_MODULES = [
+  'src/reading/toptalk.vue',
+  'src/reading/select_term.vue',
+  'src/account/tab-webview-me.vue',
+  'src/core/guide.vue',
+  'src/platform/toast.ts',
+];
+const START_STATIC = ['index.html', 'manifest.webmanifest', 'images/qlsh.png', 'images/icon-192.png'];
 
-self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((c) => c.addAll([...own, index])).then(() => self.skipWaiting()));
-});
+interface ChunkLike {
+  type: 'chunk';
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> };
+}
+type BundleLike = Record<string, ChunkLike | { type: 'asset'; fileName: string }>;
 
-self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches.keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('qlsh-app-') && k !== CACHE).map((k) => caches.delete(k))))
-      .then(() => self.clients.claim()),
-  );
-});
-
-self.addEventListener('fetch', (event) => {
-  const req = event.request;
-  if (req.method !== 'GET') return;
-  const url = new URL(req.url);
-  url.search = '';
-  url.hash = '';
-  const isStart = req.mode === 'navigate' && (url.href === index || url.href === index + 'index.html');
-  if (!isStart && !own.has(url.href)) return;
-  const key = isStart ? index : url.href;
-  // the start page from the network when there is one, so the page's settings stay fresh; the
-  // build's other files never change under their names, so the kept copy serves
-  if (isStart) {
-    event.respondWith(fetch(req).catch(() => caches.match(key, { cacheName: CACHE }).then((r) => r || Response.error())));
-  } else {
-    event.respondWith(caches.match(key, { cacheName: CACHE }).then((r) => r || fetch(req)));
+/** The files of this bundle that the start needs: entries and start modules, their static imports and styles. */
+export function startFiles(bundle: BundleLike, startModules: readonly string[] = START_MODULES): Set<string> {
+  const chunks = new Map<string, ChunkLike>();
+  for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+  const files = new Set<string>(START_STATIC);
+  const add = (c: ChunkLike | undefined): void => {
+    if (!c || files.has(c.fileName)) return;
+    files.add(c.fileName);
+    for (const css of c.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const asset of c.viteMetadata?.importedAssets ?? []) files.add(asset);
+    for (const imported of c.imports) add(chunks.get(imported));
+  };
+  for (const c of chunks.values()) {
+    const id = c.facadeModuleId?.replace(/\\/g, '/') ?? '';
+    if (c.isEntry || startModules.some((m) => id.endsWith(`/${m}`))) add(c);
   }
-});
-`;
+  const missing = startModules.filter((m) => ![...chunks.values()].some((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/${m}`)));
+  if (missing.length > 0) throw new Error(`service worker: no file of the build holds ${missing.join(', ')}`);
+  return files;
 }
 
-export function serviceWorker(): Plugin {
-  return {
-    name: 'qlsh-service-worker',
+export function serviceWorker(): Plugin[] {
+  let start = new Set<string>();
+  const collect: Plugin = {
+    name: 'qlsh-start-files',
     apply: 'build',
-    // once the files are written: chunks that held only styles are gone by then, so the list
-    // names exactly what the build put out
-    writeBundle(options, bundle) {
-      const files = Object.keys(bundle)
-        .filter((f) => !f.endsWith('.map') && f !== 'index.html' && f !== 'sw.js')
-        .concat(['manifest.webmanifest', 'images/qlsh.png', 'images/icon-192.png', 'images/icon-512.png'])
-        .sort();
-      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
-      writeFileSync(join(options.dir ?? 'dist', 'sw.js'), workerSource(version, files));
+    generateBundle(_options, bundle) {
+      start = startFiles(bundle);
     },
   };
+  return [
+    collect,
+    ...VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        // every file of the build (the tests' own fixtures are never in it), never the server's
+        globPatterns: ['**/*.{js,css,html,png,svg,jpg,webmanifest,woff2}'],
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        manifestTransforms: [
+          (entries) => ({ manifest: entries.map((e) => ({ ...e, start: start.has(e.url) })), warnings: [] }),
+        ],
+      },
+    }),
+  ];
 }

@@ -72,8 +72,15 @@ function laceAnswers(app: FastifyInstance): void {
   });
 }
 
+/** Listens on the host, or on every interface (IPv6 and IPv4, or IPv4 alone where IPv6 is off). */
 async function listen(app: FastifyInstance, port: number, host: string | undefined): Promise<number> {
-  await app.listen({ port, host: host ?? '::' });
+  try {
+    await app.listen({ port, host: host ?? '::' });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (host !== undefined || (code !== 'EAFNOSUPPORT' && code !== 'EADDRNOTAVAIL')) throw err;
+    await app.listen({ port, host: '0.0.0.0' });
+  }
   return (app.server.address() as AddressInfo).port;
 }
 
@@ -115,9 +122,9 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     second = createTransport({ limits: settings.limits, cors, log });
     for (const app of [main, second]) {
       if (settings.hostile) laceAnswers(app);
-      // Answers of the service and the start page go compressed to a reader who accepts it; the
-      // built files come precompressed.
-      await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+      // Answers of the service, pictures and the start page go compressed to a reader who accepts
+      // it (all but the smallest); the built files come precompressed.
+      await app.register(fastifyCompress, { global: true, threshold: 256, encodings: ['br', 'gzip'] });
     }
 
     // The route table of the main port: remote settings, pictures, pages, the API, the stand-ins,

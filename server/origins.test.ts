@@ -191,6 +191,17 @@ describe('cross-origin answers', () => {
     }
   });
 
+  it('the app on the shell origin carries its session in the header it was given', async () => {
+    const r = await raw(login(s), { Origin: 'capacitor://localhost' });
+    const token = String(r.headers['x-qlsh-session']);
+    const details = `${s.mainUrl}/oa/qlsh/qlsh_list.jsp?type=USER_DETAIL_INFO&user_id=demo&callback=cb`;
+    const own = await raw(details, { Origin: 'capacitor://localhost', 'X-Qlsh-Session': token });
+    const none = await raw(details, { Origin: 'capacitor://localhost' });
+    expect(own.text).toContain('13800000001');
+    expect(none.text).not.toContain('13800000001');
+    expect(own.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+  });
+
   it('public resources stay readable from any origin, without credentials', async () => {
     for (const url of [`${s.secondUrl}/emag/app/js/mag.url.js?0.3`, `${s.mainUrl}/oa/images/slide1.svg`, `${s.mainUrl}/ext/iplookup?format=js`]) {
       const r = await raw(url, { Origin: 'http://evil.example' });

@@ -69,6 +69,8 @@ export function startSession(
   opts: { secure: boolean } = { secure: false },
 ): { token: string; cookie: string } {
   const token = randomBytes(32).toString('base64url');
+  // sessions past their lifetime are of no use to anyone: a login clears them away
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(at);
   db.prepare(
     `INSERT INTO sessions (token_hash, login_name, created_at, expires_at)
      VALUES (?, ?, ?, datetime(?, '+${SESSION_LIFETIME_DAYS} days'))`,

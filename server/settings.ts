@@ -92,7 +92,7 @@ export function defaultSettings(): ServerSettings {
     allowedOrigins: null,
     publicOrigins: [],
     publicSecondOrigin: null,
-    limits: { connectionsPerAddress: 128, headersTimeoutMs: 10_000, requestTimeoutMs: 120_000, idleTimeoutMs: 30_000, keepAliveTimeoutMs: 5_000 },
+    limits: { connectionsPerAddress: 128, headersTimeoutMs: 10_000, requestTimeoutMs: 300_000, idleTimeoutMs: 30_000, keepAliveTimeoutMs: 5_000 },
   };
 }
 

@@ -10,7 +10,7 @@ import { windows } from './core/navigation';
 import { settings } from './core/settings';
 import { storedLoginName } from './core/session';
 import { articleFeedScope } from './core/api/reading';
-import { prefetchFirstPage } from './ui/pagedList';
+import { FIRST_PAGE_GLOBAL, dropStartPage, prefetchFirstPage, takeStartPage, type FirstPage } from './ui/pagedList';
 
 async function start(): Promise<void> {
   const web = browserPlatform(settings.installedVersion);
@@ -21,8 +21,11 @@ async function start(): Promise<void> {
     p = await nativePlatform(web, windows(), { packageUrl: settings.updatePackageUrl, storeUrl: settings.appStoreUrl });
   }
   setPlatform(p);
-  // the home list's first page is asked for at once, while the screens are still loading
-  prefetchFirstPage(articleFeedScope('', storedLoginName()), (url) => p.http.getText(url));
+  // The home list's first page: the start page asked for it (and may have drawn it) before this
+  // bundle ran; without that (the native shell, a development server) it is asked for here, at once.
+  const first = (window as unknown as Record<string, FirstPage | undefined>)[FIRST_PAGE_GLOBAL];
+  if (first && !inNativeShell()) takeStartPage(first);
+  else prefetchFirstPage(articleFeedScope('', storedLoginName()), (url) => p.http.getText(url));
   // Membership records that an earlier run could not deliver after a taken payment go on now
   // (the key is PENDING_RECORDS_KEY of membership/recordRetry, read here without loading it).
   if (p.screenStore.get('membership.pendingRecords')) {
@@ -38,6 +41,8 @@ async function start(): Promise<void> {
   windows().open('index', 'index', null, { instant: true });
   bindBackKey(windows());
   app.mount('#app');
+  // a start-page drawing that no list took (another screen opened on top at start) goes
+  dropStartPage();
 
   // The app's own files are kept by a service worker so that it starts without network.
   if (import.meta.env.PROD && !inNativeShell() && 'serviceWorker' in navigator && /^https?:$/.test(location.protocol)) {

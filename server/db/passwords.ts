@@ -8,10 +8,34 @@ const KEY_LENGTH = 32;
 /** Shortest password a new account, a change or a reset accepts (in characters). */
 export const MIN_PASSWORD_LENGTH = 6;
 
+/**
+ * Hashes that run at once. The thread pool (four threads by default) also compresses answers and
+ * resolves names: a flood of logins may hold half of it, and waits in line for the rest, so the
+ * other readers' answers never queue behind a password.
+ */
+export const CONCURRENT_HASHES = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= CONCURRENT_HASHES) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running++;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 function derive(password: string, salt: Buffer, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, length, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return inTurn(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, length, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 const format = (salt: Buffer, key: Buffer): string => `scrypt$${salt.toString('hex')}$${key.toString('hex')}`;

@@ -3,22 +3,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type RunningServer } from '../app.ts';
 
 // Interview pages are read by members only, as the session (not the page address) tells.
-const NOW = new Date(2024, 5, 15, 10, 0, 0);
 let server: RunningServer;
 let interview: number;
 let ordinary: number;
 
 beforeAll(async () => {
-  server = await createServer({ port: 0, secondPort: 0, dataDir: null, now: () => NOW, log: () => undefined });
+  server = await createServer({ port: 0, secondPort: 0, dataDir: null, log: () => undefined });
   interview = server.db.prepare('SELECT id FROM articles WHERE toptalk = 1 ORDER BY id LIMIT 1').pluck().get() as number;
   ordinary = server.db.prepare('SELECT id FROM articles WHERE toptalk = 0 ORDER BY id LIMIT 1').pluck().get() as number;
-  // "reader" holds a membership that runs until the end of the year; "qingshan" had one that ended
+  // "reader" holds a membership that runs another month; "qingshan" had one that ended yesterday
   const grant = server.db.prepare(
     `INSERT INTO memberships (account_id, starts_on, ends_on, months, eprice, fee_number, pay_type, session, created_at)
-     SELECT id, '2024-01-01', ?, 1, '0.01', '0.01', 'ALI_APP', '', '2024-01-01 00:00:00' FROM accounts WHERE login_name = ?`,
+     SELECT id, date('now', '-2 months'), date('now', ?), 1, '0.01', '0.01', 'ALI_APP', '', datetime('now') FROM accounts WHERE login_name = ?`,
   );
-  grant.run('2024-12-31', 'reader');
-  grant.run('2024-06-14', 'qingshan');
+  grant.run('+1 month', 'reader');
+  grant.run('-1 day', 'qingshan');
 });
 
 afterAll(() => server.close());
@@ -41,7 +40,7 @@ describe('members-only article pages', () => {
     ['a visitor naming a member in the address', null, 'reader', 403, '请登录后阅读'],
     ['a reader whose membership ended', 'qingshan', 'qingshan', 403, '升级为会员'],
     ['a member', 'reader', 'reader', 200, '读者：reader'],
-  ])('an interview for %s answers %i', async (_n, login, name, status, text) => {
+  ])('an interview for %s', async (_n, login, name, status, text) => {
     const r = await page(interview, login ? await sessionOf(login) : null, name);
     expect(r.status).toBe(status);
     expect(await r.text()).toContain(text);

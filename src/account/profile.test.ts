@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen, type FakeServer } from '../../test/screen';
+import { OUTCOMES, holdAnswers, mountScreen, type FakeServer } from '../../test/screen';
+import { LOGIN_EXPIRED } from '../core/guard';
 import type { FakePlatform } from '../platform/fake';
 
 const DETAILS = '13800000001,2023-05-01,demo@example.com,3,2,会员,2025-06-15,0,images/avatar/1,青岚读者';
@@ -81,6 +82,88 @@ describe('profile', () => {
     expect(h.events).toEqual([]);
   });
 
+  it.each<[keyof typeof OUTCOMES, string, string, string[], string]>([
+    ['done', '昵称新名字', '修改完毕！', ['init_current_logon_user_info'], 'user_info?user_id=demo'],
+    ['refused', '昵称青岚读者', '修改失败', [], 'user_info?user_id=demo'],
+    ['session needed', '昵称青岚读者', LOGIN_EXPIRED, [], 'login_sys'],
+    ['unreadable', '昵称青岚读者', '修改失败', [], 'user_info?user_id=demo'],
+    ['network failure', '昵称青岚读者', '修改失败', [], 'user_info?user_id=demo'],
+  ])('a nickname change %s: the row, the notice, the event and the screen on top', async (outcome, row, notice, events, top) => {
+    const h = await profile('demo', { USER_DETAIL_INFO: { html: DETAILS }, SP_MODIFY_SHOW_NAME: OUTCOMES[outcome] });
+    h.p.dialogs.answers.prompt.push('新名字');
+    await h.wrapper.findAll('.profile-rows__inner')[1]!.trigger('click');
+    await h.settle();
+    expect([h.rows()[1], h.p.dialogs.texts('toast'), h.events, h.wm.top()?.id]).toEqual([row, [notice], events, top]);
+  });
+
+  it('a nickname change answered after the profile closed changes and tells nothing', async () => {
+    const h = await profile();
+    const held = holdAnswers(h.p, 'SP_MODIFY_SHOW_NAME');
+    h.p.dialogs.answers.prompt.push('新名字');
+    await h.wrapper.findAll('.profile-rows__inner')[1]!.trigger('click');
+    await h.settle();
+    h.wm.close(h.win);
+    held.release(OUTCOMES.done);
+    await h.settle();
+    expect([h.p.dialogs.texts('toast'), h.events]).toEqual([[], []]);
+  });
+
+  it('after the login a lost session asked for, the prompt comes back with the nickname typed, and the change is made', async () => {
+    let session = false;
+    const h = await profile('demo', {
+      USER_DETAIL_INFO: { html: DETAILS },
+      SP_MODIFY_SHOW_NAME: () => (session ? OUTCOMES.done : OUTCOMES['session needed']),
+      CHECKUSER: { html: 'true' },
+    });
+    h.p.dialogs.answers.prompt.push('新名字');
+    await h.wrapper.findAll('.profile-rows__inner')[1]!.trigger('click');
+    await h.settle();
+    expect(h.wm.top()?.id).toBe('login_sys');
+    session = true;
+    h.p.dialogs.answers.prompt.push('新名字');
+    await h.wrapper.find('input[placeholder="用户名"]').setValue('demo');
+    await h.wrapper.find('form').trigger('submit');
+    await h.settle();
+    const prompts = h.p.dialogs.log.filter((r) => r.kind === 'prompt');
+    expect(prompts.map((r) => (r.kind === 'prompt' ? r.options.value : null))).toEqual([undefined, '新名字']);
+    expect([h.wm.top()?.id, h.rows()[1], h.p.dialogs.texts('toast')]).toEqual(['user_info?user_id=demo', '昵称新名字', [LOGIN_EXPIRED, '修改完毕！']]);
+  });
+
+  it('a login screen left without a login drops the return: a later login brings no prompt back', async () => {
+    const h = await profile('demo', { USER_DETAIL_INFO: { html: DETAILS }, SP_MODIFY_SHOW_NAME: OUTCOMES['session needed'], CHECKUSER: { html: 'true' } });
+    h.p.dialogs.answers.prompt.push('新名字');
+    await h.wrapper.findAll('.profile-rows__inner')[1]!.trigger('click');
+    await h.settle();
+    h.wm.close(h.wm.top()!);
+    await h.settle();
+    h.wm.open('login', 'login_sys', h.win);
+    await h.settle();
+    await h.wrapper.find('input[placeholder="用户名"]').setValue('demo');
+    await h.wrapper.find('form').trigger('submit');
+    await h.settle();
+    expect([h.wm.top()?.id, h.p.dialogs.log.filter((r) => r.kind === 'prompt').length]).toEqual(['user_info?user_id=demo', 1]);
+  });
+
+  it('details asked without the session ask for the login and fill the rows after it', async () => {
+    let session = false;
+    const h = await profile('demo', {
+      USER_DETAIL_INFO: () => (session ? { html: DETAILS } : { html: '', returnvalue: '-1' }),
+      CHECKUSER: { html: 'true' },
+    });
+    expect([h.rows()[1], h.p.dialogs.texts('toast'), h.wm.top()?.id]).toEqual(['昵称', [LOGIN_EXPIRED], 'login_sys']);
+    session = true;
+    await h.wrapper.find('input[placeholder="用户名"]').setValue('demo');
+    await h.wrapper.find('form').trigger('submit');
+    await h.settle();
+    expect([h.rows()[1], h.wm.top()?.id]).toEqual(['昵称青岚读者', 'user_info?user_id=demo']);
+  });
+
+  it('the password change of a login name with reserved characters names that reader', async () => {
+    const h = await profile('x&y=z#+ %');
+    await h.button('修改密码').trigger('click');
+    expect(h.stack().at(-1)).toEqual(['passwd_update', 'passwd_update?user_id=x%26y%3Dz%23%2B%20%25']);
+  });
+
   it('refresh_user_info reloads the rows and refreshes the centre', async () => {
     let shown = DETAILS;
     const h = await profile('demo', { USER_DETAIL_INFO: () => ({ html: shown }) });
@@ -110,10 +193,15 @@ describe('profile', () => {
     await h.button('退出登录').trigger('click');
     await h.settle();
     expect([h.p.screenStore.get('app_username'), logouts.length, h.p.http.sessionsForgotten]).toEqual(['demo', 0, 0]);
+    expect(h.p.http.ofType('SP_LOGOUT')).toEqual([]);
     h.p.dialogs.answers.confirm.push(true);
     await h.button('退出登录').trigger('click');
     await h.settle();
     expect(h.p.dialogs.texts('confirm')).toHaveLength(2);
+    // the server ends the session for the reader the phone still named
+    expect(h.p.http.ofType('SP_LOGOUT').map((r) => r.pairs.slice(0, 3).map(([k, v]) => (k === 'callback' ? k : `${k}=${v}`)))).toEqual([
+      ['type=SP_LOGOUT', 'callback', 'I_USER_ID=demo'],
+    ]);
     expect(h.p.screenStore.get('app_username')).toBe('');
     expect(h.p.http.sessionsForgotten).toBe(1);
     expect(logouts).toEqual(['sys_logout']);
@@ -191,6 +279,31 @@ describe('password change', () => {
     expect(h.p.dialogs.texts('toast')).toEqual(['密码修改失败']);
     expect(h.wm.find('passwd_update')).not.toBeNull();
     expect((h.first.element as HTMLInputElement).value).toBe('abcdef');
+  });
+
+  it.each<[keyof typeof OUTCOMES, string, boolean, string]>([
+    ['done', '密码修改成功！', false, 'x'],
+    ['refused', '密码修改失败', true, 'passwd_update'],
+    ['session needed', LOGIN_EXPIRED, true, 'login_sys'],
+    ['unreadable', '密码修改失败', true, 'passwd_update'],
+    ['network failure', '密码修改失败', true, 'passwd_update'],
+  ])('a change %s: the notice, the fields and the screen on top', async (outcome, notice, open, top) => {
+    const h = await form(OUTCOMES[outcome]);
+    await h.fill('abcdef', 'abcdef');
+    await h.confirm();
+    expect([h.p.dialogs.texts('toast'), h.wm.find('passwd_update') !== null, h.wm.top()?.id]).toEqual([[notice], open, top]);
+    if (open) expect([(h.first.element as HTMLInputElement).value, (h.second.element as HTMLInputElement).value]).toEqual(['abcdef', 'abcdef']);
+  });
+
+  it('a change answered after the screen closed shows nothing', async () => {
+    const h = await form();
+    const held = holdAnswers(h.p, 'SP_MODIFY_PASSWD');
+    await h.fill('abcdef', 'abcdef');
+    await h.confirm();
+    h.wm.close(h.win);
+    held.release(OUTCOMES.done);
+    await h.settle();
+    expect(h.p.dialogs.log).toEqual([]);
   });
 
   it('a second tap while the change is under way sends nothing more', async () => {

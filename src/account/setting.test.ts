@@ -95,6 +95,14 @@ describe('settings', () => {
     expect([h.p.share.asked, h.p.share.sent]).toEqual([['sinaweibo'], []]);
   });
 
+  it('"推荐好友" in a browser with the Web Share API: each button opens the system share sheet, no notice', async () => {
+    const h = await settingsScreen((p) => p.share.offer('system', { authorised: true }));
+    h.p.dialogs.answers.sheet.push(0, 1, 2);
+    for (let i = 0; i < 3; i++) await h.entry('推荐好友');
+    expect(h.p.share.sent.map((m) => [m.id, m.message.scene])).toEqual([['system', undefined], ['system', undefined], ['system', undefined]]);
+    expect(h.p.dialogs.texts('toast')).toEqual([]);
+  });
+
   it('offers 跟随系统, 浅色 and 深色, shows the stored one and keeps and applies a new choice', async () => {
     const h = await settingsScreen((p) => p.screenStore.set('colorScheme', 'light'));
     const radios = h.wrapper.findAll('[role="radio"]');

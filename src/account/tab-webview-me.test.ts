@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen, type FakeServer, type ScreenHarness } from '../../test/screen';
+import { OUTCOMES, holdAnswers, mountScreen, type FakeServer, type ScreenHarness } from '../../test/screen';
+import { LOGIN_EXPIRED } from '../core/guard';
 import type { FakePlatform } from '../platform/fake';
 import { settings } from '../core/settings';
 import { DEFAULT_AVATAR } from './avatar';
@@ -136,6 +137,28 @@ describe('personal centre: header', () => {
   });
 });
 
+describe('personal centre: a login name with reserved characters', () => {
+  it('a login name with reserved characters goes encoded into the addresses it opens, so each acts for that reader', async () => {
+    const name = 'x&y=z#+ %';
+    const encoded = 'x%26y%3Dz%23%2B%20%25';
+    const h = await open({ name });
+    await tap(h, h.wrapper.find('.me__avatar'));
+    expect(h.stack().at(-1)).toEqual([`user_info?user_id=${encoded}`, `user_info?user_id=${encoded}`]);
+    h.wm.back();
+    const [fans, follows] = counts(h).findAll('button');
+    await tap(h, fans!);
+    expect(h.stack().at(-1)).toEqual(['get_user_list_sys', `users_list?type=fans&user_id=${encoded}`]);
+    // the people list asks for that reader's list
+    expect(h.p.http.ofType('FANS_FOCUS').at(-1)!.get('user_id')).toBe(name);
+    h.wm.back();
+    await tap(h, follows!);
+    expect(h.p.http.ofType('FANS_FOCUS').at(-1)!.get('user_id')).toBe(name);
+    h.wm.back();
+    await tap(h, item(h, '系统设置'));
+    expect(h.stack().at(-1)![1]).toBe(`setting?user_id=${encoded}`);
+  });
+});
+
 describe('personal centre: menu', () => {
   const MENU = ['我的足迹', '我的收藏', '我的读者圈', '我的订阅', '我的关注', '优惠券', '征订服务', '在线投稿', '系统设置', '退出应用'];
 
@@ -196,6 +219,57 @@ describe('personal centre: menu', () => {
     const out = await open({ name: '' });
     await tap(out, item(out, '优惠券'));
     expect(out.p.dialogs.texts()).toEqual(['请首先登陆！']);
+  });
+
+  it.each<[keyof typeof OUTCOMES | 'a text', unknown, string[], string[], string]>([
+    ['a text', { returnvalue: '优惠券使用成功' }, ['优惠券使用成功'], [], 'tab-webview-me.html'],
+    ['refused', OUTCOMES.refused, [], ['优惠券使用失败，请稍后再试'], 'tab-webview-me.html'],
+    ['session needed', OUTCOMES['session needed'], [], [LOGIN_EXPIRED], 'login_sys'],
+    ['unreadable', OUTCOMES.unreadable, [], ['优惠券使用失败，请稍后再试'], 'tab-webview-me.html'],
+    ['network failure', OUTCOMES['network failure'], [], ['优惠券使用失败，请稍后再试'], 'tab-webview-me.html'],
+  ])('a coupon answered with %s: the alert, the notice, the screen on top', async (_case, answer, alerts, toasts, top) => {
+    const h = await open({ server: { SP_OUTLETS: answer } });
+    h.p.dialogs.answers.prompt.push('123');
+    await tap(h, item(h, '优惠券'));
+    expect([h.p.dialogs.texts('alert'), h.p.dialogs.texts('toast'), h.wm.top()?.id]).toEqual([alerts, toasts, top]);
+  });
+
+  it('after the login a coupon asked for, the prompt comes back with the number typed', async () => {
+    const h = await open({ server: { SP_OUTLETS: OUTCOMES['session needed'], CHECKUSER: { html: 'true' } } });
+    h.p.dialogs.answers.prompt.push('123');
+    await tap(h, item(h, '优惠券'));
+    await h.wrapper.find('input[placeholder="用户名"]').setValue('demo');
+    await h.wrapper.find('form').trigger('submit');
+    await h.settle();
+    expect(h.p.dialogs.log.filter((r) => r.kind === 'prompt').map((r) => (r.kind === 'prompt' ? r.options.value : null))).toEqual([undefined, '123']);
+  });
+
+  it('a coupon answered after the centre closed shows nothing', async () => {
+    const h = await open();
+    const held = holdAnswers(h.p, 'SP_OUTLETS');
+    h.p.dialogs.answers.prompt.push('123');
+    await tap(h, item(h, '优惠券'));
+    h.wm.close(h.win);
+    held.release({ returnvalue: '优惠券使用成功' });
+    await h.settle();
+    expect(h.p.dialogs.texts('alert')).toEqual([]);
+  });
+
+  it('"征订服务" whose details need the session asks for the login, then tests again', async () => {
+    let session = false;
+    const h = await open({
+      server: {
+        USER_DETAIL_INFO: () => (session ? { html: '1,2,3,4,5,6,7,1,9,10' } : { html: '', returnvalue: '-1' }),
+        CHECKUSER: { html: 'true' },
+      },
+    });
+    await tap(h, item(h, '征订服务'));
+    expect([h.p.dialogs.texts('toast'), h.wm.top()?.id]).toEqual([[LOGIN_EXPIRED], 'login_sys']);
+    session = true;
+    await h.wrapper.find('input[placeholder="用户名"]').setValue('demo');
+    await h.wrapper.find('form').trigger('submit');
+    await h.settle();
+    expect(h.wm.top()?.address).toBe('service_list_main');
   });
 
   it.each([

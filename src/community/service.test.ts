@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { mountScreen, type FakeServer } from '../../test/screen';
+import { OUTCOMES, holdAnswers, mountScreen, type FakeServer } from '../../test/screen';
+import { LOGIN_EXPIRED } from '../core/guard';
 import type { FakePlatform } from '../platform/fake';
 import type { SentRequest } from '../platform/fake';
 
@@ -82,6 +83,46 @@ describe('question thread', () => {
     expect([keys(req), req.get('I_USER_ID'), req.get('i_sc_id')]).toEqual([['type', 'callback', 'I_USER_ID', 'i_sc_id', '_'], 'demo', '12']);
     expect(h.p.dialogs.texts('toast')).toEqual(['问题成功关闭！']);
     expect(h.win.closed).toBe(true);
+  });
+});
+
+describe.each<[string, string, string, string, string]>([
+  ['closing a thread', 'SP_CLOSE_QUESTION', '关闭问题', '问题成功关闭！', '关闭问题失败'],
+  ['a question', 'SP_SERVICE_ASK', '提交', '问题提交成功！', '发布失败'],
+  ['feedback', 'SP_READER_OPINION', '提交', '意见反馈成功！', '意见反馈失败，请重试'],
+])('%s against each outcome', (_name, type, control, success, failure) => {
+  const screen = async (answer: unknown) => {
+    if (type === 'SP_CLOSE_QUESTION') return thread({ get_ask_list: { html: POSTS }, [type]: answer });
+    const address = type === 'SP_SERVICE_ASK' ? 'ask_add?userid=demo' : 'send_opinion';
+    const h = await mountScreen(address, { id: 'form', server: { [type]: answer }, setup: asDemo, opener: 'host' });
+    await h.wrapper.find('textarea').setValue('问题');
+    return h;
+  };
+
+  it.each<[keyof typeof OUTCOMES, string, boolean]>([
+    ['done', success, true],
+    ['refused', failure, false],
+    ['session needed', LOGIN_EXPIRED, false],
+    ['unreadable', failure, false],
+    ['network failure', failure, false],
+  ])('%s: the notice, and the screen closed only when the server did it', async (outcome, notice, closed) => {
+    const h = await screen(OUTCOMES[outcome]);
+    await button(h, control).trigger('click');
+    await h.settle();
+    expect([h.p.dialogs.texts('toast'), h.win.closed]).toEqual([[notice], closed]);
+    if (outcome === 'session needed') expect(h.wm.top()?.id).toBe('login_sys');
+    if (!closed && type !== 'SP_CLOSE_QUESTION') expect((h.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('问题');
+  });
+
+  it('late after close: nothing shows', async () => {
+    const h = await screen(OUTCOMES.done);
+    const held = holdAnswers(h.p, type);
+    await button(h, control).trigger('click');
+    await h.settle();
+    h.wm.close(h.win);
+    held.release(OUTCOMES.done);
+    await h.settle();
+    expect(h.p.dialogs.texts('toast')).toEqual([]);
   });
 });
 

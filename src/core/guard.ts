@@ -28,6 +28,18 @@ export function loginGuard(nav: Navigation, form: 'notice' | 'alert' = 'notice')
 /** The notice when the server no longer knows the phone's login. */
 export const LOGIN_EXPIRED = '登录已失效，请重新登录！';
 
+/** Resumptions waiting for the login screen that `loginExpired` opened. */
+const resumptions = new Set<() => void>();
+
+/**
+ * The login screen closed without a login: what waited for it is dropped, so that a later login
+ * elsewhere does not bring back a prompt the reader walked away from.
+ */
+export function dropResumptions(): void {
+  for (const cancel of resumptions) cancel();
+  resumptions.clear();
+}
+
 /**
  * The server needs the reader's session again (it ended, or was never made on this phone): say
  * that the login has expired and open the login screen. After a successful login `resume` runs, if
@@ -38,9 +50,11 @@ export function loginExpired(nav: Navigation, resume?: () => void): void {
   // a screen closed before the login drops its resumption then
   if (resume) {
     const { generation } = nav.win;
-    onNextSignIn(() => {
+    const cancel = onNextSignIn(() => {
+      resumptions.delete(cancel);
       if (!nav.win.closed && nav.win.generation === generation) resume();
     });
+    resumptions.add(cancel);
   }
   if (windows().find('login_sys')) return;
   platform().dialogs.toast(LOGIN_EXPIRED);

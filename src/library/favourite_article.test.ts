@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen, type ScreenHarness } from '../../test/screen';
+import { OUTCOMES, mountScreen, type ScreenHarness } from '../../test/screen';
+import { LOGIN_EXPIRED } from '../core/guard';
 import { holdAnswers } from './testHold';
 
 const row = (id: number, title: string) =>
@@ -138,17 +139,48 @@ describe('favourites', () => {
     expect(h.p.http.ofType('SP_REMOVE_FAVOURITE')).toEqual([]);
   });
 
-  it.each([
-    ['the request fails', new Error('offline')],
-    ['the server did nothing', { returnvalue: '' }],
-  ])('when %s the row comes back in its place, closed, with a notice', async (_name, remove) => {
+  it.each<[keyof typeof OUTCOMES | 'an empty outcome', unknown, string[], string[], string]>([
+    ['done', OUTCOMES.done, ['11', '13'], [], 'favourite_article.html'],
+    ['refused', OUTCOMES.refused, ['11', '12', '13'], ['取消收藏失败，请稍后重试'], 'favourite_article.html'],
+    ['an empty outcome', { returnvalue: '' }, ['11', '12', '13'], ['取消收藏失败，请稍后重试'], 'favourite_article.html'],
+    ['session needed', OUTCOMES['session needed'], ['11', '12', '13'], [LOGIN_EXPIRED], 'login_sys'],
+    ['unreadable', OUTCOMES.unreadable, ['11', '12', '13'], ['取消收藏失败，请稍后重试'], 'favourite_article.html'],
+    ['network failure', OUTCOMES['network failure'], ['11', '12', '13'], ['取消收藏失败，请稍后重试'], 'favourite_article.html'],
+  ])('a removal %s: the rows, the notice, the screen on top; a row that comes back is in its place, closed', async (_name, remove, ids, toasts, top) => {
     const h = await favourites({ remove, confirm: [true] });
     swipeByTouch(content(h, '12'), 200, 100);
     await tapButton(h, '12');
     expect(h.ids()).toEqual(['11', '13']);
     await h.answerRemovals();
-    expect(h.ids()).toEqual(['11', '12', '13']);
-    expect(isOpen(h, '12')).toBe(false);
-    expect(h.p.dialogs.texts('toast')).toEqual(['取消收藏失败，请稍后重试']);
+    expect([h.ids(), h.p.dialogs.texts('toast'), h.wm.top()?.id]).toEqual([ids, toasts, top]);
+    if (ids.includes('12')) expect(isOpen(h, '12')).toBe(false);
+  });
+
+  it('a removal answered after the list closed shows nothing', async () => {
+    const h = await favourites({ remove: OUTCOMES.refused, confirm: [true] });
+    swipeByTouch(content(h, '12'), 200, 100);
+    await tapButton(h, '12');
+    h.wm.close(h.win);
+    await h.answerRemovals();
+    expect(h.p.dialogs.texts('toast')).toEqual([]);
+  });
+
+  it('a list that needs the session asks for the login instead of showing an empty list, and is asked again after it', async () => {
+    let session = false;
+    const h = await mountScreen('favourite_article', {
+      id: 'favourite_article.html',
+      server: {
+        'qlsh/favourite_article.jsp': () => (session ? { html: LIST } : { html: '', returnvalue: '-1' }),
+        CHECKUSER: { html: 'true' },
+      },
+      setup: (p) => p.screenStore.set('app_username', 'demo'),
+    });
+    expect([h.p.dialogs.texts('toast'), h.p.dialogs.texts('alert'), h.wm.top()?.id]).toEqual([[LOGIN_EXPIRED], [], 'login_sys']);
+    session = true;
+    await h.wrapper.find('input[placeholder="用户名"]').setValue('demo');
+    await h.wrapper.find('form').trigger('submit');
+    await h.settle();
+    expect(h.wm.top()?.id).toBe('favourite_article.html');
+    expect(Array.from((h.wrapper.element as HTMLElement).querySelectorAll('li')).map((li) => li.id)).toEqual(['11', '12', '13']);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountScreen } from '../../test/screen';
+import { LOGIN_EXPIRED } from '../core/guard';
 
 const envelope = (ids: number[]) => ({
   result: {
@@ -52,6 +53,30 @@ describe.each([
     expect(h.wm.top()?.address).toBe(`${editor}?userid=a%26b`);
     expect(h.wm.top()?.id).toBe(`${editor}?userid=a%26b`);
     h.wrapper.unmount();
+  });
+});
+
+describe.each([
+  ['subscribe_main', 'qlsh/subscribe.jsp'],
+  ['subscribe_author_main', 'qlsh/subscribe_author.jsp'],
+])('%s without the session', (screen, path) => {
+  it('asks for the login instead of showing an empty feed, and pages the feed from the start after it', async () => {
+    let session = false;
+    const h = await mountScreen(screen, {
+      server: {
+        [path]: () => (session ? envelope([7, 8]) : { ...envelope([]), returnvalue: '-1' }),
+        CHECKUSER: { html: 'true' },
+      },
+      setup: (p) => p.screenStore.set('app_username', 'demo'),
+    });
+    expect([h.p.dialogs.texts('toast'), h.wm.top()?.id]).toEqual([[LOGIN_EXPIRED], 'login_sys']);
+    session = true;
+    await h.wrapper.find('input[placeholder="用户名"]').setValue('demo');
+    await h.wrapper.find('form').trigger('submit');
+    await h.settle();
+    expect(h.wm.top()?.address).toBe(screen);
+    expect(h.wrapper.findAll('.entry__title').map((e) => e.text())).toEqual(['标题 7', '标题 8']);
+    expect(h.p.http.sent.filter((r) => r.path === `/oa/${path}`).map((r) => r.get('user_id'))).toEqual(['demo', 'demo']);
   });
 });
 

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { recordPayment, resetRecordQueue, unrecordedOrders } from './recordRetry';
+import { signIn } from '../core/session';
 import { mountScreen, type FakeServer } from '../../test/screen';
 import type { SentRequest } from '../platform/fake';
 
@@ -142,5 +144,34 @@ describe('membership purchase', () => {
     const again = await open({ ...CONFIG, GET_VALUE: { html: '0.01' } });
     await button(again, '退出').trigger('click');
     expect(again.stack().map(([id]) => id)).toEqual(['toptalk']);
+  });
+});
+
+describe('a paid order still being recorded', () => {
+  afterEach(() => resetRecordQueue());
+
+  it('is not offered for payment again: the screen tells where it stands until its records are in', async () => {
+    resetRecordQueue();
+    const ORDER = { loginName: 'reader', bill: '20240615100000123456', total: '0.03', eprice: '0.01', month: '3', payType: 'WX_APP', session: null };
+    let session = false;
+    const h = await open({
+      ...CONFIG,
+      GET_VALUE: { html: '0.01' },
+      SP_FEE_LOG: () => ({ returnvalue: session ? '1' : '-1' }),
+      SP_USER_MEMBER_NEW: () => ({ returnvalue: session ? '2024-09-15' : '-1' }),
+    });
+    recordPayment(ORDER);
+    await h.settle();
+    const paid = () => h.wrapper.find('.order-member__paid');
+    expect(paid().text()).toBe(`您已支付的订单需要重新登录后开通会员（订单号${ORDER.bill}）`);
+    expect(h.wrapper.findAll('button').map((b) => b.text())).not.toContain('去付款');
+    // another reader's paid order is theirs
+    expect(unrecordedOrders('somebody')).toEqual([]);
+
+    session = true;
+    signIn('reader');
+    await h.settle();
+    expect(paid().exists()).toBe(false);
+    expect(button(h, '去付款').exists()).toBe(true);
   });
 });

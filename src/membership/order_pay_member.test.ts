@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen } from '../../test/screen';
+import { mountScreen, serve } from '../../test/screen';
+import { wrapped } from '../platform/fake';
+import { signIn } from '../core/session';
 import { resetRecordQueue } from './recordRetry';
 import { secrets } from '../core/settings';
 import type { FakePlatform, SentRequest } from '../platform/fake';
@@ -135,7 +137,7 @@ describe('payment screen', () => {
     expect(h.wrapper.findAll('.order-pay__service')).toEqual([]);
   });
 
-  it('a payment taken after the reader left the screen is still recorded, without a notice', async () => {
+  it('a payment taken after the reader left the screen is still reported once and recorded, and the purchase screen closes', async () => {
     const h = await open();
     await service(h, '支付宝').trigger('click');
     await h.wrapper.find('.order-pay__exit').trigger('click');
@@ -143,6 +145,68 @@ describe('payment screen', () => {
     await h.settle();
     expect(h.p.http.ofType('SP_USER_MEMBER_NEW')).toHaveLength(1);
     expect(h.p.http.ofType('SP_FEE_LOG').map((r) => r.get('i_flag'))).toEqual(['0', '1']);
-    expect(h.p.dialogs.texts('toast')).toEqual([]);
+    expect(h.p.dialogs.texts('toast')).toEqual(['支付成功']);
+    // "去付款" is not offered again for the paid order: its screen is gone
+    expect(h.stack()).toEqual([]);
+  });
+
+  it('the back key while the gateway is at work asks first; staying, the payment is reported and offered no more', async () => {
+    const h = await open();
+    await service(h, '支付宝').trigger('click');
+    h.p.dialogs.answers.confirm.push(false);
+    h.wm.back();
+    await h.settle();
+    expect(h.p.dialogs.texts('confirm')).toEqual(['支付尚未完成，确定离开吗？']);
+    expect(h.stack().map(([id]) => id)).toEqual(['order_member', 'order_list']);
+    // the membership record takes its time
+    let release!: (v: string) => void;
+    const answer = h.p.http.handler;
+    h.p.http.handler = (req) => (req.get('type') === 'SP_USER_MEMBER_NEW' ? new Promise<string>((r) => (release = r)) : answer(req));
+    h.p.payment.finish({ ok: true, result: {} });
+    await h.settle();
+    expect(rows(h)[1]).toEqual(['支付状态', '已支付，正在开通会员']);
+    expect(h.wrapper.findAll('.order-pay__service')).toEqual([]);
+    release(wrapped({ returnvalue: '2016-12-08' }));
+    await h.settle();
+    expect(h.p.dialogs.texts('toast')).toEqual(['支付成功']);
+    expect(h.stack()).toEqual([]);
+  });
+
+  it('records refused for the session: the login is asked for, they go after it, and the membership is recorded once', async () => {
+    let session = false;
+    const h = await open((p) =>
+      serve(p, {
+        SP_FEE_LOG: () => ({ returnvalue: session ? '1' : '-1' }),
+        SP_USER_MEMBER_NEW: () => ({ returnvalue: session ? '2016-12-08' : '-1' }),
+      }),
+    );
+    await service(h, '微信支付').trigger('click');
+    h.p.payment.finish({ ok: true, result: {} });
+    await h.settle();
+    expect(h.p.dialogs.texts('toast')).toEqual(['支付成功']);
+    expect(h.p.dialogs.texts('alert')).toEqual(['登录已失效，请重新登录！已支付的会员将在登录后开通。']);
+    expect(rows(h)[1]).toEqual(['支付状态', '已支付，请登录后开通会员']);
+    expect(h.stack().map(([id]) => id)).toEqual(['order_list', 'login_sys']);
+    expect(h.wrapper.findAll('.order-pay__service')).toEqual([]);
+
+    session = true;
+    h.wm.close(h.wm.find('login_sys')!);
+    signIn('reader');
+    await h.settle();
+    expect(h.p.http.ofType('SP_USER_MEMBER_NEW').filter((r) => r.get('i_month') === '3')).toHaveLength(1);
+    // the start and closing entries: refused for the session (the start at the tap, then queued), once more after the login
+    expect(h.p.http.ofType('SP_FEE_LOG').map((r) => r.get('i_flag')).sort()).toEqual(['0', '0', '0', '1', '1']);
+    expect(h.stack()).toEqual([]);
+  });
+
+  it('a membership record the server refuses is told, with the bill, and the screen stays', async () => {
+    const h = await open((p) => serve(p, { SP_FEE_LOG: OK, SP_USER_MEMBER_NEW: { returnvalue: '0' } }));
+    await service(h, '支付宝').trigger('click');
+    h.p.payment.finish({ ok: true, result: {} });
+    await h.settle();
+    const bill = rows(h)[0]![1];
+    expect(h.p.dialogs.texts('toast')).toEqual(['支付成功', `会员开通未成功，请联系客服（订单号${bill}）`]);
+    expect(rows(h)[1]).toEqual(['支付状态', '已支付，会员开通未成功，请联系客服']);
+    expect(h.stack().map(([id]) => id)).toEqual(['order_list']);
   });
 });

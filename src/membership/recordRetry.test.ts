@@ -5,12 +5,16 @@ import {
   PENDING_RECORDS_KEY,
   backoff,
   logPaymentStart,
+  onRecordNeedsLogin,
+  orderStandings,
   pendingRecords,
+  unrecordedOrders,
   recordPayment,
   resetRecordQueue,
   resumePendingRecords,
   type PaidOrder,
 } from './recordRetry';
+import { signIn } from '../core/session';
 
 const ORDER: PaidOrder = { loginName: 'reader', bill: '20240615100000123456', total: '0.03', eprice: '0.01', month: '3', payType: 'WX_APP', session: null };
 
@@ -106,6 +110,62 @@ describe('records after a taken payment', () => {
     p.screenStore.set(PENDING_RECORDS_KEY, '{not json');
     resetRecordQueue();
     resumePendingRecords();
+    expect(pendingRecords()).toEqual([]);
+  });
+});
+
+describe('what the server says of a record', () => {
+  /** The server's words per kind of record, taken in turn ("…" is no readable answer); "1" once they run out. */
+  const says = (words: Record<string, string[]>) => {
+    p.http.handler = (req) => {
+      const word = words[kindOf(req)]?.shift() ?? '1';
+      return word === '…' ? 'Service Unavailable' : wrapped({ returnvalue: word });
+    };
+  };
+
+  it('"session needed" keeps the records until the next login, then sends each once; the order stands at each step', async () => {
+    // the server knows no session of the reader until the login
+    let session = false;
+    p.http.handler = () => wrapped({ returnvalue: session ? '1' : '-1' });
+    const asked: string[] = [];
+    onRecordNeedsLogin((o) => asked.push(o.bill));
+    logPaymentStart(ORDER);
+    await vi.advanceTimersByTimeAsync(0);
+    recordPayment(ORDER);
+    expect(orderStandings.get(ORDER.bill)).toBe('recording');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentKinds()).toEqual(['start', 'closing', 'start']);
+    expect(orderStandings.get(ORDER.bill)).toBe('login');
+    expect(asked.length).toBeGreaterThan(0);
+    expect(unrecordedOrders('reader')).toEqual([ORDER.bill]);
+    // no login: nothing is sent again, however long
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(sentKinds()).toHaveLength(3);
+
+    session = true;
+    signIn('reader');
+    await vi.advanceTimersByTimeAsync(0);
+    const after = sentKinds().slice(3);
+    expect([...after].sort()).toEqual(['closing', 'record', 'start']);
+    // the record only once the server has the start entry it is tied to
+    expect(after.indexOf('record')).toBeGreaterThan(after.indexOf('start'));
+    expect(orderStandings.get(ORDER.bill)).toBe('recorded');
+    expect(pendingRecords()).toEqual([]);
+    expect(unrecordedOrders('reader')).toEqual([]);
+  });
+
+  it.each([
+    ['refused', ['0'], 'refused', 1],
+    ['answered with the end date', ['2026-03-01'], 'recorded', 1],
+    ['unreadable, then done', ['…'], 'recorded', 2],
+  ])('a membership record %s: the order stands %s', async (_n, words, standing, records) => {
+    says({ record: [...words] });
+    logPaymentStart(ORDER);
+    await vi.advanceTimersByTimeAsync(0);
+    recordPayment(ORDER);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(orderStandings.get(ORDER.bill)).toBe(standing);
+    expect(sentKinds().filter((k) => k === 'record')).toHaveLength(records);
     expect(pendingRecords()).toEqual([]);
   });
 });

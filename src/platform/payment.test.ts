@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BrowserPayment, type PaymentRequest } from './payment';
+import { BrowserPayment, LEAVE_CHECKOUT, type PaymentRequest } from './payment';
+import { setPlatform } from './index';
+import { fakePlatform } from './fake';
+import { overlayCount } from './overlays';
+import { resetWindows } from '../core/navigation';
 
 const APP_ID = '0f6b2c1e-3d4a-4b5c-8e9f-a0b1c2d3e4f5';
 const GATEWAY = 'http://gw.test/pay/';
@@ -87,5 +91,36 @@ describe('browser payment', () => {
     overlay()!.querySelector('button')!.click();
     expect(await result).toMatchObject(expected);
     expect(gw.calls.at(-1)).toMatchObject({ method: 'POST', url: `${GATEWAY}bills/${REQUEST.bill_no}/cancel?app_id=${APP_ID}` });
+  });
+});
+
+describe('the back key over the gateway’s checkout', () => {
+  it('asks whether to leave the payment: staying keeps the checkout, leaving cancels the bill', async () => {
+    const p = fakePlatform();
+    setPlatform(p);
+    const wm = resetWindows();
+    wm.open('index', 'index', null);
+    const screen = wm.open('order_pay_member', 'order_list', null);
+    const gw = gateway({
+      [`bills/${REQUEST.bill_no}/cancel`]: [bill('cancelled', { code: 11, message: '用户取消支付' })],
+      [`bills/${REQUEST.bill_no}?`]: [bill('pending')],
+      bills: [PENDING],
+    });
+    const result = new BrowserPayment({ gatewayBase: GATEWAY, appId: APP_ID, fetch: gw.fetch, pollMs: 1 }).pay(REQUEST);
+    await until(() => overlay() !== null);
+
+    p.dialogs.answers.confirm.push(false, true);
+    wm.back();
+    await until(() => p.dialogs.log.length > 0);
+    expect(p.dialogs.texts('confirm')).toEqual([LEAVE_CHECKOUT]);
+    expect([overlay() !== null, screen.closed]).toEqual([true, false]);
+    expect(gw.calls.some((c) => c.url.includes('/cancel'))).toBe(false);
+
+    wm.back();
+    expect(await result).toMatchObject({ ok: false, code: '11' });
+    expect([overlay(), screen.closed, overlayCount()]).toEqual([null, false, 0]);
+    // with the checkout gone the back key is the screen's again
+    wm.back();
+    expect(screen.closed).toBe(true);
   });
 });

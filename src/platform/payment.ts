@@ -1,4 +1,6 @@
 import { secrets, settings } from '../core/settings';
+import { platform } from './index';
+import { pushOverlay } from './overlays';
 
 // The phone's payment services and the payment gateway's client: interface, browser
 // implementation and the tests' fake.
@@ -35,6 +37,9 @@ export interface PaymentService {
   /** Request a payment through the gateway; never rejects. */
   pay(request: PaymentRequest): Promise<PaymentResult>;
 }
+
+/** The question of the back key while the gateway's page is up. */
+export const LEAVE_CHECKOUT = '支付尚未完成，确定放弃本次支付吗？';
 
 const failed = (code: string | number, message: string): PaymentResult => ({ ok: false, code: String(code), message });
 
@@ -130,10 +135,21 @@ export class BrowserPayment implements PaymentService {
       const overlay = checkoutOverlay(page);
       let done = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
+      // the back key over the gateway's page asks before it leaves the payment
+      const leaveOverlay = pushOverlay({
+        back: () => {
+          void platform()
+            .dialogs.confirm(LEAVE_CHECKOUT, { ok: '放弃支付', cancel: '继续支付' })
+            .then((leave) => {
+              if (leave && !done) overlay.close.click();
+            });
+        },
+      });
       const finish = (result: PaymentResult): void => {
         if (done) return;
         done = true;
         clearTimeout(timer);
+        leaveOverlay();
         overlay.root.remove();
         resolve(result);
       };
@@ -171,7 +187,8 @@ function checkoutOverlay(page: string): { root: HTMLElement; close: HTMLButtonEl
   root.className = 'payment-checkout';
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-label', '支付');
-  root.style.cssText = 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:var(--qlsh-surface)';
+  // under the dialogs (from 2000), so the question of the back key shows over it
+  root.style.cssText = 'position:fixed;inset:0;z-index:1500;display:flex;flex-direction:column;background:var(--qlsh-surface)';
   const bar = document.createElement('div');
   bar.style.cssText = 'display:flex;align-items:center;justify-content:space-between;height:45px;padding:0 12px;background:var(--qlsh-bar);color:var(--qlsh-on-bar);font-size:var(--qlsh-font-xl)';
   const title = document.createElement('span');

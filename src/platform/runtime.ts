@@ -57,6 +57,31 @@ export function describeAgent(ua: string): { os: string; osVersion: string; make
 
 const DEVICE_KEY = 'qlsh:device-id';
 
+/** Fired on the window when the app quits (the back key lets go of the browser's history). */
+export const QUIT_EVENT = 'qlsh-quit';
+
+/** What a browser tab shows once the app has quit. */
+export function showClosedPage(reopen: () => void): void {
+  const page = document.createElement('main');
+  page.className = 'app-closed';
+  page.style.cssText =
+    'display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;min-height:100vh;margin:0;padding:24px;box-sizing:border-box;font-family:sans-serif;color:#444;text-align:center';
+  const heading = document.createElement('h1');
+  heading.textContent = '青岚书汇已退出';
+  heading.style.cssText = 'margin:0;font-size:20px';
+  const note = document.createElement('p');
+  note.textContent = '您可以关闭此页面，或重新打开应用继续阅读。';
+  note.style.cssText = 'margin:0;font-size:15px;color:#666';
+  const again = document.createElement('button');
+  again.type = 'button';
+  again.textContent = '重新打开';
+  again.style.cssText = 'min-width:140px;height:40px;border:0;border-radius:20px;background:#1f6f5c;color:#fff;font-size:16px;cursor:pointer';
+  again.addEventListener('click', reopen);
+  page.append(heading, note, again);
+  document.body.replaceChildren(page);
+  document.title = '青岚书汇已退出';
+}
+
 export function isWebAddress(url: string): boolean {
   try {
     const u = new URL(url, location.href);
@@ -107,9 +132,18 @@ export class BrowserRuntime implements Runtime {
     return id;
   }
 
+  /** Starts the app again from the page that says it was closed. */
+  reopen: () => void = () => location.reload();
+
+  /**
+   * A web page can not close a tab it did not open, so quitting takes the app down and leaves a
+   * page that says so and offers to open the app again; the browser's back button leaves as usual.
+   */
   quit(): void {
     this.onQuit?.();
+    window.dispatchEvent(new Event(QUIT_EVENT));
     window.close();
+    showClosedPage(() => this.reopen());
   }
 
   closeSplash(): void {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserShare } from './share';
+import { BrowserShare, targetFor } from './share';
 
 const message = { href: 'http://h/a.html', title: '标题', content: '标题', thumbs: ['images/qlsh.png'] };
 
@@ -24,5 +24,16 @@ describe('browser share service', () => {
     await s.send('system', message);
     expect(share).toHaveBeenCalledWith({ title: '标题', text: '标题', url: 'http://h/a.html' });
     await expect(s.send('weixin', message)).rejects.toThrow();
+  });
+});
+
+describe('the target a share entry goes through', () => {
+  const has = (...ids: string[]) => new Map(ids.map((id) => [id, { id, name: id }]));
+  it.each([
+    ['its own service', has('weixin', 'system'), 'weixin', 'weixin'],
+    ['the system sheet in its place', has('system'), 'weixin', 'system'],
+    ['nothing', has('sinaweibo'), 'weixin', null],
+  ])('%s', (_n, available, id, via) => {
+    expect(targetFor(available, id)).toBe(via);
   });
 });

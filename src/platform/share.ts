@@ -44,6 +44,16 @@ export interface ShareService {
   send(id: string, message: ShareMessage): Promise<void>;
 }
 
+/**
+ * The target a share entry goes through: the named one where the phone has it, else the system's
+ * own share sheet (the browser's Web Share API, the shell's share sheet), in which the reader picks
+ * the chat app or the microblog; null when there is neither.
+ */
+export function targetFor(available: ReadonlyMap<string, unknown>, id: string): string | null {
+  if (available.has(id)) return id;
+  return available.has(SHARE_TARGETS.system) ? SHARE_TARGETS.system : null;
+}
+
 interface WebShareNavigator {
   share?: (data: { title?: string; text?: string; url?: string }) => Promise<void>;
 }

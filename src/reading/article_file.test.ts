@@ -139,6 +139,23 @@ describe('author line', () => {
     expect(h.p.dialogs.log).toEqual([]);
   });
 
+  it('a follow state that needs the session asks for the login, and the line is read again after it', async () => {
+    let session = false;
+    const h = await reader({
+      login: 'demo',
+      server: {
+        ARTICLE_INFO2: () => (session ? { html: '王小明,已订阅' } : { html: '王小明,未订阅', returnvalue: '-1' }),
+        CHECKUSER: { html: 'true' },
+      },
+    });
+    expect([h.wrapper.find('.reader__follow').exists(), h.p.dialogs.texts('toast'), h.wm.top()?.id]).toEqual([false, [LOGIN_EXPIRED], 'login_sys']);
+    session = true;
+    await h.wrapper.find('input[placeholder="用户名"]').setValue('demo');
+    await h.wrapper.find('form').trigger('submit');
+    await h.settle();
+    expect([h.wm.top()?.id, h.wrapper.find('.reader__follow').text()]).toEqual(['article_detail1', '已关注']);
+  });
+
   it('a visitor is asked to log in before a follow, which is not sent', async () => {
     const h = await reader();
     await h.wrapper.find('.reader__follow').trigger('click');
@@ -197,6 +214,17 @@ describe('comments', () => {
     expect(h.stack().at(-1)).toEqual(['write_comment_sys2', 'comment_add?i_last_comm_id=&articleID=42&who_comment=demo']);
     await h.wrapper.find('.reader__badge').trigger('click');
     expect(h.stack().at(-1)).toEqual(['comment_list_sys2', 'comment_list?articleID=42&who_comment=demo']);
+  });
+
+  it('a login name with reserved characters goes encoded, so the comment list asks as that reader', async () => {
+    const h = await reader({ login: 'x&y=z#+ %', server: { 'qlsh/cmt.jsp': { html: '' } } });
+    await h.wrapper.find('.reader__write').trigger('click');
+    expect(h.stack().at(-1)![1]).toBe('comment_add?i_last_comm_id=&articleID=42&who_comment=x%26y%3Dz%23%2B%20%25');
+    h.wm.back();
+    await h.wrapper.find('.reader__badge').trigger('click');
+    await h.settle();
+    expect(h.stack().at(-1)![1]).toBe('comment_list?articleID=42&who_comment=x%26y%3Dz%23%2B%20%25');
+    expect(h.p.http.sent.find((r) => r.path === '/oa/qlsh/cmt.jsp')!.get('who_comment')).toBe('x&y=z#+ %');
   });
 
   it('refresh_comment_info asks the count again and shows it; the count asked last wins', async () => {
@@ -263,6 +291,13 @@ describe('share sheet', () => {
     expect(h.p.share.sent).toEqual([
       { id: target, message: { href: `${PAGE}?app_username=demo`, title: '春&秋', thumbs: ['images/qlsh.png'], ...expected } },
     ]);
+    expect(h.p.dialogs.texts('toast')).toEqual([]);
+  });
+
+  it.each([0, 1, 2])('entry %i without its app goes through the system share sheet where there is one (a browser’s Web Share)', async (choice) => {
+    const h = await shareWith(choice, (p) => p.share.offer('system', { authorised: true }));
+    await openSheet(h, '.reader__share');
+    expect(h.p.share.sent.map((m) => [m.id, m.message.href, m.message.scene])).toEqual([['system', `${PAGE}?app_username=demo`, undefined]]);
     expect(h.p.dialogs.texts('toast')).toEqual([]);
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen, type FakeServer, type ScreenHarness } from '../../test/screen';
+import { OUTCOMES, mountScreen, type FakeServer, type ScreenHarness } from '../../test/screen';
+import { LOGIN_EXPIRED } from '../core/guard';
 
 const words = (list: string[]) => ({ html: list.map((w) => `<span class="word" onclick="click_me()">${w}</span>`).join(' ') });
 const feed = { result: { status: { code: 0 }, data: { list: [{ _id: 3, type: 'normal', URL: 'http://h/a/3.html', title: '读书 记', cTime: '' }], total: 1 } }, message: '' };
@@ -95,6 +96,10 @@ describe('search', () => {
     ['confirmed: emptied and cleared on the server', [true], {}, '', 1, []],
     ['confirmed but refused by the server: shown again with a notice', [true], { SP_SEARCHLOG_DELETE: { returnvalue: '' } }, '改革', 1, ['删除搜索历史失败，请稍后再试']],
     ['confirmed but the request failed: shown again with a notice', [true], { SP_SEARCHLOG_DELETE: new Error('down') }, '改革', 1, ['删除搜索历史失败，请稍后再试']],
+    ['confirmed, answered "0": shown again with a notice', [true], { SP_SEARCHLOG_DELETE: OUTCOMES.refused }, '改革', 1, ['删除搜索历史失败，请稍后再试']],
+    ['confirmed, unreadable: shown again with a notice', [true], { SP_SEARCHLOG_DELETE: OUTCOMES.unreadable }, '改革', 1, ['删除搜索历史失败，请稍后再试']],
+    ['confirmed, session needed: shown again, and the login asked for', [true], { SP_SEARCHLOG_DELETE: OUTCOMES['session needed'] }, '改革', 1, [LOGIN_EXPIRED]],
+    ['confirmed, a server that states no outcome: cleared', [true], { SP_SEARCHLOG_DELETE: {} }, '', 1, []],
   ] as const)('clearing the history, %s', async (_name, answers, server, left, sent, toasts) => {
     const h = await open(server, 'demo');
     h.p.dialogs.answers.confirm.push(...answers);
@@ -104,5 +109,16 @@ describe('search', () => {
     const del = h.p.http.ofType('SP_SEARCHLOG_DELETE');
     expect([history(h), del.length, h.p.dialogs.texts('toast')]).toEqual([left, sent, toasts]);
     if (sent) expect(del[0]!.pairs.map(([k, v]) => (k === '_' || k === 'callback' ? k : `${k}=${v}`))).toEqual(['type=SP_SEARCHLOG_DELETE', 'callback', 'I_USER_ID=demo', '_']);
+  });
+
+  it('a history that needs the session asks for the login, and is read again after it', async () => {
+    let session = false;
+    const h = await open({ SEARCH_HISTORY: () => (session ? words(['改革']) : { html: '', returnvalue: '-1' }), CHECKUSER: { html: 'true' } }, 'demo');
+    expect([history(h), h.p.dialogs.texts('toast'), h.wm.top()?.id]).toEqual(['', [LOGIN_EXPIRED], 'login_sys']);
+    session = true;
+    await h.wrapper.find('input[placeholder="用户名"]').setValue('demo');
+    await h.wrapper.find('form').trigger('submit');
+    await h.settle();
+    expect([history(h), h.wm.top()?.id]).toEqual(['改革', 'article_search']);
   });
 });

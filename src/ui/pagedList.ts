@@ -76,6 +76,50 @@ export function prefetchFirstPage(scope: ListScope, getText: (url: string) => Pr
   early.set(scope.load_api, answer);
 }
 
+/** Name on `window` of the start page's first page (src/ui/firstEntries.ts). */
+export const FIRST_PAGE_GLOBAL = '__qlshFirstPage';
+
+/**
+ * Page 1 of the home list as the start page asked for it before the app ran, and, when the answer
+ * came first, the entries it drew from the list's template. The list takes these elements over.
+ */
+export interface FirstPage {
+  scope: ListScope;
+  answer: Promise<string>;
+  drawn: { outcome: Extract<PageOutcome, { kind: 'delivered' }>; nodes: HTMLElement[]; holder: HTMLElement } | null;
+  /** The entry the reader tapped before the app was ready, replayed once it is. */
+  tapped: number | null;
+  /** Set when the app takes the answer: from then on the start page draws nothing. */
+  claimed: boolean;
+}
+
+let startPage: FirstPage | null = null;
+
+/** The app takes the start page's first page (main.ts): its answer counts as prefetched. */
+export function takeStartPage(first: FirstPage): void {
+  startPage = first;
+  early.set(first.scope.load_api, first.answer);
+}
+
+/** Entries of page 1 of this feed that the start page drew, once; null when it drew none. */
+export function takeDrawnPage(scope: ListScope, page: number): (FirstPage['drawn'] & { tapped: number | null }) | null {
+  const first = startPage;
+  if (page !== 1 || !first || first.scope.load_api !== scope.load_api) return null;
+  startPage = null;
+  first.claimed = true;
+  if (!first.drawn) return null;
+  early.delete(scope.load_api);
+  return { ...first.drawn, tapped: first.tapped };
+}
+
+/** The start page's drawing, if no list took it: gone, so the screens on top are seen. */
+export function dropStartPage(): void {
+  if (!startPage) return;
+  startPage.claimed = true;
+  startPage.drawn?.holder.remove();
+  startPage = null;
+}
+
 /** The early answer of page 1 of this feed, once; null when none was asked for. */
 export function takePrefetched(scope: ListScope, page: number): Promise<string> | null {
   if (page !== 1) return null;
@@ -195,7 +239,9 @@ export function entryOf(item: unknown, nopic: boolean): ListEntry | null {
 /** What one answered page means for the list. */
 export type PageOutcome =
   | { kind: 'delivered'; entries: ListEntry[]; more: boolean }
-  | { kind: 'error'; message: string };
+  | { kind: 'error'; message: string }
+  /** A reader's own feed asked without that reader's session (`returnvalue` "-1"). */
+  | { kind: 'session' };
 
 /** The load-more rule: more articles exist beyond this page and the page limit is not passed. */
 export function offersMore(total: number, page: number, scope: Pick<ListScope, 'show_num' | 'load_num'>): boolean {
@@ -207,6 +253,7 @@ export function offersMore(total: number, page: number, scope: Pick<ListScope, '
  * list) are left out; items of the same page are not compared with each other.
  */
 export function readPage(answer: unknown, page: number, shownIds: ReadonlySet<string>, scope: ListScope): PageOutcome {
+  if (text(member(answer, 'returnvalue')) === '-1') return { kind: 'session' };
   const result = member(answer, 'result');
   const code = member(member(result, 'status'), 'code');
   if (code !== undefined && code !== 0) return { kind: 'error', message: text(member(answer, 'message')) };

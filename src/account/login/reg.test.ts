@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen, type FakeServer, type ScreenHarness } from '../../../test/screen';
+import { OUTCOMES, holdAnswers, mountScreen, type FakeServer, type ScreenHarness } from '../../../test/screen';
 import type { FakePlatform, SentRequest } from '../../platform/fake';
 
 const REST = '获取验证码';
@@ -210,10 +210,14 @@ describe('registration: sending it', () => {
     expect(values).toEqual(['newbie', 'secret1']);
   });
 
-  it('a failed registration request: a failure notice, the form kept, nothing recorded', async () => {
-    const h = await ready({ reg: new Error('offline') });
+  it.each<[keyof typeof OUTCOMES, string]>([
+    ['refused', '注册未成功：用户名或者手机号已被注册，请修改后重试'],
+    ['unreadable', '注册失败，请稍后再试'],
+    ['network failure', '注册失败，请稍后再试'],
+  ])('a registration %s: a failure notice, the form kept, nothing recorded', async (outcome, notice) => {
+    const h = await ready({ reg: OUTCOMES[outcome] });
     await submit(h);
-    expect(h.p.dialogs.texts('toast')).toEqual(['注册失败，请稍后再试']);
+    expect(h.p.dialogs.texts('toast')).toEqual([notice]);
     expect([h.win.closed, h.heard.length]).toEqual([false, 0]);
     expect(JSON.parse(h.p.screenStore.get('$users')!)).toHaveLength(1);
     expect((input(h, '用户名(至少六位英文或数字)').element as HTMLInputElement).value).toBe('newbie');
@@ -235,6 +239,16 @@ describe('registration: sending it', () => {
     complete('cb({"returnvalue":"1"})');
     await h.settle();
     expect([h.win.closed, h.heard.length, h.p.dialogs.texts('toast')]).toEqual([true, 1, ['注册成功']]);
+  });
+
+  it('a registration answered after the screen closed tells the login screen nothing', async () => {
+    const h = await ready();
+    const held = holdAnswers(h.p, 'SP_REGUSER');
+    await submit(h);
+    h.wm.close(h.win);
+    held.release(OUTCOMES.done);
+    await h.settle();
+    expect([h.heard.length, h.p.dialogs.log.length, JSON.parse(h.p.screenStore.get('$users')!)]).toEqual([0, 0, [{ account: 'first', email: '', m_mobile: '1' }]]);
   });
 
   it('an unanswered existence check stops silently; the reader may tap again', async () => {

@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useJourney } from './harness';
+
+// The start page draws the home list's first page before the app's bundle runs; the app then
+// takes those same elements over. The bundle is held back here, so the moment before the app is
+// ready can be looked at.
+const journey = useJourney();
+
+const HOME_ENTRIES = '[data-window-id="article.html"] .paged-list__region .entry';
+const isHomePage1 = (url: string): boolean => url.includes('qlsh_article.jsp') && url.includes('art_type=&') && url.includes('&page=1&');
+
+/** Holds the app's bundle until `release` is called; counts the home list's page-1 requests. */
+async function heldStart(context: BrowserContext, page: Page): Promise<{ release: () => void; page1: () => number }> {
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await context.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  let page1 = 0;
+  page.on('request', (r) => {
+    if (isHomePage1(r.url())) page1 += 1;
+  });
+  // every layout shift of the page's life, as the browser reports it
+  await context.addInitScript(() => {
+    const w = window as unknown as { __shift: number };
+    w.__shift = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__shift += (e as unknown as { value: number }).value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  return { release, page1: () => page1 };
+}
+
+describe('first entries before the app', () => {
+  it('draws page 1 at once; the app takes over the same elements in place, with one request and no shift', async () => {
+    const { page, context } = await journey.phone({ launched: true });
+    const start = await heldStart(context, page);
+    // the page's load waits for the held bundle
+    await page.goto(journey.server.mainUrl, { waitUntil: 'commit' });
+    const early = page.locator('.first-entries .entry');
+    await early.first().waitFor();
+    const count = await early.count();
+    expect(count).toBeGreaterThan(3);
+    expect(await page.locator('.shell').count()).toBe(0);
+    expect(await page.locator('#splash').count()).toBe(0);
+    const before = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.first-entries .entry')].map((el, i) => {
+        (el as unknown as { __early: number }).__early = i;
+        const r = el.getBoundingClientRect();
+        return { top: r.top, left: r.left, width: r.width, height: r.height, text: el.textContent };
+      }),
+    );
+
+    start.release();
+    await page.locator(HOME_ENTRIES).nth(count - 1).waitFor();
+    await expect.poll(() => page.locator('.first-entries').count()).toBe(0);
+    const after = await page.evaluate(
+      (sel) =>
+        [...document.querySelectorAll<HTMLElement>(sel)].map((el) => {
+          const r = el.getBoundingClientRect();
+          return { early: (el as unknown as { __early?: number }).__early, top: r.top, left: r.left, width: r.width, height: r.height, text: el.textContent };
+        }),
+      HOME_ENTRIES,
+    );
+    expect(after.map((a) => a.early)).toEqual(before.map((_, i) => i));
+    for (const [i, b] of before.entries()) {
+      const a = after[i]!;
+      expect({ text: a.text, top: a.top, left: a.left, width: a.width, height: a.height }).toEqual(b);
+    }
+    expect(start.page1()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+
+    // the elements it took over work as the app's own: a tap opens the reader
+    await page.locator(`${HOME_ENTRIES}.entry--normal`).first().click();
+    await page.locator('[data-screen="article_file"]').waitFor();
+  });
+
+  it('a tap before the app is ready opens the reader once it is', async () => {
+    const { page, context } = await journey.phone({ launched: true });
+    const start = await heldStart(context, page);
+    // the page's load waits for the held bundle
+    await page.goto(journey.server.mainUrl, { waitUntil: 'commit' });
+    const first = page.locator('.first-entries .entry--normal').first();
+    const title = await first.locator('.entry__title').textContent();
+    await first.click();
+    start.release();
+    await page.locator('[data-screen="article_file"]').waitFor();
+    await expect.poll(() => page.locator('.title-bar__title').last().textContent()).toBe(title);
+    expect(await page.locator('[data-screen="article_file"]').count()).toBe(1);
+  });
+
+  it('the first launch shows the guide as before, the list drawn by the app from the one request', async () => {
+    const { page } = await journey.phone();
+    let page1 = 0;
+    page.on('request', (r) => {
+      if (isHomePage1(r.url())) page1 += 1;
+    });
+    await page.goto(journey.server.mainUrl);
+    await page.getByText('立即体验').waitFor({ state: 'attached' });
+    await page.locator(HOME_ENTRIES).first().waitFor({ state: 'attached' });
+    expect(await page.locator('.first-entries').count()).toBe(0);
+    expect(page1).toBe(1);
+  });
+
+  it.each([
+    ['the request fails', (r: import('playwright-core').Route) => r.abort('connectionrefused'), null],
+    [
+      'the server answers an error',
+      (r: import('playwright-core').Route) =>
+        r.fulfill({ contentType: 'application/javascript', body: 'callbackFunction({"result":{"status":{"code":3}},"message":"栏目暂停"})' }),
+      '栏目暂停',
+    ],
+  ] as const)('%s: nothing is drawn early, and the list behaves as without the start page', async (_name, answer, alert) => {
+    const { page, context } = await journey.phone({ launched: true });
+    let refused = false;
+    await context.route(/qlsh_article\.jsp/, (route) => {
+      if (!refused && isHomePage1(route.request().url())) {
+        refused = true;
+        return answer(route);
+      }
+      return route.continue();
+    });
+    await page.goto(journey.server.mainUrl);
+    await page.locator('.shell').waitFor();
+    if (alert) await page.getByText(alert).waitFor();
+    expect(await page.locator('.first-entries').count()).toBe(0);
+    if (alert) await page.getByRole('button', { name: /确认|确定/ }).click();
+    const more = page.locator('[data-window-id="article.html"] .paged-list__more');
+    await more.waitFor();
+    await more.click();
+    await page.locator(HOME_ENTRIES).first().waitFor();
+  });
+});

@@ -1,0 +1,133 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { build, type Plugin } from 'vite';
+import { compileTemplate, parse } from 'vue/compiler-sfc';
+
+// The start page draws the home list's first page before the app's bundle has run. Its script
+// (src/ui/firstEntries.ts) is built here into a small classic script, written into index.html,
+// and it starts the app's bundle itself once the first entries are drawn. The entries' markup is
+// the list's own template (ListEntries.vue) compiled at build time to a function that writes
+// markup, so the start page and the list draw the same entry from one source.
+
+// the project folder (under the test DOM, module addresses are not file addresses)
+const ROOT = `${import.meta.dirname ? resolve(import.meta.dirname, '..') : process.cwd()}/`;
+const ENTRIES_SFC = `${ROOT}src/ui/ListEntries.vue`;
+const EARLY_SCRIPT = `${ROOT}src/ui/firstEntriesStart.ts`;
+const HELPERS = `${ROOT}src/ui/entryMarkupHelpers.ts`;
+export const MARKUP_MODULE = 'virtual:list-entries-markup';
+/** Where the start page's script goes: after the page settings, before the styles. */
+export const MARKER = '<!-- first-entries -->';
+
+/** ListEntries.vue's template as a function of its `entries` that returns the drawn markup. */
+export function entriesMarkupModule(sfcSource: string = readFileSync(ENTRIES_SFC, 'utf8')): string {
+  const { descriptor, errors } = parse(sfcSource, { filename: 'ListEntries.vue' });
+  if (errors.length > 0 || !descriptor.template) throw new Error(`ListEntries.vue: ${String(errors[0] ?? 'no template')}`);
+  const compiled = compileTemplate({
+    source: descriptor.template.content,
+    filename: 'ListEntries.vue',
+    id: 'list-entries',
+    ssr: true,
+    ssrCssVars: [],
+    compilerOptions: { comments: false },
+  });
+  if (compiled.errors.length > 0) throw new Error(`ListEntries.vue: ${String(compiled.errors[0])}`);
+  const code = compiled.code.replace(/from "vue\/server-renderer"/, `from ${JSON.stringify(HELPERS)}`);
+  if (code === compiled.code) throw new Error('ListEntries.vue: compiled template imports no writers');
+  return `${code}
+export function entriesMarkup(entries) {
+  let out = '';
+  ssrRender({ entries }, (part) => { out += part; }, null, null);
+  return out;
+}
+`;
+}
+
+/** Serves the compiled template as a module (the start page's build, the tests). */
+export function markupPlugin(): Plugin {
+  return {
+    name: 'qlsh-list-entries-markup',
+    resolveId: (id) => (id === MARKUP_MODULE ? `\0${MARKUP_MODULE}` : null),
+    load: (id) => (id === `\0${MARKUP_MODULE}` ? entriesMarkupModule() : null),
+  };
+}
+
+/** Names of the build environment's secrets: the members of `secrets` in core/settings.ts. */
+export function secretNames(settingsSource: string = readFileSync(`${ROOT}src/core/settings.ts`, 'utf8')): string[] {
+  const at = settingsSource.indexOf('export const secrets');
+  if (at < 0) return [];
+  const block = settingsSource.slice(at, settingsSource.indexOf('} as const', at));
+  return [...block.matchAll(/'(VITE_[A-Z0-9_]+)'/g)].map((m) => m[1]!);
+}
+
+/** The start page's script, minified, as one classic script. It is written into the page, so the
+ * build's secrets are kept out of it (the script needs none) and checked for. */
+export async function buildEarlyScript(mode = 'production'): Promise<string> {
+  const secrets = secretNames();
+  const kept = new Map(secrets.map((name) => [name, process.env[name]]));
+  for (const name of secrets) delete process.env[name];
+  try {
+    const code = await bundleEarlyScript(mode);
+    for (const value of kept.values()) {
+      if (value && code.includes(value)) throw new Error('start page script: a secret of the build would be written into the page');
+    }
+    return code;
+  } finally {
+    for (const [name, value] of kept) if (value !== undefined) process.env[name] = value;
+  }
+}
+
+async function bundleEarlyScript(mode: string): Promise<string> {
+  const out = await build({
+    configFile: false,
+    root: ROOT,
+    mode,
+    logLevel: 'silent',
+    define: { 'process.env.NODE_ENV': JSON.stringify(mode === 'production' ? 'production' : 'development') },
+    plugins: [markupPlugin()],
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      lib: { entry: EARLY_SCRIPT, formats: ['iife'], name: 'qlshFirstEntries', fileName: () => 'first-entries.js' },
+    },
+  });
+  const outputs = Array.isArray(out) ? out : [out];
+  for (const o of outputs) {
+    if ('output' in o) {
+      const chunk = o.output.find((c) => c.type === 'chunk');
+      if (chunk && chunk.type === 'chunk') return chunk.code.replace(/<\/script/gi, '<\\/script');
+    }
+  }
+  throw new Error('start page script: no output');
+}
+
+/**
+ * Puts the start page's script into the built index.html, and turns the bundle's own script tag
+ * into a preload, so the bundle is fetched and compiled at once but runs when that script starts it.
+ */
+export function placeEarlyScript(html: string, script: string): string {
+  const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
+  if (!tag) throw new Error('index.html: the bundle script is missing');
+  if (!html.includes(MARKER)) throw new Error(`index.html: ${MARKER} is missing`);
+  const entry = tag[1]!;
+  return html
+    .replace(tag[0], () => `<link rel="modulepreload" crossorigin href="${entry}">\n    `)
+    .replace(MARKER, () => `<script data-entry="${entry}">${script}</script>`);
+}
+
+export function firstEntries(): Plugin {
+  let mode = 'production';
+  return {
+    name: 'qlsh-first-entries',
+    apply: 'build',
+    configResolved(config) {
+      mode = config.mode;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        return placeEarlyScript(html, await buildEarlyScript(mode));
+      },
+    },
+  };
+}

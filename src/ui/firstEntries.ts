@@ -1,0 +1,142 @@
+import { entriesMarkup } from 'virtual:list-entries-markup';
+import { unwrap } from '../core/service/answer';
+import { articleFeedScope } from '../core/api/reading';
+import { KEYS } from '../core/session';
+import { BrowserHttp } from '../platform/http';
+import { inNativeShell } from '../platform/shell';
+import { LocalStore } from '../platform/stores';
+import { FIRST_PAGE_GLOBAL, feedAddress, readPage, type FirstPage } from './pagedList';
+
+// Runs in the start page, before the app's bundle (written into index.html at build time): asks
+// for page 1 of the home list at once and, for a reader past the guide, draws its entries from the
+// list's own template where the list will put them, then starts the bundle. The list takes those
+// same elements over (FirstPage); a reader's tap before that is kept and replayed.
+
+/** The stores' prefixes of platform/browser.ts. */
+export const APP_STORE_PREFIX = 'qlsh.app:';
+export const SCREEN_STORE_PREFIX = 'qlsh:';
+
+/** The bundle runs at the latest this long after the start, drawn or not. */
+const BUNDLE_DEADLINE_MS = 1000;
+
+/** Heights of the start screen above the home list (title bar, tab bar), in CSS pixels. */
+const TITLE_BAR = 45;
+const TAB_BAR = 50;
+
+export interface Geometry {
+  /** Distance from the top of the page to the list's first entry. */
+  top: number;
+  /** The layout unit of the list screens (width / 7.5, width at most 750). */
+  unit: number;
+}
+
+/**
+ * Where the home list starts: below the title bar, the column strip (one line of its text, its
+ * padding of 0.2 units above and below, its 2 px mark and 1 px rule) and the carousel (half as
+ * high as wide, rounded up).
+ */
+export function homeListGeometry(width: number, stripLine: (fontSize: number) => number): Geometry {
+  const unit = Math.min(width, 750) / 7.5;
+  const strip = stripLine(unit * 0.3) + unit * 0.2 * 2 + 2 + 1;
+  return { top: TITLE_BAR + strip + Math.ceil(width / 2), unit };
+}
+
+/** The line height the strip's buttons get at this font size, measured in this browser. */
+function measuredLine(fontSize: number): number {
+  const probe = document.createElement('button');
+  probe.textContent = '首页';
+  probe.style.cssText = `position:absolute;visibility:hidden;padding:0;border:0;font-family:inherit;font-size:${fontSize}px;line-height:normal`;
+  document.body.append(probe);
+  const h = probe.getBoundingClientRect().height;
+  probe.remove();
+  return h;
+}
+
+/** Width taken by a classic (non-overlay) scroll bar, 0 on phones. */
+function scrollBarWidth(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:absolute;visibility:hidden;width:100px;height:100px;overflow:scroll';
+  document.body.append(probe);
+  const w = probe.offsetWidth - probe.clientWidth;
+  probe.remove();
+  return w;
+}
+
+/** Resolves once the page is parsed and its style sheets are in, so sizes measure as drawn. */
+function pageReady(): Promise<void> {
+  const parsed = new Promise<void>((resolve) => {
+    if (document.readyState !== 'loading') resolve();
+    else document.addEventListener('readystatechange', () => resolve(), { once: true });
+  });
+  return parsed.then(() =>
+    Promise.all(
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) =>
+        link.sheet ? Promise.resolve() : new Promise((resolve) => (link.addEventListener('load', resolve), link.addEventListener('error', resolve))),
+      ),
+    ).then(() => undefined),
+  );
+}
+
+export function draw(first: FirstPage, text: string): void {
+  const outcome = readPage(unwrap(text), 1, new Set(), first.scope);
+  if (outcome.kind !== 'delivered' || outcome.entries.length === 0) return;
+  const bar = scrollBarWidth();
+  const width = document.documentElement.clientWidth;
+  const { top, unit } = homeListGeometry(width, measuredLine);
+  const holder = document.createElement('ul');
+  holder.className = 'first-entries';
+  holder.style.cssText =
+    `position:fixed;z-index:10001;left:0;right:${bar}px;top:${top}px;bottom:${TAB_BAR}px;margin:0;padding:0;` +
+    `list-style:none;overflow:hidden;background:var(--qlsh-surface,#fff);--unit:${unit}px;font-size:${unit * 0.28}px`;
+  holder.innerHTML = entriesMarkup(outcome.entries);
+  const nodes = [...holder.children] as HTMLElement[];
+  const tapped = (e: Event): void => {
+    const li = (e.target as Element).closest('li');
+    const i = li ? nodes.indexOf(li) : -1;
+    if (i >= 0 && (e.type === 'click' || (e as KeyboardEvent).key === 'Enter')) first.tapped = i;
+  };
+  holder.addEventListener('click', tapped);
+  holder.addEventListener('keydown', tapped);
+  document.body.append(holder);
+  first.drawn = { outcome, nodes, holder };
+  // the start screen closes the splash at once for a reader past the guide; here that is now
+  document.getElementById('splash')?.remove();
+}
+
+/** The start page's work; its script (firstEntriesStart.ts) calls this once. */
+export function start(): void {
+  const script = document.currentScript as HTMLScriptElement | null;
+  const entry = script?.dataset.entry;
+  let started = false;
+  const startBundle = (): void => {
+    if (started || !entry) return;
+    started = true;
+    const s = document.createElement('script');
+    s.type = 'module';
+    s.crossOrigin = '';
+    s.src = entry;
+    document.head.append(s);
+  };
+  try {
+    // the native shell has HTTP of its own, which the app's platform sets up
+    if (inNativeShell() || !/^https?:$/.test(location.protocol)) return startBundle();
+    const launched = !!new LocalStore(APP_STORE_PREFIX).get(KEYS.launchFlag);
+    const scope = articleFeedScope('', new LocalStore(SCREEN_STORE_PREFIX).get(KEYS.loginName));
+    const answer = new BrowserHttp().getText(feedAddress(scope, 1));
+    answer.catch(() => undefined);
+    const first: FirstPage = { scope, answer, drawn: null, tapped: null, claimed: false };
+    (window as unknown as Record<string, FirstPage>)[FIRST_PAGE_GLOBAL] = first;
+    // on the first launch the guide covers the list: nothing to draw, the app starts at once
+    if (!launched) return startBundle();
+    setTimeout(startBundle, BUNDLE_DEADLINE_MS);
+    void Promise.all([answer, pageReady()])
+      .then(([text]) => {
+        if (!first.claimed) draw(first, text);
+      })
+      .catch(() => undefined)
+      .finally(startBundle);
+  } catch {
+    startBundle();
+  }
+}
+
