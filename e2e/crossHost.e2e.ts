@@ -265,6 +265,22 @@ describe('across hosts', () => {
     ]);
     // kept for the tab only
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => /session/i.test(k)))).toEqual([]);
+
+    // the logout ends the session on the server and drops the token from the tab
+    const token = (await page.evaluate(() => sessionStorage.getItem('qlsh.session')))!;
+    const sessions = journey.server.db.prepare("SELECT count(*) FROM sessions WHERE login_name = 'qingshan'").pluck();
+    expect(sessions.get()).toBeGreaterThan(0);
+    await top(page).getByRole('button', { name: '返回' }).first().click();
+    await expect.poll(() => page.locator('.app-window').count()).toBe(1);
+    await page.getByRole('tab', { name: '个人中心' }).click();
+    await page.locator('.me__name').click();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.locator('.me__name').textContent()).toBe('登录/注册');
+    await expect.poll(() => sessions.get()).toBe(0);
+    expect(await page.evaluate(() => sessionStorage.getItem('qlsh.session'))).toBeNull();
+    const logout = seen.filter((s) => s.url.searchParams.get('type') === 'SP_LOGOUT');
+    expect(logout.map((s) => s.session)).toEqual([token]);
   });
 
 });

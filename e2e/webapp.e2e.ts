@@ -52,6 +52,26 @@ describe('installable web app', () => {
     expect(kept.filter((u) => u.startsWith('/oa/') || u.includes('/emag/'))).toEqual([]);
   });
 
+  it('lets the reader zoom; at 200 % the title bars and the tab bar keep their contents in view', async () => {
+    const { page } = await journey.phone({ launched: true });
+    await page.goto(journey.server.mainUrl);
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+    // 200 % on a phone 375 pixels wide leaves half as many CSS pixels
+    await page.setViewportSize({ width: 188, height: 370 });
+    const clipped = (): Promise<string[]> =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.app-window:last-child .title-bar, .shell__tab, .reader__author, .reader__footer')]
+          .filter((el) => el.offsetParent !== null && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1))
+          .map((el) => `${el.className}: ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`),
+      );
+    await page.locator('[data-window-id="article.html"] .paged-list__region .entry--normal').first().waitFor();
+    expect(await clipped()).toEqual([]);
+    await page.locator('[data-window-id="article.html"] .paged-list__region .entry--normal').first().click();
+    await page.locator('.reader__author-label').waitFor();
+    expect(await clipped()).toEqual([]);
+  });
+
   it('keeps at install only what the start needs; the reader and the footprint chart, opened once, open again offline', async () => {
     const { page, context } = await journey.phone({ launched: true, loginName: 'demo', password: 'demo123' });
     // the server's answers of the first run, to stand in for a server offline (the worker keeps none)

@@ -88,6 +88,9 @@ async function bundleEarlyScript(mode: string): Promise<string> {
       write: false,
       target: 'es2022',
       minify: true,
+      // only what the script uses: a module's own start-up work (the screens' helpers it reaches
+      // through the request builders) has no place in the start page
+      rolldownOptions: { treeshake: { moduleSideEffects: false } },
       lib: { entry: EARLY_SCRIPT, formats: ['iife'], name: 'qlshFirstEntries', fileName: () => 'first-entries.js' },
     },
   });

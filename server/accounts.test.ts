@@ -1,7 +1,21 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { createServer } from './app.ts';
-import { LOGIN_LIMITS, LOGIN_WINDOW_MS, LoginLimiter } from './accounts.ts';
+import { LOGIN_LIMITS, LOGIN_WINDOW_MS, LoginLimiter, clientAddress } from './accounts.ts';
+
+describe('the client address of the login limits', () => {
+  const req = (remoteAddress: string, forwarded?: string) => ({ socket: { remoteAddress }, headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded } });
+  it.each([
+    ['a direct client', req('203.0.113.7', '1.2.3.4'), [], '203.0.113.7'],
+    ['a client behind a trusted proxy', req('10.0.0.2', '198.51.100.9'), ['10.0.0.2'], '198.51.100.9'],
+    ['a client writing its own header behind the proxy', req('10.0.0.2', '1.1.1.1, 198.51.100.9'), ['10.0.0.2'], '198.51.100.9'],
+    ['two trusted proxies', req('::ffff:10.0.0.2', '198.51.100.9, 10.0.0.3'), ['10.0.0.2', '10.0.0.3'], '198.51.100.9'],
+    ['a proxy that sent no header', req('10.0.0.2'), ['10.0.0.2'], '10.0.0.2'],
+    ['an untrusted peer claiming another address', req('198.51.100.1', '10.0.0.9'), ['10.0.0.2'], '198.51.100.1'],
+  ])('%s', (_case, r, trusted, address) => {
+    expect(clientAddress(r, trusted)).toBe(address);
+  });
+});
 
 describe('login limits', () => {
   it.each([

@@ -83,6 +83,24 @@ export class LoginLimiter {
   }
 }
 
+const plain = (address: string): string => address.trim().replace(/^::ffff:(?=\d+\.)/, '');
+
+/**
+ * The client's address for the login limits: the connection's, or, when the connection comes from
+ * a trusted proxy, the nearest address in X-Forwarded-For that is not one of the trusted proxies
+ * (entries further left could be written by the client itself). Without it, every reader behind a
+ * proxy would share the proxy's address, and one guesser would lock them all out.
+ */
+export function clientAddress(req: { socket: { remoteAddress?: string }; headers: Record<string, string | string[] | undefined> }, trusted: string[]): string {
+  const peer = plain(req.socket.remoteAddress ?? '');
+  const proxies = new Set(trusted.map(plain));
+  if (!proxies.has(peer)) return peer;
+  const header = req.headers['x-forwarded-for'];
+  const hops = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').map(plain).filter((h) => h !== '');
+  for (let i = hops.length - 1; i >= 0; i--) if (!proxies.has(hops[i]!)) return hops[i]!;
+  return peer;
+}
+
 const limiters = new WeakMap<Database, LoginLimiter>();
 
 /**

@@ -123,8 +123,8 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     for (const app of [main, second]) {
       if (settings.hostile) laceAnswers(app);
       // Answers of the service, pictures and the start page go compressed to a reader who accepts
-      // it (all but the smallest); the built files come precompressed.
-      await app.register(fastifyCompress, { global: true, threshold: 256, encodings: ['br', 'gzip'] });
+      // it (above 1 KB, where it saves more than it costs); the built files come precompressed.
+      await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
     }
 
     // The route table of the main port: remote settings, pictures, pages, the API, the stand-ins,

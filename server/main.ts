@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { REPO_ROOT, createServer } from './app.ts';
 
@@ -25,6 +26,13 @@ console.log(`青岚书汇 reference server
   main API base ${server.mainUrl}/oa/
   second base   ${server.secondUrl}/
   SMS outbox    ${server.outboxUrl}  (JSON: ${server.mainUrl}/sms/outbox.json)`);
+// A phone on the same network opens the app at one of the machine's own addresses.
+const mainPort = new URL(server.mainUrl).port;
+const lan = Object.values(os.networkInterfaces())
+  .flatMap((list) => list ?? [])
+  .filter((i) => i.family === 'IPv4' && !i.internal)
+  .map((i) => `http://${i.address}:${mainPort}/`);
+if (lan.length > 0) console.log(`  from a phone  ${lan.join('  ')}`);
 
 let stopping = false;
 function stop(signal: string): void {

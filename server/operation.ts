@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Database } from './db/index.ts';
 import type { Charset } from './http/query.ts';
 import type { ServerSettings } from './settings.ts';
-import { needsSession } from './session.ts';
+import { isVisitor, needsSession } from './session.ts';
 
 /** Answers of the service; each is sent as `name(<json>)`. */
 export interface QueryAnswer {
@@ -84,7 +84,7 @@ export interface OperationContext {
  */
 export function withoutSession(ctx: OperationContext, name: string | undefined): OperationAnswer | null {
   if (ctx.actsFor(name)) return null;
-  return name === undefined || name === '' || name === 'null' ? refused() : sessionNeeded();
+  return isVisitor(name) ? refused() : sessionNeeded();
 }
 
 export interface OperationDefinition<A extends Answer = Answer> {

@@ -103,10 +103,16 @@ describe('logout and password changes on the wire', () => {
     expect((await call('opr', { type: 'SP_LOGOUT', I_USER_ID: 'demo' })).answer).toEqual({ returnvalue: '1' });
   });
 
-  it('the session header serves an app on another origin', async () => {
-    const token = (await login('reader', 'reader123')).split('=')[1]!;
+  it('the session header serves an app on another origin; its logout answers an empty token', async () => {
+    const q = new URLSearchParams({ type: 'CHECKUSER', username: 'reader', pwd: 'reader123', device: 'd', callback: 'cb' });
+    const shell = { Origin: 'capacitor://localhost' };
+    const token = (await fetch(`${server.mainUrl}/oa/qlsh/qlsh_list.jsp?${q.toString()}`, { headers: shell })).headers.get('x-qlsh-session')!;
+    expect(token).toMatch(/^[\w-]{40,}$/);
     expect(await acts('reader', { 'X-Qlsh-Session': token })).toBe('1');
     expect(await acts('demo', { 'X-Qlsh-Session': token })).toBe('-1');
+    const out = await fetch(`${server.mainUrl}/oa/qlsh/qlsh_opr.jsp?type=SP_LOGOUT&I_USER_ID=reader&callback=cb`, { headers: { ...shell, 'X-Qlsh-Session': token } });
+    expect(out.headers.get('x-qlsh-session')).toBe('');
+    expect(await acts('reader', { 'X-Qlsh-Session': token })).toBe('-1');
   });
 
   it('a password change ends the reader\'s other sessions, not the one that changed it', async () => {

@@ -121,15 +121,6 @@ export function ownReader(ctx: SessionCtx, key = 'user_id'): string {
   return ctx.actsFor(asked) ? asked : '';
 }
 
-/**
- * An answer of a reader's own data: marked "session needed" (top-level `returnvalue` "-1") when the
- * request named a reader without that reader's session, so the client can tell "log in" from
- * "nothing there".
- */
-export function privateAnswer<A extends object>(ctx: SessionCtx, answer: A, key = 'user_id'): A & { returnvalue?: '-1' } {
-  return needsSession(ctx, ctx.q(key)) ? { ...answer, returnvalue: '-1' } : answer;
-}
-
 /** What the transport tells the session plumbing about one request. */
 export interface SessionTransport {
   /** The service's clock. */

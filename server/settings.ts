@@ -52,6 +52,11 @@ export interface ServerSettings {
   publicOrigins: string[];
   /** Public origin of the second port behind a proxy (PUBLIC_SECOND_ORIGIN). */
   publicSecondOrigin: string | null;
+  /**
+   * Addresses of proxies in front of the server (TRUSTED_PROXIES, comma-separated): for a request
+   * from one of them, the client's address is taken from X-Forwarded-For (for the login limits).
+   */
+  trustedProxies: string[];
   limits: TransportLimits;
 }
 
@@ -92,6 +97,7 @@ export function defaultSettings(): ServerSettings {
     allowedOrigins: null,
     publicOrigins: [],
     publicSecondOrigin: null,
+    trustedProxies: [],
     limits: { connectionsPerAddress: 128, headersTimeoutMs: 10_000, requestTimeoutMs: 300_000, idleTimeoutMs: 30_000, keepAliveTimeoutMs: 5_000 },
   };
 }
@@ -118,6 +124,7 @@ export function resolveSettings(
   if (env.ALLOWED_ORIGINS) s.allowedOrigins = list(env.ALLOWED_ORIGINS);
   if (env.PUBLIC_ORIGIN) s.publicOrigins = list(env.PUBLIC_ORIGIN);
   if (env.PUBLIC_SECOND_ORIGIN) s.publicSecondOrigin = env.PUBLIC_SECOND_ORIGIN.trim();
+  if (env.TRUSTED_PROXIES) s.trustedProxies = list(env.TRUSTED_PROXIES);
   const perAddress = Number(env.MAX_CONNECTIONS_PER_ADDRESS);
   if (Number.isInteger(perAddress) && perAddress > 0) s.limits.connectionsPerAddress = perAddress;
   return { ...s, ...overrides, limits: { ...s.limits, ...overrides.limits } };

@@ -340,6 +340,23 @@ describe('slow and greedy clients', () => {
   });
 });
 
+describe('methods', () => {
+  let s: RunningServer;
+  beforeAll(async () => {
+    s = await start({ log: false });
+  });
+
+  it.each([
+    ['/', 'GET, HEAD'],
+    ['/sw.js', 'GET, HEAD'],
+    ['/oa/qlsh/qlsh_list.jsp?type=ARTICLE_INFO&articleID=1&callback=cb', 'GET'],
+    ['/oa/qlsh/smart_upload.jsp?type=emag.up_user_img&i_user_id=demo', 'POST'],
+  ])('a method %s does not take is answered 405 with the ones it does', async (p, allow) => {
+    const r = await fetch(`${s.mainUrl}${p}`, { method: 'DELETE' });
+    expect([r.status, r.headers.get('allow')]).toEqual([405, allow]);
+  });
+});
+
 describe('built files', () => {
   let s: RunningServer;
   beforeAll(async () => {

@@ -80,6 +80,21 @@ describe('passwords', () => {
     expect(await verifyPassword('demo123', null)).toBe(false);
   });
 
+  it('hashes off the event loop: the loop turns while checks run, and an unknown name is checked too', async () => {
+    const stored = hashPasswordSync('demo123');
+    const order: string[] = [];
+    const checks = Promise.all([1, 2, 3, 4].map(() => verifyPassword('demo124', stored).then(() => order.push('check'))));
+    let unknownSettled = false;
+    const unknown = verifyPassword('demo124', undefined).then((ok) => ((unknownSettled = true), ok));
+    await new Promise((resolve) => setImmediate(resolve));
+    order.push('loop');
+    // a check without a stored hash still runs a hash, so it takes as long as a real one
+    expect(unknownSettled).toBe(false);
+    await checks;
+    expect(order[0]).toBe('loop');
+    expect(await unknown).toBe(false);
+  });
+
   it('keeps no clear password in the seeded accounts', () => {
     const db = openDatabase(null);
     seedIfEmpty(db, new Date(2024, 0, 10));

@@ -25,6 +25,9 @@ export function pathOf(url: string | undefined): string {
   return (url ?? '').split('?')[0]!.slice(0, 300);
 }
 
+/** Connections one port holds at most, from all addresses together. */
+const MAX_CONNECTIONS = 5000;
+
 /** A Node server with the transport's limits; `handler` is Fastify's. */
 function limitedServer(handler: http.RequestListener, limits: TransportLimits): http.Server {
   const server = http.createServer(
@@ -40,6 +43,8 @@ function limitedServer(handler: http.RequestListener, limits: TransportLimits): 
     handler,
   );
   server.setTimeout(limits.idleTimeoutMs);
+  // Whatever the addresses, the process keeps file descriptors for its database and other port.
+  server.maxConnections = MAX_CONNECTIONS;
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '?';

@@ -1,5 +1,5 @@
 import { defineOperation } from '../operation.ts';
-import { REFUSED_LOGIN_DELAY_MS, loginLimiter } from '../accounts.ts';
+import { REFUSED_LOGIN_DELAY_MS, clientAddress, loginLimiter } from '../accounts.ts';
 import { timeText } from '../db/time.ts';
 import { verifyPassword } from '../db/passwords.ts';
 
@@ -27,7 +27,7 @@ export default defineOperation({
     const name = ctx.q('username') ?? '';
     const password = ctx.q('pwd') ?? '';
     if (name === '') return { html: 'false' };
-    const address = ctx.req.socket.remoteAddress ?? '';
+    const address = clientAddress(ctx.req, ctx.settings.trustedProxies);
     const limiter = loginLimiter(ctx.db, () => ctx.now());
     const limit = limiter.blocked(name, address);
     if (limit) {

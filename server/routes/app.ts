@@ -45,6 +45,11 @@ export async function appRoutes(app: FastifyInstance, c: RouteContext): Promise<
   app.get('/', page);
   app.get('/index.html', page);
 
+  app.route({
+    method: ['POST', 'PUT', 'DELETE', 'PATCH'],
+    url: '/*',
+    handler: (_request, reply) => reply.code(405).header('Allow', 'GET, HEAD').type(TEXT).send('method not allowed\n'),
+  });
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

@@ -74,8 +74,9 @@ async function runOperation(
         setCookie: (cookie, token) => {
           headers['Set-Cookie'] = cookie;
           // An app on another origin (the native shell, a web build elsewhere) can not rely on the
-          // cookie: it keeps the token from this header and sends it back in the same header.
-          if (token !== null && c.cors.carriesSessionHeader(req)) headers[SESSION_HEADER] = token;
+          // cookie: it keeps the token from this header and sends it back in the same header; an
+          // empty one (logout) tells it to forget the token.
+          if (c.cors.carriesSessionHeader(req)) headers[SESSION_HEADER] = token ?? '';
         },
       }),
     };
@@ -100,7 +101,8 @@ async function runOperation(
   return true;
 }
 
-const METHODS = ['GET', 'HEAD', 'POST'] as const;
+// Every method reaches the operation, which answers 405 with the methods it takes.
+const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'] as const;
 
 export function mainOperationRoutes(app: FastifyInstance, c: RouteContext): void {
   app.route({

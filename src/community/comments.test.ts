@@ -56,6 +56,21 @@ describe('comment lists', () => {
     expect(first).not.toBe(empty);
   });
 
+  it.each([
+    ['comment_list?articleID=3&who_comment=demo', 'qlsh/cmt.jsp'],
+    ['my_comment_list?user_id=qingshan', 'my_comment_lists'],
+    ['my_friends', 'get_friends_cmt'],
+  ])('%s: a list that needs the session asks for the login, and is read again after it', async (address, key) => {
+    let session = false;
+    const h = await list(address, { [key]: () => (session ? { html: FRAGMENT } : { html: '', returnvalue: '-1' }), CHECKUSER: { html: 'true' } });
+    expect([h.p.dialogs.texts('toast'), h.wm.top()?.id, h.wrapper.find('.cmt').exists()]).toEqual([[LOGIN_EXPIRED], 'login_sys', false]);
+    session = true;
+    await h.wrapper.find('input[placeholder="用户名"]').setValue('demo');
+    await h.wrapper.find('form').trigger('submit');
+    await h.settle();
+    expect([h.wm.top()?.id, h.wrapper.find('.cmt__text').text()]).toEqual(['list', '好文章']);
+  });
+
   it('a failed load leaves heading and region as they were', async () => {
     const h = await list('comment_list?articleID=3&who_comment=demo', { 'qlsh/cmt.jsp': new Error('offline') });
     expect(heading(h)).toBe('文章评论');

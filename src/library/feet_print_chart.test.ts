@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountScreen } from '../../test/screen';
+import { LOGIN_EXPIRED } from '../core/guard';
 import type { FootprintOptions } from './chartOptions';
 
 // The drawer stands in for the chart library (jsdom has no canvas): the test sees what it is handed.
@@ -26,6 +27,17 @@ async function open(server: Record<string, unknown>) {
 }
 
 describe('reading footprint', () => {
+  it('statistics that need the session ask for the login instead of drawing nothing, and are asked again after it', async () => {
+    let session = false;
+    const h = await open({ USER_STATICS: () => (session ? { html: ANSWER } : { html: '[]&[]&[]&', returnvalue: '-1' }), CHECKUSER: { html: 'true' } });
+    expect([h.p.dialogs.texts('toast'), h.wm.top()?.id, drawn.length]).toEqual([[LOGIN_EXPIRED], 'login_sys', 0]);
+    session = true;
+    await h.wrapper.find('input[placeholder="用户名"]').setValue('demo');
+    await h.wrapper.find('form').trigger('submit');
+    await h.settle();
+    expect([h.wm.top()?.id, drawn.length, h.wrapper.find('.footprint__text b').text()]).toEqual(['feet_print_chart.html', 1, '28']);
+  });
+
   it('asks once for the reader, shows the paragraph sanitized, and hands the three charts their options', async () => {
     const h = await open({ USER_STATICS: { html: ANSWER } });
     expect(h.p.http.sent.map((r) => r.pairs.map(([k]) => k))).toEqual([['type', 'callback', 'user_id', '_']]);
