@@ -1,6 +1,6 @@
 // Figures of the reference server under hostile and heavy clients, run by hand (not in CI):
 //
-//   npx tsx bench/server.ts            (BENCH_PORT=9114 by default: uses that port and the next three)
+//   npm run bench:server             (BENCH_PORT=9114 by default: uses that port and the next two)
 //
 // Each figure is taken against the server as `npm run serve` starts it, in its own process: crashes
 // from malformed bodies, the peak memory while four 80 MB manuscripts without a session are

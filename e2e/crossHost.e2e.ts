@@ -68,6 +68,8 @@ beforeAll(() => {
   const written = page.replace(/(<script type="application\/json" id="qlsh-settings">)[\s\S]*?(<\/script>)/, `$1${block}$2`);
   expect(written).not.toBe(page);
   fs.writeFileSync(index, written);
+  // a host that serves precompressed copies would otherwise send the page as built
+  expect(fs.readdirSync(cdnRoot).filter((f) => f.startsWith('index.html.'))).toEqual([]);
 });
 
 afterAll(async () => {

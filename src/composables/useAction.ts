@@ -1,4 +1,4 @@
-import { computed, reactive, type ComputedRef } from 'vue';
+import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue';
 import { platform } from '../platform';
 import { ask, type Call, type Failure, type Outcome } from '../core/api/common';
 import { loginExpired } from '../core/guard';
@@ -76,27 +76,27 @@ export interface ReadOptions<T> {
   failed?: (outcome: Exclude<Failure, { kind: 'session' }>) => void;
 }
 
+export interface Read<T> {
+  (): Promise<Outcome<T>>;
+  /** The last answer wanted the login: the screen may say so where the list would be (`LoginAgain`). */
+  needsLogin: Ref<boolean>;
+}
+
 /**
  * A read of the screen (a list, a record): `load` sends `call()` (made afresh, so it names the
  * reader logged in at that moment) and hands over its value. A read that needs the session asks for
  * the login and reads again after it, never showing the nothing that the server answered instead.
  */
-export function useRead<T>(call: () => Call<T>, o: ReadOptions<T>, nav: Navigation = useNavigation()): () => Promise<Outcome<T>> {
-  let waitingForLogin = false;
+export function useRead<T>(call: () => Call<T>, o: ReadOptions<T>, nav: Navigation = useNavigation()): Read<T> {
+  const needsLogin = ref(false);
   async function load(): Promise<Outcome<T>> {
     const outcome = await ask(nav.win, call());
+    if (outcome.kind === 'done' || outcome.kind === 'session') needsLogin.value = outcome.kind === 'session';
     if (outcome.kind === 'done') o.done(outcome.value);
-    else if (outcome.kind === 'session') {
-      const resume = waitingForLogin
-        ? undefined
-        : () => {
-            waitingForLogin = false;
-            void load();
-          };
-      waitingForLogin = true;
-      loginExpired(nav, resume);
-    } else o.failed?.(outcome);
+    // asked again before the login, the list still reads once after it
+    else if (outcome.kind === 'session') loginExpired(nav, () => void load(), load);
+    else o.failed?.(outcome);
     return outcome;
   }
-  return load;
+  return Object.assign(load, { needsLogin });
 }

@@ -28,15 +28,15 @@ export function loginGuard(nav: Navigation, form: 'notice' | 'alert' = 'notice')
 /** The notice when the server no longer knows the phone's login. */
 export const LOGIN_EXPIRED = '登录已失效，请重新登录！';
 
-/** Resumptions waiting for the login screen that `loginExpired` opened. */
-const resumptions = new Set<() => void>();
+/** Resumptions waiting for the login screen that `loginExpired` opened, by their owner. */
+const resumptions = new Map<unknown, () => void>();
 
 /**
  * The login screen closed without a login: what waited for it is dropped, so that a later login
  * elsewhere does not bring back a prompt the reader walked away from.
  */
 export function dropResumptions(): void {
-  for (const cancel of resumptions) cancel();
+  for (const cancel of resumptions.values()) cancel();
   resumptions.clear();
 }
 
@@ -44,17 +44,19 @@ export function dropResumptions(): void {
  * The server needs the reader's session again (it ended, or was never made on this phone): say
  * that the login has expired and open the login screen. After a successful login `resume` runs, if
  * the asking screen is still open; the screen itself stays as it was under the login screen, with
- * what the reader typed. Asked again while the login screen is open, only `resume` is added.
+ * what the reader typed. Asked again while the login screen is open, only `resume` is added; a
+ * resumption of the same `owner` (a list asked twice) replaces the earlier one.
  */
-export function loginExpired(nav: Navigation, resume?: () => void): void {
+export function loginExpired(nav: Navigation, resume?: () => void, owner: unknown = {}): void {
   // a screen closed before the login drops its resumption then
   if (resume) {
+    resumptions.get(owner)?.();
     const { generation } = nav.win;
     const cancel = onNextSignIn(() => {
-      resumptions.delete(cancel);
+      resumptions.delete(owner);
       if (!nav.win.closed && nav.win.generation === generation) resume();
     });
-    resumptions.add(cancel);
+    resumptions.set(owner, cancel);
   }
   if (windows().find('login_sys')) return;
   platform().dialogs.toast(LOGIN_EXPIRED);

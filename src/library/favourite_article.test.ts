@@ -165,6 +165,35 @@ describe('favourites', () => {
     expect(h.p.dialogs.texts('toast')).toEqual([]);
   });
 
+  it('a reader who leaves the login screen sees why the list is not there, and gets the login again from it', async () => {
+    let session = false;
+    const h = await mountScreen('favourite_article', {
+      id: 'favourite_article.html',
+      server: {
+        'qlsh/favourite_article.jsp': () => (session ? { html: LIST } : { html: '', returnvalue: '-1' }),
+        CHECKUSER: { html: 'true' },
+      },
+      setup: (p) => p.screenStore.set('app_username', 'demo'),
+    });
+    h.wm.close(h.wm.top()!);
+    await h.settle();
+    expect(h.wrapper.find('.login-again').text()).toContain('登录已失效，请重新登录后查看');
+    await h.wrapper.find('.login-again button').trigger('click');
+    await h.settle();
+    // no removal is asked for: the button is not a row's
+    expect(h.p.dialogs.texts('confirm')).toEqual([]);
+    expect([h.wm.top()?.id, h.p.http.sent.filter((r) => r.path.endsWith('favourite_article.jsp')).length, h.p.dialogs.texts('toast')]).toEqual([
+      'login_sys',
+      2,
+      [LOGIN_EXPIRED, LOGIN_EXPIRED],
+    ]);
+    session = true;
+    await h.wrapper.find('input[placeholder="用户名"]').setValue('demo');
+    await h.wrapper.find('form').trigger('submit');
+    await h.settle();
+    expect([h.wrapper.find('.login-again').exists(), Array.from((h.wrapper.element as HTMLElement).querySelectorAll('li')).length]).toEqual([false, 3]);
+  });
+
   it('a list that needs the session asks for the login instead of showing an empty list, and is asked again after it', async () => {
     let session = false;
     const h = await mountScreen('favourite_article', {
@@ -180,7 +209,7 @@ describe('favourites', () => {
     await h.wrapper.find('input[placeholder="用户名"]').setValue('demo');
     await h.wrapper.find('form').trigger('submit');
     await h.settle();
-    expect(h.wm.top()?.id).toBe('favourite_article.html');
+    expect([h.wm.top()?.id, h.wrapper.find('.login-again').exists()]).toEqual(['favourite_article.html', false]);
     expect(Array.from((h.wrapper.element as HTMLElement).querySelectorAll('li')).map((li) => li.id)).toEqual(['11', '12', '13']);
   });
 });

@@ -165,6 +165,8 @@ describe('a paid order still being recorded', () => {
     const paid = () => h.wrapper.find('.order-member__paid');
     expect(paid().text()).toBe(`您已支付的订单需要重新登录后开通会员（订单号${ORDER.bill}）`);
     expect(h.wrapper.findAll('button').map((b) => b.text())).not.toContain('去付款');
+    await button(h, '重新登录').trigger('click');
+    expect(h.wm.top()?.id).toBe('login_sys');
     // another reader's paid order is theirs
     expect(unrecordedOrders('somebody')).toEqual([]);
 
