@@ -106,7 +106,9 @@ async function bundleEarlyScript(mode: string): Promise<string> {
 
 /**
  * Puts the start page's script into the built index.html, and turns the bundle's own script tag
- * into a preload, so the bundle is fetched and compiled at once but runs when that script starts it.
+ * into a preload, so the bundle is fetched at once but runs when that script starts it. A plain
+ * preload, not a module preload: that one also compiles the bundle at once, on the page's only
+ * thread, which held the first entries back by some tens of milliseconds on a slow phone.
  */
 export function placeEarlyScript(html: string, script: string): string {
   const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
@@ -114,7 +116,7 @@ export function placeEarlyScript(html: string, script: string): string {
   if (!html.includes(MARKER)) throw new Error(`index.html: ${MARKER} is missing`);
   const entry = tag[1]!;
   return html
-    .replace(tag[0], () => `<link rel="modulepreload" crossorigin href="${entry}">\n    `)
+    .replace(tag[0], () => `<link rel="preload" as="script" crossorigin href="${entry}">\n    `)
     .replace(MARKER, () => `<script data-entry="${entry}">${script}</script>`);
 }
 

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { OUTCOMES, holdAnswers, mountScreen, type FakeServer } from '../../test/screen';
 import { LOGIN_EXPIRED } from '../core/guard';
+import { HttpError } from '../platform/http';
 import type { FakePlatform } from '../platform/fake';
 import type { SentRequest } from '../platform/fake';
 
@@ -295,5 +296,19 @@ describe('manuscript form', () => {
     await button(h, '提交').trigger('click');
     await button(h, '提交').trigger('click');
     expect(h.p.http.posted).toHaveLength(2);
+  });
+
+  it('an upload refused for want of the session asks for the login and keeps the form filled', async () => {
+    const h = await draft();
+    h.p.http.uploadAnswer = new HttpError('HTTP 403', 403);
+    await h.wrapper.find('textarea').setValue('春天');
+    await button(h, '提交').trigger('click');
+    await h.settle();
+    expect([h.p.dialogs.texts('toast'), h.wm.top()?.id, h.win.closed, (h.wrapper.find('textarea').element as HTMLTextAreaElement).value]).toEqual([
+      [LOGIN_EXPIRED],
+      'login_sys',
+      false,
+      '春天',
+    ]);
   });
 });

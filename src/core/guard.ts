@@ -58,8 +58,11 @@ export function loginExpired(nav: Navigation, resume?: () => void, owner: unknow
     });
     resumptions.set(owner, cancel);
   }
-  if (windows().find('login_sys')) return;
+  // already in front of the reader: said once is enough
+  const login = windows().find('login_sys');
+  if (login && windows().top() === login) return;
   platform().dialogs.toast(LOGIN_EXPIRED);
+  // a login screen open further down comes to the front
   loginSystem(nav);
 }
 

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen } from '../../../test/screen';
 import AvatarCropper from './AvatarCropper.vue';
+import { HttpError } from '../../platform/http';
+import { LOGIN_EXPIRED } from '../../core/guard';
 import { checkPicked, cropOf, scaleFactor } from './crop';
 
 // The drawing of the 150 × 150 picture needs a real canvas; the tests see what it is asked to draw.
@@ -50,8 +52,14 @@ describe('avatar screen', () => {
     URL.revokeObjectURL = vi.fn();
   });
 
-  async function screen() {
-    const h = await mountScreen('user_head_img/user_head_img', { id: 'user_image_modify', opener: 'profile' });
+  async function screen(loginName?: string) {
+    const h = await mountScreen('user_head_img/user_head_img', {
+      id: 'user_image_modify',
+      opener: 'profile',
+      setup: (p) => {
+        if (loginName !== undefined) p.screenStore.set('app_username', loginName);
+      },
+    });
     const refreshed: string[] = [];
     h.wm.listen(h.wm.find('profile')!, 'refresh_user_info', () => refreshed.push('refresh_user_info'));
     const button = (text: string) => h.wrapper.findAll('button').find((b) => b.text() === text)!;
@@ -131,6 +139,14 @@ describe('avatar screen', () => {
     await h.upload();
     expect(h.p.http.posted).toHaveLength(2);
     expect(h.win.closed).toBe(true);
+  });
+
+  it('an upload the server refuses for want of the session asks for the login; the picture stays for the next try', async () => {
+    const h = await screen('demo');
+    h.p.http.uploadAnswer = new HttpError('HTTP 403', 403);
+    await h.pick(picture('me.png', 'image/png'));
+    await h.upload();
+    expect([h.p.dialogs.texts('toast').at(-1), h.wm.top()?.id, h.win.closed, h.cropper().exists()]).toEqual([LOGIN_EXPIRED, 'login_sys', false, true]);
   });
 
   it('a second tap while the upload is under way sends nothing more', async () => {
