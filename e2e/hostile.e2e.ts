@@ -157,13 +157,21 @@ async function readEntries(page: Page, list: Locator, count: number): Promise<vo
   }
 }
 
-/** The reader's own alert for an address it can not show ("加载网页出错了！"), acknowledged. */
+/**
+ * The reader settles on its page's frame or on the error page; the error page of an address it can
+ * not show comes with its own alert ("加载网页出错了！"), which is waited for and acknowledged, so that
+ * an alert drawn a moment later never blocks the next tap.
+ */
 async function dismissAlert(page: Page): Promise<void> {
+  const reader = top(page);
+  const frame = reader.locator('iframe');
+  const error = reader.locator('.error, [class*=error]');
+  await expect.poll(async () => (await frame.count()) + (await error.count())).toBeGreaterThan(0);
+  if ((await frame.count()) > 0) return;
   const confirm = page.locator('.platform-dialog .van-dialog__confirm');
-  if (await confirm.isVisible()) {
-    await confirm.click();
-    await expect.poll(() => confirm.isVisible()).toBe(false);
-  }
+  await confirm.waitFor();
+  await confirm.click();
+  await expect.poll(() => confirm.isVisible()).toBe(false);
 }
 
 describe('hostile server', () => {

@@ -129,12 +129,15 @@ export function start(): void {
     // on the first launch the guide covers the list: nothing to draw, the app starts at once
     if (!launched) return startBundle();
     setTimeout(startBundle, BUNDLE_DEADLINE_MS);
+    // the bundle starts once the frame that shows the entries is out: compiling it first would
+    // hold that frame back
+    const afterFrame = (): void => void requestAnimationFrame(() => setTimeout(startBundle, 0));
     void Promise.all([answer, pageReady()])
       .then(([text]) => {
         if (!first.claimed) draw(first, text);
       })
       .catch(() => undefined)
-      .finally(startBundle);
+      .finally(afterFrame);
   } catch {
     startBundle();
   }
