@@ -36,6 +36,14 @@ export default tseslint.config(
     },
   },
   {
+    // the product (app and reference server) never reaches into the tests' doubles and harness
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)test/', message: 'test doubles and harness stay out of the product' }] }],
+    },
+  },
+  {
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,
   },

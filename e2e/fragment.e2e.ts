@@ -5,7 +5,7 @@ import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { CORPUS_OPERATIONS, corpus } from '../src/ui/fragment-corpus';
+import { CORPUS_OPERATIONS, corpus } from '../fixtures/fragment-corpus';
 
 type Recorded = { pwned: string[]; calls: Record<string, { op: string; args: unknown[] }[]> };
 

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { corpus } from '../src/ui/fragment-corpus.ts';
+import { corpus } from '../fixtures/fragment-corpus.ts';
 
 // The hostile mode of the reference server: every answer that the app shows is laced with
 // script-injection vectors, while the real data and controls stay in place, so a browser run can

@@ -5,7 +5,7 @@ import { noticeRule, screenFile } from './notices';
 import { screenNames } from '../src/core/screens';
 import { KEYS } from '../src/core/session';
 import { screenOf, type AppWindow } from '../src/platform/windows';
-import type { FakeAnswer } from '../src/platform/fake';
+import type { FakeAnswer } from './doubles/platform';
 import { textMember, unwrap } from '../src/core/service/answer';
 
 // Every screen against a server that answers every request with one fault: the screen throws

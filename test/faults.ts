@@ -1,4 +1,4 @@
-import type { FakeAnswer, FakePlatform, SentRequest } from '../src/platform/fake';
+import type { FakeAnswer, FakePlatform, SentRequest } from './doubles/platform';
 
 // Faulty answers of the server, and the taps a fault test gives a screen.
 

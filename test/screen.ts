@@ -2,7 +2,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import { afterEach, vi } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { setPlatform } from '../src/platform';
-import { fakePlatform, wrapped, type FakePlatform, type SentRequest } from '../src/platform/fake';
+import { fakePlatform, wrapped, type FakePlatform, type SentRequest } from './doubles/platform';
 import { resetWindows } from '../src/core/navigation';
 import WindowView from '../src/core/WindowView.vue';
 import { screensLoaded } from '../src/core/screens';

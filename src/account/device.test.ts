@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
-import { fakePlatform } from '../platform/fake';
+import { fakePlatform } from '../../test/doubles/platform';
 import type { NetworkKind } from '../platform/types';
 import { deviceDescription } from './device';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountScreen, type FakeServer } from '../../test/screen';
-import type { FakePlatform } from '../platform/fake';
+import type { FakePlatform } from '../../test/doubles/platform';
 import type { ScreenHarness } from '../../test/screen';
 
 const DEVICE = 'android-TestMaker-TestModel(test-device)WiFi';

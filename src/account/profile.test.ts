@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OUTCOMES, holdAnswers, mountScreen, type FakeServer } from '../../test/screen';
 import { LOGIN_EXPIRED } from '../core/guard';
-import type { FakePlatform } from '../platform/fake';
+import type { FakePlatform } from '../../test/doubles/platform';
 
 const DETAILS = '13800000001,2023-05-01,demo@example.com,3,2,会员,2025-06-15,0,images/avatar/1,青岚读者';
 

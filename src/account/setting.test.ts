@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountScreen } from '../../test/screen';
-import type { FakePlatform } from '../platform/fake';
+import type { FakePlatform } from '../../test/doubles/platform';
 
 const NO_SERVICE = '无法获取分享服务，请检查manifest.json中分享插件参数配置，并重新打包';
 

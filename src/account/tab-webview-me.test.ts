@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OUTCOMES, holdAnswers, mountScreen, type FakeServer, type ScreenHarness } from '../../test/screen';
 import { LOGIN_EXPIRED } from '../core/guard';
-import type { FakePlatform } from '../platform/fake';
+import type { FakePlatform } from '../../test/doubles/platform';
 import { settings } from '../core/settings';
 import { DEFAULT_AVATAR } from './avatar';
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { OUTCOMES, holdAnswers, mountScreen, type FakeServer, type OutcomeName } from '../../test/screen';
-import type { FakePlatform } from '../platform/fake';
+import type { FakePlatform } from '../../test/doubles/platform';
 import { LOGIN_EXPIRED } from '../core/guard';
 
 // A small fragment in the server's form: one comment with every control the lists offer.

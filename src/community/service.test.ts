@@ -2,8 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { OUTCOMES, holdAnswers, mountScreen, type FakeServer } from '../../test/screen';
 import { LOGIN_EXPIRED } from '../core/guard';
 import { HttpError } from '../platform/http';
-import type { FakePlatform } from '../platform/fake';
-import type { SentRequest } from '../platform/fake';
+import type { FakePlatform } from '../../test/doubles/platform';
+import type { SentRequest } from '../../test/doubles/platform';
 
 // the GBK forms load their encoder on first use; loaded here so a test's send settles in it
 beforeAll(() => import('../core/service/gbk'));

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { OUTCOMES, holdAnswers, mountScreen, type FakeServer } from '../../test/screen';
 import { LOGIN_EXPIRED } from '../core/guard';
-import type { FakePlatform } from '../platform/fake';
-import type { SentRequest } from '../platform/fake';
+import type { FakePlatform } from '../../test/doubles/platform';
+import type { SentRequest } from '../../test/doubles/platform';
 import { settings } from '../core/settings';
 import { NOT_FOLLOWED_CLASS } from './styles';
 import defaultAvatar from './default-avatar.svg';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountScreen } from '../../test/screen';
-import type { FakePlatform } from '../platform/fake';
+import type { FakePlatform } from '../../test/doubles/platform';
 import type { NetworkKind } from '../platform/types';
 
 const UPDATE_NOTICE = (newest: string) =>

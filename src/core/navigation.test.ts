@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WindowManager } from '../platform/windows';
 import { setPlatform } from '../platform';
-import { fakePlatform, wrapped, type FakePlatform } from '../platform/fake';
+import { fakePlatform, wrapped, type FakePlatform } from '../../test/doubles/platform';
 import { doublePressToQuit, getQueryStringByName, navigationFor, resetWindows, decodeParam } from './navigation';
 import { loginGuard, membershipGate } from './guard';
 import { storedLoginName } from './session';

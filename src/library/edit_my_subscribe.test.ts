@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { OUTCOMES, mountScreen } from '../../test/screen';
 import { LOGIN_EXPIRED } from '../core/guard';
-import type { SentRequest } from '../platform/fake';
-import { holdAnswers } from './testHold';
+import type { SentRequest } from '../../test/doubles/platform';
+import { holdAnswers } from '../../test/doubles/holdType';
 
 const COLUMNS =
   '<ul><li>观点<button id="btn_guandian" class="switch-button btn-warning" onclick="onStkList(\'guandian\')">订阅</button></li>' +

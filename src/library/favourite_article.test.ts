@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OUTCOMES, mountScreen, type ScreenHarness } from '../../test/screen';
 import { LOGIN_EXPIRED } from '../core/guard';
-import { holdAnswers } from './testHold';
+import { holdAnswers } from '../../test/doubles/holdType';
 
 const row = (id: number, title: string) =>
   `<li id="${id}" class="swipe-row"><div class="swipe-row__actions"><button type="button">取消收藏</button></div>` +

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { recordPayment, resetRecordQueue, unrecordedOrders } from './recordRetry';
 import { signIn } from '../core/session';
 import { mountScreen, type FakeServer } from '../../test/screen';
-import type { SentRequest } from '../platform/fake';
+import type { SentRequest } from '../../test/doubles/platform';
 
 const CONFIG = { 'qlsh/js/mag.config.js': 'var sell_infor = "开通会员，畅读全部";' };
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, serve } from '../../test/screen';
-import { wrapped } from '../platform/fake';
+import { wrapped } from '../../test/doubles/platform';
 import { signIn } from '../core/session';
 import { resetRecordQueue } from './recordRetry';
 import { secrets } from '../core/settings';
-import type { FakePlatform, SentRequest } from '../platform/fake';
+import type { FakePlatform, SentRequest } from '../../test/doubles/platform';
 
 const ADDRESS = 'order_pay_member?prices=0.03&month=3&eprice=0.01&fee_type=MEMBER_FEE&shell_id=';
 const OK = { returnvalue: '1' };

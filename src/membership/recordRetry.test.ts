@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
-import { fakePlatform, wrapped, type FakePlatform, type SentRequest } from '../platform/fake';
+import { fakePlatform, wrapped, type FakePlatform, type SentRequest } from '../../test/doubles/platform';
 import {
   PENDING_RECORDS_KEY,
   backoff,

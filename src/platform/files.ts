@@ -1,4 +1,4 @@
-// The phone's file picker: interface, browser implementation and the tests' fake.
+// The phone's file picker: interface and browser implementation.
 
 export interface FilesService {
   /**
@@ -28,17 +28,5 @@ export class BrowserFiles implements FilesService {
       document.body.appendChild(input);
       input.click();
     });
-  }
-}
-
-/** Answers picks from a script: each pick takes the next entry (null: cancelled). */
-export class FakeFiles implements FilesService {
-  readonly next: (File | null)[] = [];
-  /** The accept lists of the picks so far. */
-  readonly picks: (readonly string[])[] = [];
-
-  pick(accept: readonly string[] = []): Promise<File | null> {
-    this.picks.push(accept);
-    return Promise.resolve(this.next.shift() ?? null);
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nativePlatform, type NativePlugins } from './native';
 import { inNativeShell } from './shell';
-import { fakePlatform } from './fake';
+import { fakePlatform } from '../../test/doubles/platform';
 import { WindowManager } from './windows';
 
 type Listener = (value: never) => void;

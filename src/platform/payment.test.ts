@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BrowserPayment, LEAVE_CHECKOUT, type PaymentRequest } from './payment';
 import { setPlatform } from './index';
-import { fakePlatform } from './fake';
+import { fakePlatform } from '../../test/doubles/platform';
 import { overlayCount } from './overlays';
 import { resetWindows } from '../core/navigation';
 

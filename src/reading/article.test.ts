@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mountScreen, type FakeServer } from '../../test/screen';
-import type { SentRequest } from '../platform/fake';
+import type { SentRequest } from '../../test/doubles/platform';
 import { settings } from '../core/settings';
 
 const FEED = 'qlsh/qlsh_article.jsp';

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { OUTCOMES, holdAnswers, mountScreen, type FakeServer } from '../../test/screen';
 import { LOGIN_EXPIRED } from '../core/guard';
-import type { FakePlatform, SentRequest } from '../platform/fake';
+import type { FakePlatform, SentRequest } from '../../test/doubles/platform';
 
 const PAGE = 'http://h/oa/qlsh/article/42.html';
 const ADDRESS = `article_file?articleID=${PAGE}&title=%E6%98%A5%26%E7%A7%8B&id=42`;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountScreen, type ScreenHarness } from '../../test/screen';
-import { wrapped, type FakePlatform, type SentRequest } from '../platform/fake';
+import { wrapped, type FakePlatform, type SentRequest } from '../../test/doubles/platform';
 
 const Y = new Date().getFullYear();
 const MAG_DATA = `var magData = [

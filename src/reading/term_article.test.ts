@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountScreen, type FakeServer, type ScreenHarness } from '../../test/screen';
-import type { FakePlatform } from '../platform/fake';
+import type { FakePlatform } from '../../test/doubles/platform';
 
 const ISSUE = '青岚书汇 2024年 第3期';
 const ARTICLE = { _id: 7, type: 'normal', URL: 'http://h/oa/qlsh/article/7.html', title: '春风 十里', waptitle: '', cTime: '2024-03-02', comment: 0 };

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import ContainerScreen from './ContainerScreen.vue';
 import { WINDOW, resetWindows } from '../core/navigation';
 import { setPlatform } from '../platform';
-import { fakePlatform } from '../platform/fake';
+import { fakePlatform } from '../../test/doubles/platform';
 
 describe('container screen', () => {
   it('shows its content in a child view named after the page file; a double tap scrolls it to the top', async () => {

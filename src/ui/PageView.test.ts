@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { setPlatform } from '../platform';
-import { fakePlatform } from '../platform/fake';
+import { fakePlatform } from '../../test/doubles/platform';
 import PageView from './PageView.vue';
 import { PAGE_TIMEOUT_MS, setPageProbe, type PageCheck } from './pageLoad';
 

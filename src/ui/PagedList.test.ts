@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { setPlatform } from '../platform';
-import { fakePlatform, wrapped, type FakePlatform, type SentRequest } from '../platform/fake';
+import { fakePlatform, wrapped, type FakePlatform, type SentRequest } from '../../test/doubles/platform';
 import { Passed } from '../core/service/request';
 import PagedList from './PagedList.vue';
 import { entryOf, feedAddress, feedScope, readPage, type ListScope } from './pagedList';

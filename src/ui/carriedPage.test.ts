@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
-import { fakePlatform } from '../platform/fake';
+import { fakePlatform } from '../../test/doubles/platform';
 import { HttpError } from '../platform/http';
 import { carriesSession, fetchCarried, framed } from './carriedPage';
 

@@ -5,7 +5,7 @@ import { nextTick } from 'vue';
 import FragmentView from './FragmentView.vue';
 import { attachDispatch, renderFragment } from './fragment';
 import type { Operations } from './fragment';
-import { CORPUS_OPERATIONS, corpus } from './fragment-corpus';
+import { CORPUS_OPERATIONS, corpus } from '../../fixtures/fragment-corpus';
 
 const FORBIDDEN_TAGS = 'script, iframe, object, embed, form, input, base, meta, link, style, svg, math, template, noscript, textarea';
 const SCRIPT_URL = /^(?:[a-z]*script|data):/i;

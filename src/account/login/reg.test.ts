@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OUTCOMES, holdAnswers, mountScreen, type FakeServer, type ScreenHarness } from '../../../test/screen';
-import type { FakePlatform, SentRequest } from '../../platform/fake';
+import type { FakePlatform, SentRequest } from '../../../test/doubles/platform';
 
 const REST = '获取验证码';
 

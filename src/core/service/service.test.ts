@@ -146,7 +146,7 @@ describe('IP region', () => {
     ['var remote_ip_info = {"ret":1,"province":"广东"};', '广东'],
   ])('%s → %s', async (script, want) => {
     const { setPlatform } = await import('../../platform');
-    const { fakePlatform } = await import('../../platform/fake');
+    const { fakePlatform } = await import('../../../test/doubles/platform');
     const p = fakePlatform();
     setPlatform(p);
     p.http.handler = (req) => (req.get('format') === 'js' ? script : undefined);
@@ -156,7 +156,7 @@ describe('IP region', () => {
 
   it('rejects an answer without the record', async () => {
     const { setPlatform } = await import('../../platform');
-    const { fakePlatform } = await import('../../platform/fake');
+    const { fakePlatform } = await import('../../../test/doubles/platform');
     const p = fakePlatform();
     setPlatform(p);
     p.http.handler = () => 'alert(1)';

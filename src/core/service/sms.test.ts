@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform';
-import { fakePlatform, type FakePlatform } from '../../platform/fake';
+import { fakePlatform, type FakePlatform } from '../../../test/doubles/platform';
 import { sendSms } from './sms';
 
 vi.mock('../settings', async (original) => ({

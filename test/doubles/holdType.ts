@@ -1,4 +1,4 @@
-import type { FakePlatform } from '../platform/fake';
+import type { FakePlatform } from './platform';
 
 // For screen tests: answers of one request type wait until the test lets them go, so what the
 // screen shows between the tap and the answer can be seen.

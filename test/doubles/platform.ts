@@ -1,4 +1,4 @@
-import { MemoryStore } from './stores';
+import { MemoryStore } from '../../src/platform/stores';
 import { FakeShare } from './share';
 import { FakePayment } from './payment';
 import { FakeFiles } from './files';
@@ -13,7 +13,7 @@ import type {
   Runtime,
   SheetOptions,
   UploadProgress,
-} from './types';
+} from '../../src/platform/types';
 
 // A platform for tests: every dialog is recorded with its exact text and answered from a script,
 // stores live in memory, requests go to a handler the test supplies, the runtime is adjustable.
