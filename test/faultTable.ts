@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mountScreen, type ScreenHarness } from './screen';
 import { FAULTS, HeldAnswers, controls, fillFields, pickedPicture, reactionOf, type Fault } from './faults';
 import { noticeRule, screenFile } from './notices';
@@ -11,9 +12,12 @@ import { textMember, unwrap } from '../src/core/service/answer';
 // Every screen against a server that answers every request with one fault: the screen throws
 // nothing, shows no notice that nobody wrote, and its controls still answer a tap. A screen that
 // closes before its answers arrive ignores them.
+//
+// The table is long, so its screens are dealt over several test files (faults-N.test.ts) that run
+// side by side; each file calls `faultTable` with its own share.
 
 /** Each screen with the parameters and window id its openers give it. */
-const SCREENS: [address: string, id?: string][] = [
+export const SCREENS: [address: string, id?: string][] = [
   ['login', 'login_sys'],
   ['login/forget_password', 'forget_password'],
   ['login/reg', 'reg'],
@@ -182,56 +186,87 @@ async function mountWithFault(address: string, id: string | undefined, fault: Fa
   });
 }
 
-// Modules the screens load on first use: loaded here, so that a tap's effect never waits on a
-// first compilation longer than a settle lasts.
-beforeAll(async () => {
-  await Promise.all([import('../src/core/service/gbk'), import('../src/library/chartDrawer')]);
-});
+/** The number of files the screens are dealt over: one faults-N.test.ts for each N from 1. */
+export const PARTS = 6;
 
-describe('the fault table', () => {
-  it('holds every screen', () => {
-    expect(SCREENS.map(([a]) => screenOf(a)).sort()).toEqual(screenNames().sort());
+/**
+ * A frame on the next task instead of at the display's pace: every settle waits for a frame, and at
+ * 60 frames a second those waits were most of the table's time. Callbacks still run after the
+ * current task, in the order they were asked for.
+ */
+function framesOnNextTask(): () => void {
+  const raf = window.requestAnimationFrame.bind(window);
+  const caf = window.cancelAnimationFrame.bind(window);
+  window.requestAnimationFrame = (cb) => setTimeout(() => cb(performance.now()), 0) as unknown as number;
+  window.cancelAnimationFrame = (handle) => clearTimeout(handle);
+  return () => {
+    window.requestAnimationFrame = raf;
+    window.cancelAnimationFrame = caf;
+  };
+}
+
+/** Part `part` (from 1) of the table: the screens whose place in SCREENS falls to it. */
+export function faultTable(part: number): void {
+  let restoreFrames: () => void = () => undefined;
+  // Modules the screens load on first use: loaded here, so that a tap's effect never waits on a
+  // first compilation longer than a settle lasts.
+  beforeAll(async () => {
+    restoreFrames = framesOnNextTask();
+    await Promise.all([import('../src/core/service/gbk'), import('../src/library/chartDrawer')]);
   });
-});
+  afterAll(() => restoreFrames());
 
-describe.each(SCREENS)('%s', (address, id) => {
-  it.each(FAULTS)('$name', async (fault) => {
-    const held = new HeldAnswers();
-    const answers: string[] = [];
-    const h = await mountWithFault(address, id, fault, held, answers);
-    const shown = new Set<string>();
-    trackScreens(h, shown);
+  if (part === 1) {
+    describe('the fault table', () => {
+      it('holds every screen', () => {
+        expect(SCREENS.map(([a]) => screenOf(a)).sort()).toEqual(screenNames().sort());
+      });
+      it('runs every part', () => {
+        const files = readdirSync(import.meta.dirname).filter((f) => /^faults-\d+\.test\.ts$/.test(f));
+        expect(files.sort()).toEqual(Array.from({ length: PARTS }, (_, i) => `faults-${i + 1}.test.ts`).sort());
+      });
+    });
+  }
 
-    if (fault.mode === 'late') {
-      // taps while the answers are held ask for more (and may open screens); then every screen
-      // closes before any answer arrives
-      await tapAll(h, shown);
-      h.wm.close(h.win);
-      for (const w of [...h.wm.stack].reverse()) h.wm.close(w);
-      await h.settle();
-      const before = [h.p.dialogs.log.length, h.p.http.sent.length, JSON.stringify(h.stack()), document.body.innerHTML];
-      held.releaseReversed();
-      await h.settle();
-      expect([h.p.dialogs.log.length, h.p.http.sent.length, JSON.stringify(h.stack()), document.body.innerHTML]).toEqual(before);
-    } else {
-      if (fault.mode === 'reverse') {
-        // answers arriving let more of the screen start (the start screen's hidden tabs follow the
-        // home list's first page), whose requests are held in turn: release until none is left
-        for (let round = 0; round < 5 && held.count > 0; round++) {
-          held.releaseReversed();
-          await h.settle();
-          await new Promise((resolve) => setTimeout(resolve, 20));
-          await h.settle();
+  describe.each(SCREENS.filter((_, i) => i % PARTS === part - 1))('%s', (address, id) => {
+    it.each(FAULTS)('$name', async (fault) => {
+      const held = new HeldAnswers();
+      const answers: string[] = [];
+      const h = await mountWithFault(address, id, fault, held, answers);
+      const shown = new Set<string>();
+      trackScreens(h, shown);
+
+      if (fault.mode === 'late') {
+        // taps while the answers are held ask for more (and may open screens); then every screen
+        // closes before any answer arrives
+        await tapAll(h, shown);
+        h.wm.close(h.win);
+        for (const w of [...h.wm.stack].reverse()) h.wm.close(w);
+        await h.settle();
+        const before = [h.p.dialogs.log.length, h.p.http.sent.length, JSON.stringify(h.stack()), document.body.innerHTML];
+        held.releaseReversed();
+        await h.settle();
+        expect([h.p.dialogs.log.length, h.p.http.sent.length, JSON.stringify(h.stack()), document.body.innerHTML]).toEqual(before);
+      } else {
+        if (fault.mode === 'reverse') {
+          // answers arriving let more of the screen start (the start screen's hidden tabs follow the
+          // home list's first page), whose requests are held in turn: release until none is left
+          for (let round = 0; round < 5 && held.count > 0; round++) {
+            held.releaseReversed();
+            await h.settle();
+            await new Promise((resolve) => setTimeout(resolve, 20));
+            await h.settle();
+          }
         }
+        const dead = await tapAll(h, shown);
+        if (fault.mode === 'reverse') held.releaseReversed();
+        await h.settle();
+        expect(h.errors).toEqual([]);
+        expect(dead, 'controls that no longer answer a tap').toEqual([]);
       }
-      const dead = await tapAll(h, shown);
-      if (fault.mode === 'reverse') held.releaseReversed();
-      await h.settle();
       expect(h.errors).toEqual([]);
-      expect(dead, 'controls that no longer answer a tap').toEqual([]);
-    }
-    expect(h.errors).toEqual([]);
-    expect(unwrittenNotices(h, shown, answers)).toEqual([]);
-    h.wrapper.unmount();
+      expect(unwrittenNotices(h, shown, answers)).toEqual([]);
+      h.wrapper.unmount();
+    });
   });
-});
+}
