@@ -69,6 +69,9 @@ describe('checkout', () => {
     await page.locator('[data-screen="article_file"]').waitFor();
     expect(await page.getByText(GATE).count()).toBe(0);
     expect(await page.getByRole('button', { name: '去付款' }).count()).toBe(0);
+    // the gateway's own pages left nothing in the history: one back press closes the reader
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-screen="article_file"]').count()).toBe(0);
   });
 
   it('records met by an ended session ask for the login; after it the paid month is granted exactly once', async () => {

@@ -133,6 +133,9 @@ export class BrowserPayment implements PaymentService {
   private checkout(billNo: string, page: string): Promise<PaymentResult> {
     return new Promise((resolve) => {
       const overlay = checkoutOverlay(page);
+      // the gateway's form posts add entries to the browser's history; they are stepped over when
+      // the checkout closes, so that the next back press is the app's back key again
+      const historyAtOpen = history.length;
       let done = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
       // the back key over the gateway's page asks before it leaves the payment
@@ -150,7 +153,7 @@ export class BrowserPayment implements PaymentService {
         done = true;
         clearTimeout(timer);
         leaveOverlay();
-        overlay.root.remove();
+        closeCheckout(overlay, history.length - historyAtOpen);
         resolve(result);
       };
       const poll = async (): Promise<void> => {
@@ -180,6 +183,16 @@ function outcomeOf(bill: BillState): PaymentResult | null {
   if (bill.status === 'pending') return null;
   if (bill.status === 'paid') return { ok: true, result: bill };
   return failed(bill.code ?? -3, bill.message ?? '支付未完成');
+}
+
+/**
+ * Takes the checkout away. The entries that the gateway's page left in the history belong to a
+ * frame that is gone: stepping back over them moves nothing on screen and leaves the app's own
+ * entry on top.
+ */
+function closeCheckout(overlay: { root: HTMLElement }, added: number): void {
+  overlay.root.remove();
+  if (added > 0) history.go(-added);
 }
 
 function checkoutOverlay(page: string): { root: HTMLElement; close: HTMLButtonElement } {
