@@ -45,11 +45,14 @@ describe('comment lists', () => {
     let answer = '';
     const h = await list(address, { [key]: () => ({ html: answer }) });
     expect(heading(h)).toBe(empty);
+    // the empty list says so, in a line of its own
+    expect(h.wrapper.find('.van-empty__description').text()).toMatch(/^还没有/);
     answer = FRAGMENT;
     h.wm.fire(h.win, 'refresh_comment_info', { comm_cnt: '1' });
     await h.settle();
     expect(heading(h)).toBe(empty);
     expect(h.wrapper.find('.cmt__text').text()).toBe('好文章');
+    expect(h.wrapper.find('.van-empty').exists()).toBe(false);
     expect(first).not.toBe(empty);
   });
 
@@ -72,6 +75,7 @@ describe('comment lists', () => {
     const h = await list('comment_list?articleID=3&who_comment=demo', { 'qlsh/cmt.jsp': new Error('offline') });
     expect(heading(h)).toBe('文章评论');
     expect(h.wrapper.find('.cmt').exists()).toBe(false);
+    expect(h.wrapper.find('.van-empty').exists()).toBe(false);
   });
 
   it("my_comment_list asks for the reader it names; my_friends for the logged-in reader's circle", async () => {

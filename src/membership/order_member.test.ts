@@ -120,7 +120,7 @@ describe('membership purchase', () => {
 
   it.each([
     ['an empty field', '', { html: '0.03' }, '请输入购买月份数', 0],
-    ['months the server does not price', '0', { html: '' }, '请输入购买月份数', 1],
+    ['months the server does not price', '0', { html: '' }, '购买月份数须为1个月以上的整月', 1],
     ['a failed price query', '3', new Error('down'), '网络异常，请稍后再试', 1],
   ])('"去付款" with %s tells the reader and opens nothing', async (_case, months, answer, notice, queries) => {
     const h = await open({ ...CONFIG, GET_VALUE: { html: '0.01' }, MEMBER_FEE: answer });

@@ -347,3 +347,27 @@ describe('layout unit', () => {
     }
   });
 });
+
+describe('an empty list', () => {
+  const line = (h: Awaited<ReturnType<typeof mountList>>) => h.wrapper.find('.van-empty__description');
+
+  it.each([
+    ['an answered empty feed', () => envelope([], 0), true],
+    ['a feed with articles', feed(3), false],
+    ['a failed request (nothing is known yet)', () => new Error('offline'), false],
+    ['an answer that is no envelope', () => 'cb(not json)', false],
+  ])('%s: the empty line shows=%s', async (_case, answer, shown) => {
+    const h = await mountList(answer);
+    expect(line(h).exists()).toBe(shown);
+    if (shown) expect(line(h).text()).toBe('这里还没有文章');
+  });
+
+  it("shows the screen's own line", async () => {
+    const p = fakePlatform();
+    setPlatform(p);
+    p.http.handler = () => wrapped(envelope([], 0), 'callbackFunction');
+    const wrapper = mount(PagedList, { props: { scope: scope(), emptyText: '点右上角的“+”添加' } });
+    await flushPromises();
+    expect(wrapper.find('.van-empty__description').text()).toBe('点右上角的“+”添加');
+  });
+});

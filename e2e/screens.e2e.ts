@@ -1,0 +1,227 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useJourney } from './harness';
+import { centreItem, home, rows, settingEntry, top, type Row } from './reach';
+
+// Pictures of every screen, light and dark, at 375 × 667: one screenshot per screen as a reader
+// reaches it, and a contact sheet of them all, written to screenshots/ (kept out of the
+// repository). Each picture is also looked at by the test: no broken picture, no control left as
+// the browser draws it, no title bar stacked on another or standing empty, no list left blank.
+
+const journey = useJourney();
+const { STAFF, VISITOR, NON_MEMBER, startScreen } = rows(journey);
+const OUT = path.join(fileURLToPath(new URL('..', import.meta.url)), 'screenshots');
+
+// Screens a reader reaches outside the accessibility rows: the first launch, a page while the
+// phone is offline, a carousel page, an article nobody commented on, and the lists of a reader who
+// has nothing in them yet (the new reader reads no article here, so the footprint stays empty).
+const FIRST_LAUNCH: Row[] = [
+  ['guide', async (p) => {
+    await p.getByText('前瞻,领先,超越').waitFor();
+    await p.locator('#splash').waitFor({ state: 'hidden' });
+  }, ['guide']],
+];
+const OFFLINE: Row[] = [
+  ['page without network', async (p) => {
+    await settingEntry(p, '订阅方式');
+    await top(p).getByRole('alert').waitFor();
+  }, ['error']],
+];
+const STAFF_MORE: Row[] = [
+  ['carousel page', async (p) => {
+    await home(p).locator('.focus-carousel img').first().click();
+    await top(p).locator('iframe').waitFor();
+  }, ['all_main']],
+  ['comments of an article without any', async (p) => {
+    const entries = home(p).locator('.entry--normal');
+    await entries.first().waitFor();
+    const commented = new Set(journey.server.db.prepare('SELECT DISTINCT article_id FROM comments').pluck().all() as number[]);
+    const shown = await entries.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))));
+    await home(p).locator(`.entry--normal[data-id="${String(shown.find((id) => !commented.has(id)))}"]`).click();
+    await top(p).locator('.reader__badge').click();
+    await emptyLine(p);
+  }, ['comment_list']],
+];
+/** The line an empty list shows in place of its entries. */
+const emptyLine = (p: Page) => top(p).locator('.van-empty__description, .favourites-empty').first().waitFor();
+const NEW_READER: Row[] = [
+  ['subscriptions (none yet)', async (p) => {
+    await centreItem(p, '我的订阅');
+    await emptyLine(p);
+  }, ['subscribe_main', 'subscribe']],
+  ['followed authors (none yet)', async (p) => {
+    await centreItem(p, '我的关注');
+    await emptyLine(p);
+  }, ['subscribe_author_main', 'subscribe_author']],
+  ['favourites (none yet)', async (p) => {
+    await centreItem(p, '我的收藏');
+    await emptyLine(p);
+  }, ['favourite_article_main', 'favourite_article']],
+  ['footprint (nothing read)', async (p) => {
+    await centreItem(p, '我的足迹');
+    await emptyLine(p);
+  }, ['feet_print_main', 'feet_print_chart']],
+  ['manuscripts (none sent)', async (p) => {
+    await centreItem(p, '在线投稿');
+    await emptyLine(p);
+  }, ['draft_list_main', 'draft_list']],
+  ['search without a match', async (p) => {
+    await p.getByRole('button', { name: '搜索' }).click();
+    await top(p).getByPlaceholder('请输入关键字').fill('无此词语之搜索');
+    await top(p).getByRole('button', { name: '开始搜索' }).click();
+    await emptyLine(p);
+  }, ['search_result']],
+];
+
+interface Table {
+  who: string;
+  phone: Parameters<typeof journey.phone>[0];
+  rows: Row[];
+}
+
+const TABLES: Table[] = [
+  { who: 'first-launch', phone: {}, rows: FIRST_LAUNCH },
+  { who: 'staff', phone: { launched: true, loginName: 'staff', password: 'staff123' }, rows: [...STAFF, ...STAFF_MORE] },
+  { who: 'visitor', phone: { launched: true }, rows: VISITOR },
+  { who: 'non-member', phone: { launched: true, loginName: 'reader', password: 'reader123' }, rows: NON_MEMBER },
+  { who: 'new-reader', phone: { launched: true, loginName: 'reader', password: 'reader123' }, rows: NEW_READER },
+  { who: 'offline', phone: { launched: true, offline: true }, rows: OFFLINE },
+];
+
+/** What a person would call broken in the window on top, as it stands. */
+async function faultsOnScreen(page: Page): Promise<string[]> {
+  const inApp = await page.evaluate(() => {
+    const found: string[] = [];
+    const windows = document.querySelectorAll('.app-window');
+    const win = windows[windows.length - 1];
+    if (!win) return ['no window'];
+    const seen = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && getComputedStyle(el).visibility !== 'hidden';
+    };
+    for (const img of document.querySelectorAll('img')) {
+      if (seen(img) && img.getAttribute('src') && (!img.complete || img.naturalWidth === 0)) found.push(`broken picture ${img.getAttribute('src')}`);
+    }
+    for (const c of document.querySelectorAll('button, input[type="button"], input[type="submit"], select')) {
+      const s = getComputedStyle(c);
+      if (seen(c) && (s.borderTopStyle === 'outset' || /^(buttonface|rgb\(239, 239, 239\)|rgb\(240, 240, 240\))$/.test(s.backgroundColor))) {
+        found.push(`raw control "${c.textContent?.trim() ?? ''}"`);
+      }
+    }
+    const bars = [...win.querySelectorAll('.title-bar')].filter(seen);
+    if (bars.length > 1) found.push(`${bars.length} title bars`);
+    for (const bar of bars) if (!bar.querySelector('h1')?.textContent?.trim()) found.push('title bar without a title');
+    return found;
+  });
+  // the server's pages in frames: their pictures must load too
+  for (const frame of page.frames().slice(1)) {
+    const broken = await frame
+      .evaluate(() => [...document.images].filter((i) => i.getBoundingClientRect().top < innerHeight && (!i.complete || i.naturalWidth === 0)).map((i) => i.src))
+      .catch(() => [] as string[]);
+    inApp.push(...broken.map((src) => `broken picture in a page ${src}`));
+  }
+  return inApp;
+}
+
+/** Waits until what the screen asked for has come and its pictures have loaded or failed. */
+async function steady(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() =>
+    [...document.images].every((i) => i.complete || i.loading === 'lazy' || i.getBoundingClientRect().top > innerHeight),
+  );
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+const fileName = (label: string) => label.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '');
+
+/** Draws every screenshot of a scheme on one canvas, with its label, and writes it as a PNG. */
+async function contactSheet(page: Page, shots: { label: string; file: string }[], target: string): Promise<void> {
+  const images = shots.map((s) => ({ label: s.label, data: `data:image/png;base64,${fs.readFileSync(s.file).toString('base64')}` }));
+  await page.setContent('<canvas></canvas>');
+  const png = await page.evaluate(async (list) => {
+    const COLS = 8;
+    const W = 188;
+    const H = 334;
+    const LABEL = 28;
+    const canvas = document.querySelector('canvas')!;
+    canvas.width = COLS * (W + 8) + 8;
+    canvas.height = Math.ceil(list.length / COLS) * (H + LABEL + 8) + 8;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#888';
+    g.fillRect(0, 0, canvas.width, canvas.height);
+    g.font = '12px sans-serif';
+    for (const [i, shot] of list.entries()) {
+      const img = new Image();
+      img.src = shot.data;
+      await img.decode();
+      const x = 8 + (i % COLS) * (W + 8);
+      const y = 8 + Math.floor(i / COLS) * (H + LABEL + 8);
+      g.drawImage(img, x, y, W, H);
+      g.fillStyle = '#000';
+      g.fillText(shot.label.slice(0, 30), x, y + H + 16, W);
+    }
+    return canvas.toDataURL('image/png');
+  }, images);
+  fs.writeFileSync(target, Buffer.from(png.slice(png.indexOf(',') + 1), 'base64'));
+}
+
+const allScreens = new Set<string>();
+
+/** The app's screens, by the registry's rule: every lower-case .vue file of a subsystem folder. */
+function screenNames(): string[] {
+  const src = fileURLToPath(new URL('../src', import.meta.url));
+  const names: string[] = [];
+  for (const sub of ['core', 'reading', 'community', 'account', 'library', 'membership']) {
+    const walk = (dir: string, prefix: string): void => {
+      for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+        if (e.isDirectory()) walk(path.join(dir, e.name), `${prefix}${e.name}/`);
+        else if (/^[a-z].*\.vue$/.test(e.name)) names.push(prefix + e.name.slice(0, -4));
+      }
+    };
+    walk(path.join(src, sub), '');
+  }
+  return names;
+}
+
+describe.each(['light', 'dark'] as const)('screens, %s', (scheme) => {
+  const dir = path.join(OUT, scheme);
+  const shots: { label: string; file: string }[] = [];
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+
+  for (const table of TABLES) {
+    describe(table.who, () => {
+      let page: Page;
+      it.each(table.rows)('%s', async (label, reach, screens) => {
+        if (!page) {
+          page = (await journey.phone(table.phone)).page;
+          await page.setViewportSize({ width: 375, height: 667 });
+          await page.emulateMedia({ colorScheme: scheme });
+        }
+        if (table.who === 'first-launch') await page.goto(journey.server.mainUrl);
+        else await startScreen(page);
+        await reach(page);
+        await steady(page);
+        expect(await page.evaluate(() => document.documentElement.dataset.scheme)).toBe(scheme);
+        const file = path.join(dir, `${String(shots.length + 1).padStart(2, '0')}-${table.who}-${fileName(label)}.png`);
+        await page.screenshot({ path: file });
+        shots.push({ label: `${screens.join(' + ')} · ${label}`, file });
+        screens.forEach((s) => allScreens.add(s));
+        expect(await faultsOnScreen(page)).toEqual([]);
+      });
+    });
+  }
+
+  it('every screen is pictured, and the contact sheet holds them all', async () => {
+    const { page } = await journey.phone({ launched: true });
+    await contactSheet(page, shots, path.join(OUT, `contact-sheet-${scheme}.png`));
+    expect(screenNames().filter((s) => !allScreens.has(s))).toEqual([]);
+    expect(fs.statSync(path.join(OUT, `contact-sheet-${scheme}.png`)).size).toBeGreaterThan(100_000);
+  });
+});
+
