@@ -19,6 +19,18 @@ let browser: Browser;
 let page: Page;
 let recorded: Recorded;
 
+/**
+ * The corpus as drawn: every picture loaded or failed, every frame loaded, every animation that
+ * ends ended, and two display frames past for their events, transitions, focus and toggles.
+ */
+async function drawn(): Promise<void> {
+  // runs before the tests (expect.poll is for tests): the page waits for its own state
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+  for (const frame of page.frames()) await frame.waitForLoadState('load').catch(() => undefined); // a frame may go meanwhile
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished' || a.effect?.getTiming().iterations === Infinity));
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
 async function bundle(): Promise<string> {
   const result = await build({
     entryPoints: [fileURLToPath(new URL('../src/ui/fragment.ts', import.meta.url))],
@@ -45,7 +57,7 @@ beforeAll(async () => {
   });
 
   // Every case in a region of its own, all at once: one wait lets every picture fail and every
-  // frame, focus and animation happen. Then every element is tapped, focused and hovered.
+  // frame, focus and animation happen (`drawn`). Then every element is tapped, focused and hovered.
   await page.evaluate(
     ({ cases, offered }) => {
       const g = window as unknown as PageGlobals;
@@ -65,7 +77,7 @@ beforeAll(async () => {
     },
     { cases: corpus.map(({ name, html }) => ({ name, html })), offered: [...CORPUS_OPERATIONS] },
   );
-  await page.waitForTimeout(200);
+  await drawn();
   await page.evaluate(() => {
     for (const el of document.querySelectorAll('body [data-case] *')) {
       if (el instanceof HTMLElement) el.focus();
@@ -73,7 +85,7 @@ beforeAll(async () => {
       el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
     }
   });
-  await page.waitForTimeout(200);
+  await drawn();
   recorded = await page.evaluate(() => ({
     pwned: (window as unknown as PageGlobals).__seen,
     calls: (window as unknown as { __calls: Recorded['calls'] }).__calls,

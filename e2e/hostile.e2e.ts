@@ -15,6 +15,8 @@ const Y = new Date().getFullYear();
 let server: RunningServer;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
+/** The watch of each phone's page, for `drawn`. */
+const watches = new WeakMap<Page, Watch>();
 
 beforeAll(async () => {
   server = await createServer({ port: 0, secondPort: 0, dataDir: null, distDir, settings: { hostile: true, log: false } });
@@ -87,7 +89,49 @@ async function phone(loginName?: string, password?: string): Promise<{ page: Pag
   await expect.poll(() => [...watch.trapped].sort()).toEqual(['frame probe', 'probe']);
   await page.evaluate(() => document.getElementById('hostile-probe')?.remove());
   watch.trapped.length = 0;
+  watches.set(page, watch);
   return { page, watch };
+}
+
+let marks = 0;
+
+/**
+ * The page as drawn, so that "nothing ran" means what it says: every picture in view has loaded or
+ * failed (the `onerror` vectors), every frame has loaded, every animation that ends has ended, two display
+ * frames have passed (their end events, transitions, autofocus and toggles), and every call the trap was given
+ * before now has arrived here (a mark sent through the trap behind them comes back).
+ */
+async function drawn(page: Page): Promise<void> {
+  // a lazy picture out of view is not fetched (nor can it fail) until the reader scrolls to it
+  const loading = () =>
+    page.evaluate(() =>
+      [...document.images]
+        .filter((img) => {
+          if (img.complete) return false;
+          if (img.loading !== 'lazy') return true;
+          const box = img.getBoundingClientRect();
+          return img.getClientRects().length > 0 && box.bottom >= 0 && box.top <= innerHeight;
+        })
+        .map((img) => img.src.slice(0, 80)),
+    );
+  await expect.poll(loading, { message: 'pictures still loading' }).toEqual([]);
+  for (const frame of page.frames()) await frame.waitForLoadState('load').catch(() => undefined); // a frame may go meanwhile
+  await expect.poll(() => page.evaluate(() => document.getAnimations().every((a) => a.playState === 'finished' || a.effect?.getTiming().iterations === Infinity))).toBe(true);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  const watch = watches.get(page)!;
+  const mark = `drawn ${++marks}`;
+  await page.evaluate((m) => (window as unknown as { __pwned: (n: string) => void }).__pwned(m), mark);
+  await expect.poll(() => watch.trapped.includes(mark)).toBe(true);
+  watch.trapped.splice(watch.trapped.indexOf(mark), 1);
+}
+
+/** The reader settles on its page's frame or on the error page; which one. */
+async function readerShows(page: Page): Promise<'frame' | 'error'> {
+  const reader = top(page);
+  const frame = reader.locator('iframe');
+  const error = reader.locator('.error, [class*=error]');
+  await expect.poll(async () => (await frame.count()) + (await error.count())).toBeGreaterThan(0);
+  return (await frame.count()) > 0 ? 'frame' : 'error';
 }
 
 /** Nothing ran, nothing was opened by script, the page stayed. */
@@ -121,7 +165,7 @@ async function tapVectors(region: Locator): Promise<number> {
     }
     return tapped;
   });
-  await region.page().waitForTimeout(300);
+  await drawn(region.page());
   return n;
 }
 
@@ -147,11 +191,10 @@ async function readEntries(page: Page, list: Locator, count: number): Promise<vo
   const n = Math.min(count, await entries.count());
   for (let i = 0; i < n; i++) {
     await entries.nth(i).click();
-    const reader = top(page);
     await expect.poll(() => page.locator('.app-window').count()).toBe(windows + 1);
     // a script or document address gets the error page; a web address its page in the sandbox
-    await expect.poll(async () => (await reader.locator('iframe').count()) + (await reader.locator('.error, [class*=error]').count())).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
+    await readerShows(page);
+    await drawn(page);
     await dismissAlert(page);
     await backTo(page, windows);
   }
@@ -163,11 +206,7 @@ async function readEntries(page: Page, list: Locator, count: number): Promise<vo
  * an alert drawn a moment later never blocks the next tap.
  */
 async function dismissAlert(page: Page): Promise<void> {
-  const reader = top(page);
-  const frame = reader.locator('iframe');
-  const error = reader.locator('.error, [class*=error]');
-  await expect.poll(async () => (await frame.count()) + (await error.count())).toBeGreaterThan(0);
-  if ((await frame.count()) > 0) return;
+  if ((await readerShows(page)) === 'frame') return;
   const confirm = page.locator('.platform-dialog .van-dialog__confirm');
   await confirm.waitFor();
   await confirm.click();
@@ -208,8 +247,7 @@ describe('hostile server', () => {
       await home.locator('.entry--normal').nth(i).click();
       const reader = top(page);
       await reader.locator('.reader__footer').waitFor();
-      await page.waitForTimeout(300);
-      if ((await reader.locator('iframe').count()) > 0) opened = true;
+      if ((await readerShows(page)) === 'frame') opened = true;
       else {
         await dismissAlert(page);
         await backTo(page, 1);
@@ -219,7 +257,7 @@ describe('hostile server', () => {
     const reader = top(page);
     // the page's own script ran in its frame and reached nothing
     await expect.poll(() => reader.frameLocator('iframe').locator('h1').count()).toBe(1);
-    await page.waitForTimeout(500);
+    await drawn(page);
     expectClean(watch, 'reader');
 
     // the author's articles
@@ -325,10 +363,10 @@ describe('hostile server', () => {
     await expect.poll(() => page.locator('.me__name').textContent()).toContain('<script>');
     expectClean(watch, 'centre');
 
-    // profile
-    await page.locator('.me__avatar').click();
+    // profile: its record has come and is drawn
+    await Promise.all([page.waitForResponse((r) => /[?&]user_id=staff&type=USER_DETAIL_INFO&/.test(r.url())), page.locator('.me__avatar').click()]);
     await expect.poll(() => page.locator('.app-window').count()).toBe(2);
-    await page.waitForTimeout(500);
+    await drawn(page);
     expectClean(watch, 'profile');
     await backTo(page, 1);
 
@@ -356,8 +394,9 @@ describe('hostile server', () => {
     for (const item of ['我的订阅', '我的关注']) {
       await openCentreItem(page, item);
       await expect.poll(() => page.locator('.app-window').count()).toBe(2);
-      await page.waitForTimeout(500);
-      // the feed of what staff subscribes to may be empty
+      // the feed of what staff subscribes to may be empty: its first page has answered either way
+      await top(page).locator('.entry--normal, .paged-list__empty').first().waitFor();
+      await drawn(page);
       if ((await top(page).locator('.entry--normal').count()) > 0) await readEntries(page, top(page), 2);
       await top(page).getByRole('button', { name: '添加' }).click();
       const editor = top(page);
@@ -390,7 +429,8 @@ describe('hostile server', () => {
     expectClean(watch, 'favourites');
     await favourites.locator('.swipe-row__content').first().click();
     await expect.poll(() => page.locator('.app-window').count()).toBe(3);
-    await page.waitForTimeout(300);
+    await readerShows(page);
+    await drawn(page);
     await dismissAlert(page);
     expectClean(watch, 'favourite opened');
     await backTo(page, 1);
@@ -430,7 +470,7 @@ describe('hostile server', () => {
     await expect.poll(() => top(page).textContent()).toContain("__pwned('sell_infor')");
     await field.pressSequentially('3');
     await expect.poll(() => page.locator('.order-member__amount').textContent()).toContain('0.03');
-    await page.waitForTimeout(300);
+    await drawn(page);
     expectClean(watch, 'membership purchase');
   });
 });

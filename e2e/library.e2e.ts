@@ -168,8 +168,16 @@ describe('personal library', () => {
       const area = (await screen.locator(`[data-chart="${kind}"]`).boundingBox())!;
       expect(area.height).toBe(200);
     }
-    // the charts grow in over a second; the picture is taken once they stand
-    await page.waitForTimeout(1500);
+    // the charts grow in over a second; the picture is taken once they stand: every canvas drawn the
+    // same in two frames running
+    const pictures = () =>
+      canvases.evaluateAll(async (all: HTMLCanvasElement[]) => {
+        const picture = () => all.map((c) => c.toDataURL()).join();
+        const before = picture();
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        return before === picture();
+      });
+    await expect.poll(pictures, { timeout: 5000 }).toBe(true);
     // something was drawn: the bar chart's canvas is not blank
     const painted = await canvases.first().evaluate((c: HTMLCanvasElement) => {
       const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;

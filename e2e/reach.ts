@@ -11,8 +11,13 @@ export type Row = [label: string, reach: (page: Page) => Promise<void>, screens:
 export const top = (page: Page) => page.locator('.app-window').last();
 export const heading = (page: Page, text: string) => top(page).getByRole('heading', { name: text, exact: true }).waitFor();
 export const home = (page: Page) => page.locator('[data-window-id="article.html"]');
-/** Vant's dialogs and sheets slide in; a look waits until they stand. */
-export const settle = (page: Page) => page.waitForTimeout(400);
+/** Vant's dialogs and sheets slide in; a look waits until they stand (no transition or animation runs). */
+export const settle = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
+      document.getAnimations().every((a) => a.playState === 'finished' || a.effect?.getTiming().iterations === Infinity),
+  );
 
 export async function centreItem(page: Page, text: string): Promise<void> {
   await page.getByRole('tab', { name: '个人中心' }).click();

@@ -9,13 +9,27 @@ describe('start-up', () => {
     await page.goto(journey.server.mainUrl);
     await page.getByText('前瞻,领先,超越').waitFor();
     const swipe = page.locator('.guide__swipe');
+    const track = swipe.locator('.van-swipe__track');
     for (let i = 0; i < 3; i++) {
-      const box = (await swipe.boundingBox())!;
-      await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 8 });
-      await page.mouse.up();
-      await page.waitForTimeout(400);
+      // a finger's swipe to the left, a frame between its moves (the slides follow touches, not the mouse)
+      await track.evaluate(async (el) => {
+        const { left, width, top, height } = el.parentElement!.getBoundingClientRect();
+        const y = top + height / 2;
+        const touchAt = (type: string, x: number): TouchEvent => {
+          const touch = new Touch({ identifier: 1, target: el, clientX: left + width * x, clientY: y });
+          const down = type === 'touchend' ? [] : [touch];
+          return new TouchEvent(type, { touches: down, targetTouches: down, changedTouches: [touch], bubbles: true, cancelable: true });
+        };
+        el.dispatchEvent(touchAt('touchstart', 0.8));
+        for (let step = 1; step <= 8; step++) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          el.dispatchEvent(touchAt('touchmove', 0.8 - (0.7 * step) / 8));
+        }
+        el.dispatchEvent(touchAt('touchend', 0.1));
+      });
+      // the next slide stands: its dot is on and the track has stopped moving
+      await expect.poll(() => page.locator('.guide__dot').nth(i + 1).getAttribute('class')).toContain('guide__dot--on');
+      await expect.poll(() => track.evaluate((el) => el.getAnimations().length)).toBe(0);
     }
     await page.getByRole('button', { name: '立即体验' }).click();
     await expect.poll(() => page.locator('.guide').count()).toBe(0);
