@@ -201,7 +201,8 @@ describe.each(['light', 'dark'] as const)('screens, %s', (scheme) => {
         if (!page) {
           page = (await journey.phone(table.phone)).page;
           await page.setViewportSize({ width: 375, height: 667 });
-          await page.emulateMedia({ colorScheme: scheme });
+          // less motion: the charts and sheets stand still when they are pictured
+          await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
         }
         if (table.who === 'first-launch') await page.goto(journey.server.mainUrl);
         else await startScreen(page);
