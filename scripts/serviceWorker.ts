@@ -48,6 +48,18 @@ export function startFiles(bundle: BundleLike, startModules: readonly string[] =
   return files;
 }
 
+/** The worker's build as one file, asked for as `codeSplitting: false`. */
+function oneFile(): Plugin {
+  return {
+    name: 'qlsh-sw-one-file',
+    outputOptions(output) {
+      if (!('inlineDynamicImports' in output)) return null;
+      const { inlineDynamicImports, ...rest } = output;
+      return inlineDynamicImports ? { ...rest, codeSplitting: false } : rest;
+    },
+  };
+}
+
 export function serviceWorker(): Plugin[] {
   let start = new Set<string>();
   const collect: Plugin = {
@@ -69,6 +81,9 @@ export function serviceWorker(): Plugin[] {
         // every file of the build (the tests' own fixtures are never in it), never the server's
         globPatterns: ['**/*.{js,css,html,png,svg,jpg,webmanifest,woff2}'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        // the plugin asks for the worker in one file by the bundler's old option name; the same ask
+        // in the current name, so that the build does not warn of it
+        buildPlugins: { vite: [oneFile()] },
         manifestTransforms: [
           (entries) => ({ manifest: entries.map((e) => ({ ...e, start: start.has(e.url) })), warnings: [] }),
         ],

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { createServer } from './app.ts';
+import { startTestServer } from '../test/serverClient.ts';
 import { LOGIN_LIMITS, LOGIN_WINDOW_MS, LoginLimiter, clientAddress } from './accounts.ts';
 
 describe('the client address of the login limits', () => {
@@ -45,7 +45,7 @@ describe('login limits', () => {
 
   it('on the wire: after five wrong passwords the right one is refused too, for a while', async () => {
     let clock = new Date(2024, 5, 15, 10, 0, 0);
-    const server = await createServer({ port: 0, secondPort: 0, dataDir: null, settings: { log: false }, now: () => clock, log: () => {} });
+    const server = await startTestServer({ now: () => clock, log: () => {} });
     const check = async (pwd: string) => {
       const res = await fetch(`${server.mainUrl}/oa/qlsh/qlsh_list.jsp?type=CHECKUSER&username=demo&pwd=${pwd}&device=d&callback=cb`);
       return { text: await res.text(), cookie: res.headers.get('set-cookie') };

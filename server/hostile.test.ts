@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type RunningServer } from './app.ts';
+import type { RunningServer } from './app.ts';
+import { serverClient, startTestServer } from '../test/serverClient.ts';
 import { callOf, renderFragment } from '../src/ui/fragment.ts';
 import { readAssignments, textValues } from '../src/core/service/remoteSettings.ts';
 
@@ -8,26 +9,22 @@ let hostile: RunningServer;
 let plain: RunningServer;
 
 beforeAll(async () => {
-  const options = { port: 0, secondPort: 0, dataDir: null, distDir: '/nonexistent', settings: { log: false } };
-  hostile = await createServer({ ...options, settings: { log: false, hostile: true } });
-  plain = await createServer(options);
+  hostile = await startTestServer({ distDir: '/nonexistent', settings: { hostile: true } });
+  plain = await startTestServer({ distDir: '/nonexistent' });
 });
 afterAll(async () => {
   await hostile?.close();
   await plain?.close();
 });
 
-async function answer(base: string, query: Record<string, string>, path = 'qlsh/qlsh_list.jsp'): Promise<Record<string, unknown>> {
-  const text = await (await fetch(`${base}/oa/${path}?${new URLSearchParams({ callback: 'cb', ...query }).toString()}`)).text();
-  return JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as Record<string, unknown>;
-}
+const answer = (server: RunningServer, query: Record<string, string>, path = 'qlsh/qlsh_list.jsp') => serverClient(() => server).get(path, query);
 
 const Y = String(new Date().getFullYear());
 
 describe('hostile mode', () => {
   it('laces a fragment around its real controls, which the fragment view still finds', async () => {
     const q = { type: 'TERM_LIST3', maga_name: '青岚书汇', year: `${Y}年` };
-    const [laced, real] = await Promise.all([answer(hostile.mainUrl, q), answer(plain.mainUrl, q)]);
+    const [laced, real] = await Promise.all([answer(hostile, q), answer(plain, q)]);
     expect(laced.html).toContain("__pwned('img onerror')");
     const unported = (v: unknown) => String(v).replace(/localhost:\d+/g, 'localhost');
     expect(unported(laced.html)).toContain(unported(real.html));
@@ -51,8 +48,8 @@ describe('hostile mode', () => {
   it('laces feed texts, pictures and addresses, and keeps ids and kinds', async () => {
     const q = { jsoncallback: 'cb', art_type: '', user_id: 'null', page: '1', show_num: '10' };
     const [laced, real] = await Promise.all([
-      answer(hostile.mainUrl, q, 'qlsh/qlsh_article.jsp'),
-      answer(plain.mainUrl, q, 'qlsh/qlsh_article.jsp'),
+      answer(hostile, q, 'qlsh/qlsh_article.jsp'),
+      answer(plain, q, 'qlsh/qlsh_article.jsp'),
     ]);
     type Item = { _id: number; type: string; URL: string; title: string; cTime: string; allPics: { pics: { imgurl: string; note: string }[] } };
     const items = (laced as { result: { data: { list: Item[] } } }).result.data.list;
@@ -70,9 +67,9 @@ describe('hostile mode', () => {
   });
 
   it('leaves status values usable and laces the shown records', async () => {
-    const login = await answer(hostile.mainUrl, { type: 'CHECKUSER', username: 'demo', pwd: 'demo123', device: 't' });
+    const login = await answer(hostile, { type: 'CHECKUSER', username: 'demo', pwd: 'demo123', device: 't' });
     expect(login.html).toBe('true');
-    const info = await answer(hostile.mainUrl, { type: 'USER_INFO', f_user_id: 'demo', user_id: 'reader' });
+    const info = await answer(hostile, { type: 'USER_INFO', f_user_id: 'demo', user_id: 'reader' });
     const fields = String(info.html).split(',');
     expect(fields).toHaveLength(6);
     expect(fields[3]).toMatch(/^javascript:/);

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage } from 'node:http';
-import { createServer, type RunningServer } from './app.ts';
+import type { RunningServer } from './app.ts';
+import { serverClient, startTestServer } from '../test/serverClient.ts';
 import { openDatabase } from './db/index.ts';
 import { SESSION_COOKIE, SESSION_LIFETIME_DAYS, endOtherSessions, endSession, sessionReader, sessionToken, startSession } from './session.ts';
 
@@ -71,21 +72,14 @@ describe('logout and password changes on the wire', () => {
   const NOW = new Date(2024, 5, 15, 10, 0, 0);
   let server: RunningServer;
   beforeAll(async () => {
-    server = await createServer({ port: 0, secondPort: 0, dataDir: null, settings: { log: false }, now: () => NOW, log: () => {} });
+    server = await startTestServer({ now: () => NOW, log: () => {} });
   });
   afterAll(() => server.close());
 
-  async function call(path: 'list' | 'opr', params: Record<string, string>, headers: Record<string, string> = {}) {
-    const q = new URLSearchParams({ ...params, callback: 'cb' });
-    const res = await fetch(`${server.mainUrl}/oa/qlsh/qlsh_${path}.jsp?${q.toString()}`, { headers });
-    const text = await res.text();
-    return { answer: JSON.parse(text.slice(3, text.lastIndexOf(')'))) as Record<string, string>, setCookie: res.headers.get('set-cookie') };
-  }
-  const login = async (name: string, pwd: string) => {
-    const { answer, setCookie } = await call('list', { type: 'CHECKUSER', username: name, pwd, device: 'd' });
-    expect(answer.html).toBe('true');
-    return setCookie!.split(';')[0]!;
-  };
+  const client = serverClient(() => server);
+  const call = (path: 'list' | 'opr', params: Record<string, string>, headers: Record<string, string> = {}) =>
+    client.call<Record<string, string>>(`qlsh/qlsh_${path}.jsp`, params, headers);
+  const login = (name: string, pwd: string) => client.login(name, pwd, 'd');
   const acts = async (name: string, headers: Record<string, string>) =>
     (await call('opr', { type: 'SP_LOGIN_LOG', I_USER_ID: name, i_version: '1', I_DEVICE_INFO: 'd', I_IP_REGION: '' }, headers)).answer.returnvalue;
 

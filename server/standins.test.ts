@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { createServer } from './app.ts';
+import { startTestServer } from '../test/serverClient.ts';
 import { outboxOpen } from './standins.ts';
 import { resolveSettings } from './settings.ts';
 
@@ -29,7 +29,7 @@ describe('development stand-ins', () => {
   });
 
   it('out of development mode neither the outbox nor the payment approval page is served', async () => {
-    const server = await createServer({ port: 0, secondPort: 0, dataDir: null, settings: { log: false, development: false }, log: () => {} });
+    const server = await startTestServer({ settings: { development: false }, log: () => {} });
     try {
       for (const p of ['/sms/outbox', '/sms/outbox.json']) expect((await fetch(`${server.mainUrl}${p}`)).status).toBe(404);
       const bill = { app_id: '0f6b2c1e-3d4a-4b5c-8e9f-a0b1c2d3e4f5', channel: 'ALI_APP', title: '青岚书汇订阅费', total_fee: 3, bill_no: 'PRODBILL0001', optional: {}, bill_timeout: 360 };
@@ -46,7 +46,7 @@ describe('development stand-ins', () => {
   });
 
   it('in development mode the outbox answers a loopback client', async () => {
-    const server = await createServer({ port: 0, secondPort: 0, dataDir: null, settings: { log: false }, log: () => {} });
+    const server = await startTestServer({ log: () => {} });
     try {
       expect((await fetch(`${server.mainUrl}/sms/outbox.json`)).status).toBe(200);
     } finally {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type RunningServer } from '../app.ts';
+import type { RunningServer } from '../app.ts';
+import { serverClient, startTestServer } from '../../test/serverClient.ts';
 import { hashPassword, verifyPassword } from '../db/passwords.ts';
 import { DEV_SMS_CODE, DEV_SMS_NOTICE } from '../settings.ts';
 
@@ -9,7 +10,7 @@ let server: RunningServer;
 const lines: string[] = [];
 
 beforeAll(async () => {
-  server = await createServer({ port: 0, secondPort: 0, dataDir: null, settings: { log: false }, now: () => NOW, log: (l) => lines.push(l) });
+  server = await startTestServer({ now: () => NOW, log: (l) => lines.push(l) });
 });
 afterAll(() => server.close());
 
@@ -19,26 +20,17 @@ interface Call {
 }
 
 /** One request of the service, with an optional session cookie; the answer and any new cookie. */
+const client = serverClient(() => server);
 async function call(path: 'list' | 'opr', params: Record<string, string>, cookie?: string): Promise<Call> {
-  const q = new URLSearchParams({ ...params, callback: 'cb' });
-  const res = await fetch(`${server.mainUrl}/oa/qlsh/qlsh_${path}.jsp?${q.toString()}`, {
-    headers: cookie ? { cookie } : {},
-  });
-  const text = await res.text();
-  expect(text.startsWith('cb(')).toBe(true);
-  const setCookie = res.headers.get('set-cookie');
-  return { answer: JSON.parse(text.slice(3, text.lastIndexOf(')'))) as Record<string, string>, cookie: setCookie };
+  const { answer, setCookie } = await client.call<Record<string, string>>(`qlsh/qlsh_${path}.jsp`, params, cookie);
+  return { answer, cookie: setCookie };
 }
 
 const html = async (params: Record<string, string>, cookie?: string) => (await call('list', params, cookie)).answer.html ?? '';
 const ret = async (params: Record<string, string>, cookie?: string) => (await call('opr', params, cookie)).answer.returnvalue ?? '';
 
 /** Logs in and gives the session cookie ("name=value"). */
-async function login(name: string, pwd: string): Promise<string> {
-  const { answer, cookie } = await call('list', { type: 'CHECKUSER', username: name, pwd, device: 'test' });
-  expect(answer.html).toBe('true');
-  return cookie!.split(';')[0]!;
-}
+const login = (name: string, pwd: string) => client.login(name, pwd, 'test');
 
 const outbox = () => server.db.prepare('SELECT account, mobile, content FROM sms_outbox ORDER BY id').all() as {
   account: string;
@@ -164,9 +156,9 @@ describe('registration', () => {
 
   it('a code sent more than ten minutes ago has run out', async () => {
     let clock = new Date(2024, 5, 15, 10, 0, 0);
-    const late = await createServer({ port: 0, secondPort: 0, dataDir: null, seed: false, settings: { log: false }, now: () => clock, log: () => {} });
+    const late = await startTestServer({ seed: false, now: () => clock, log: () => {} });
     try {
-      const code = (JSON.parse((await (await fetch(`${late.mainUrl}/oa/qlsh/qlsh_list.jsp?type=MOBILE_CODE&callback=cb`)).text()).slice(3, -2)) as { html: string }).html;
+      const code = (await serverClient(() => late).list({ type: 'MOBILE_CODE' }))!;
       const q = new URLSearchParams({ account: DEV_SMS_CODE.account, password: DEV_SMS_CODE.password, mobile: '13933330000', content: `您的验证码是:${code}【青岚书汇】` });
       await fetch(`${late.mainUrl}/sms/send?${q.toString()}`);
       clock = new Date(clock.getTime() + 11 * 60_000);

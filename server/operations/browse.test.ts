@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type RunningServer } from '../app.ts';
+import type { RunningServer } from '../app.ts';
+import { serverClient, startTestServer } from '../../test/serverClient.ts';
 import { readAssignments } from '../../src/core/service/remoteSettings.ts';
 import { pickerColumns } from '../../src/reading/magData.ts';
 
@@ -11,25 +12,16 @@ let demo: string;
 let reader: string;
 
 beforeAll(async () => {
-  server = await createServer({ port: 0, secondPort: 0, dataDir: null, settings: { log: false }, now: () => NOW });
+  server = await startTestServer({ now: () => NOW });
   demo = await login('demo', 'demo123');
   reader = await login('reader', 'reader123');
 });
 afterAll(() => server.close());
 
-async function get(path: string, params: Record<string, string>, cookie?: string): Promise<Record<string, unknown>> {
-  const q = new URLSearchParams({ ...params, callback: 'cb' });
-  const res = await fetch(`${server.mainUrl}/oa/${path}?${q.toString()}`, { headers: cookie ? { cookie } : {} });
-  const text = await res.text();
-  return JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as Record<string, unknown>;
-}
-const list = async (params: Record<string, string>, cookie?: string) => (await get('qlsh/qlsh_list.jsp', params, cookie)).html as string;
-const opr = async (params: Record<string, string>, cookie?: string) => (await get('qlsh/qlsh_opr.jsp', params, cookie)).returnvalue as string;
-
-async function login(name: string, pwd: string): Promise<string> {
-  const res = await fetch(`${server.mainUrl}/oa/qlsh/qlsh_list.jsp?type=CHECKUSER&username=${name}&pwd=${pwd}&device=t&callback=cb`);
-  return res.headers.get('set-cookie')!.split(';')[0]!;
-}
+const client = serverClient(() => server);
+const { get, login } = client;
+const list = async (params: Record<string, string>, cookie?: string) => (await client.list(params, cookie)) as string;
+const opr = async (params: Record<string, string>, cookie?: string) => (await client.opr(params, cookie)) as string;
 
 interface Envelope {
   result: { status: { code: number }; data: { list: { _id: number; title: string }[]; total: number } };

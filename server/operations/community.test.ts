@@ -1,7 +1,8 @@
 // @vitest-environment node
 import * as jsdom from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type RunningServer } from '../app.ts';
+import type { RunningServer } from '../app.ts';
+import { serverClient, startTestServer } from '../../test/serverClient.ts';
 import { encodeGbk } from '../../src/core/service/gbk.ts';
 import { TAPPED, callOf, renderFragment } from '../../src/ui/fragment.ts';
 import { NOT_FOLLOWED_CLASS } from './FANS_FOCUS.ts';
@@ -17,7 +18,7 @@ let reader: string;
 let articleId: number;
 
 beforeAll(async () => {
-  server = await createServer({ port: 0, secondPort: 0, dataDir: null, settings: { log: false }, now: () => NOW });
+  server = await startTestServer({ now: () => NOW });
   demo = await login('demo', 'demo123');
   reader = await login('reader', 'reader123');
   // an article without comments, so each test here sees only its own
@@ -27,18 +28,10 @@ afterAll(() => server.close());
 
 type Path = 'qlsh_list' | 'qlsh_opr' | 'cmt';
 
+const client = serverClient(() => server);
+const { login } = client;
 /** One request; values are UTF-8 unless raw (already percent-encoded) query text is given. */
-async function ask(path: Path, params: Record<string, string> | string, cookie?: string): Promise<Record<string, string>> {
-  const query = typeof params === 'string' ? params : new URLSearchParams(params).toString();
-  const res = await fetch(`${server.mainUrl}/oa/qlsh/${path}.jsp?${query}&callback=cb`, { headers: cookie ? { cookie } : {} });
-  const text = await res.text();
-  return JSON.parse(text.slice(3, text.lastIndexOf(')'))) as Record<string, string>;
-}
-
-async function login(name: string, pwd: string): Promise<string> {
-  const res = await fetch(`${server.mainUrl}/oa/qlsh/qlsh_list.jsp?type=CHECKUSER&username=${name}&pwd=${pwd}&device=t&callback=cb`);
-  return res.headers.get('set-cookie')!.split(';')[0]!;
-}
+const ask = (path: Path, params: Record<string, string> | string, cookie?: string) => client.get<Record<string, string>>(`qlsh/${path}.jsp`, params, cookie);
 
 /** SP_COMMENT as the form sends it: every value GBK-encoded. */
 function comment(fields: { who: string; text: string; article?: string; parent?: string; region?: string }, cookie?: string) {

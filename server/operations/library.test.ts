@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type RunningServer } from '../app.ts';
-import { startSession } from '../session.ts';
+import type { RunningServer } from '../app.ts';
+import { serverClient, startTestServer } from '../../test/serverClient.ts';
 import { parseStatics, splitStatics } from '../../src/library/statics.ts';
 
 const NOW = new Date(2024, 5, 15, 10, 0, 0);
@@ -10,19 +10,14 @@ let demo: string;
 let reader: string;
 
 beforeAll(async () => {
-  server = await createServer({ port: 0, secondPort: 0, dataDir: null, settings: { log: false }, now: () => NOW });
-  demo = startSession(server.db, 'demo', '2024-06-15 10:00:00').cookie.split(';')[0]!;
-  reader = startSession(server.db, 'reader', '2024-06-15 10:00:00').cookie.split(';')[0]!;
+  server = await startTestServer({ now: () => NOW });
+  demo = client.session('demo', NOW);
+  reader = client.session('reader', NOW);
 });
 afterAll(() => server.close());
 
-async function get(path: string, params: Record<string, string>, cookie?: string): Promise<Record<string, unknown>> {
-  const q = new URLSearchParams({ ...params, callback: 'cb', jsoncallback: 'cb' });
-  const res = await fetch(`${server.mainUrl}/oa/${path}?${q.toString()}`, { headers: cookie ? { cookie } : {} });
-  const text = await res.text();
-  expect(text.startsWith('cb(')).toBe(true);
-  return JSON.parse(text.slice(3, text.lastIndexOf(')'))) as Record<string, unknown>;
-}
+const client = serverClient(() => server);
+const get = (path: string, params: Record<string, string>, cookie?: string) => client.get(path, { ...params, jsoncallback: 'cb' }, cookie);
 /** The phone of a demo reader carries that reader's session. */
 const sessionOf = (userId: string): string | undefined => (userId === 'demo' ? demo : userId === 'reader' ? reader : undefined);
 const list = async (type: string, userId: string, cookie: string | null = sessionOf(userId) ?? null) =>
@@ -185,7 +180,7 @@ describe('reading statistics', () => {
     const article = db.prepare(`INSERT INTO articles (column_code, title, c_time) VALUES ('odd', 't', '2024-01-01 00:00:00')`).run().lastInsertRowid;
     db.prepare(`INSERT INTO reads (account_id, reader, article_id, read_at) VALUES ((SELECT id FROM accounts WHERE login_name = 'odd'), 'odd', ?, '2024-06-01 08:00:00')`).run(article);
     db.prepare(`INSERT INTO reads (account_id, reader, article_id, read_at) VALUES ((SELECT id FROM accounts WHERE login_name = 'odd'), 'odd', ?, '2024-06-02 08:00:00')`).run(article);
-    const odd = startSession(db, 'odd', '2024-06-15 10:00:00').cookie.split(';')[0]!;
+    const odd = client.session('odd', NOW);
     const { fields, paragraph } = splitStatics(await list('USER_STATICS', 'odd', odd));
     const stats = parseStatics(...fields);
     expect(stats.columns).toEqual([{ value: 1, name: `A&B's "x" <i>` }]);

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type RunningServer } from '../app.ts';
+import type { RunningServer } from '../app.ts';
+import { serverClient, startTestServer } from '../../test/serverClient.ts';
 import { addMonths, fenOf, yuanText } from '../membership.ts';
 import { DEV_PAYMENT_APP_ID, PaymentSandbox, sandboxOptions } from '../payment.ts';
 import { openDatabase } from '../db/index.ts';
@@ -10,7 +11,7 @@ let clock = START;
 let server: RunningServer;
 
 beforeAll(async () => {
-  server = await createServer({ port: 0, secondPort: 0, dataDir: null, settings: { log: false }, now: () => clock, log: () => {} });
+  server = await startTestServer({ now: () => clock, log: () => {} });
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -18,20 +19,12 @@ beforeEach(() => {
   server.db.prepare("UPDATE service_values SET value = '0.01' WHERE key = 'MEMBER_FEE'").run();
 });
 
-async function call(path: 'list' | 'opr', params: Record<string, string>, cookie?: string) {
-  const q = new URLSearchParams({ ...params, callback: 'cb' });
-  const res = await fetch(`${server.mainUrl}/oa/qlsh/qlsh_${path}.jsp?${q.toString()}`, { headers: cookie ? { cookie } : {} });
-  const text = await res.text();
-  return { answer: JSON.parse(text.slice(3, text.lastIndexOf(')'))) as Record<string, string>, cookie: res.headers.get('set-cookie') };
-}
+const client = serverClient(() => server);
+const call = (path: 'list' | 'opr', params: Record<string, string>, cookie?: string) => client.call<Record<string, string>>(`qlsh/qlsh_${path}.jsp`, params, cookie);
 const html = async (params: Record<string, string>, cookie?: string) => (await call('list', params, cookie)).answer.html;
 const ret = async (params: Record<string, string>, cookie?: string) => (await call('opr', params, cookie)).answer.returnvalue;
 
-async function login(name: string): Promise<string> {
-  const { answer, cookie } = await call('list', { type: 'CHECKUSER', username: name, pwd: `${name}123`, device: 'test' });
-  expect(answer.html).toBe('true');
-  return cookie!.split(';')[0]!;
-}
+const login = (name: string) => client.login(name, `${name}123`, 'test');
 
 interface GatewayReply {
   status: number;

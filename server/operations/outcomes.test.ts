@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type RunningServer } from '../app.ts';
+import type { RunningServer } from '../app.ts';
+import { serverClient, startTestServer } from '../../test/serverClient.ts';
 import { timeText } from '../db/time.ts';
-import { startSession } from '../session.ts';
 
 // Every state-changing operation answers an explicit outcome, for the session of the reader it
 // names ("1", or its documented data), without a session and with another reader's session
@@ -12,20 +12,15 @@ const NOW = new Date(2024, 5, 15, 10, 0, 0);
 let server: RunningServer;
 
 beforeAll(async () => {
-  server = await createServer({ port: 0, secondPort: 0, dataDir: null, settings: { log: false }, now: () => NOW, log: () => {} });
+  server = await startTestServer({ now: () => NOW, log: () => {} });
 });
 afterAll(() => server.close());
 
 const one = <T>(sql: string, ...args: unknown[]) => server.db.prepare(sql).pluck().get(...args) as T;
-const session = (name: string) => startSession(server.db, name, timeText(NOW)).cookie.split(';')[0]!;
+const client = serverClient(() => server);
+const session = (name: string) => client.session(name, NOW);
 
-async function get(path: string, params: Record<string, string>, cookie?: string): Promise<Record<string, unknown>> {
-  const q = new URLSearchParams({ ...params, callback: 'cb' });
-  const res = await fetch(`${server.mainUrl}/oa/qlsh/${path}?${q.toString()}`, { headers: cookie ? { cookie } : {} });
-  const text = await res.text();
-  expect(text.startsWith('cb(')).toBe(true);
-  return JSON.parse(text.slice(3, text.lastIndexOf(')'))) as Record<string, unknown>;
-}
+const get = (path: string, params: Record<string, string>, cookie?: string) => client.get(`qlsh/${path}`, params, cookie);
 
 /** Every row of every table but the sessions: what an operation may have changed. */
 function fingerprint(): string {

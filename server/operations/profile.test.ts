@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type RunningServer } from '../app.ts';
+import type { RunningServer } from '../app.ts';
+import { serverClient, startTestServer } from '../../test/serverClient.ts';
 import { verifyPassword } from '../db/passwords.ts';
 import { encodeGbk } from '../../src/core/service/gbk.ts';
 
@@ -8,25 +9,19 @@ const NOW = new Date(2024, 5, 15, 10, 0, 0);
 let server: RunningServer;
 
 beforeAll(async () => {
-  server = await createServer({ port: 0, secondPort: 0, dataDir: null, settings: { log: false }, now: () => NOW });
+  server = await startTestServer({ now: () => NOW });
 });
 afterAll(() => server.close());
 
 /** A request of the service; `raw` pairs are sent as given (already encoded). */
-async function answer(path: string, pairs: [string, string, 'raw'?][], cookie?: string): Promise<Record<string, unknown>> {
-  const q = pairs.map(([k, v, raw]) => `${k}=${raw ? v : encodeURIComponent(v)}`).join('&');
-  const res = await fetch(`${server.mainUrl}/oa/${path}?${q}&callback=cb`, { headers: cookie ? { cookie } : {} });
-  const text = await res.text();
-  return JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as Record<string, unknown>;
-}
+const client = serverClient(() => server);
+/** One request; a value marked raw is sent as it stands (GBK bytes already percent-encoded). */
+const answer = (path: string, pairs: [string, string, 'raw'?][], cookie?: string) =>
+  client.get(path, pairs.map(([k, v, raw]) => `${k}=${raw ? v : encodeURIComponent(v)}`).join('&'), cookie);
 const opr = async (pairs: [string, string, 'raw'?][], cookie?: string) => (await answer('qlsh/qlsh_opr.jsp', pairs, cookie)).returnvalue;
 const gbk = (v: string): string => encodeGbk(v);
 
-async function login(name: string, pwd: string): Promise<string> {
-  const res = await fetch(`${server.mainUrl}/oa/qlsh/qlsh_list.jsp?type=CHECKUSER&username=${name}&pwd=${pwd}&device=t&callback=cb`);
-  expect(await res.text()).toContain('"true"');
-  return res.headers.get('set-cookie')!.split(';')[0]!;
-}
+const { login } = client;
 
 const account = (name: string) =>
   server.db.prepare('SELECT id, show_name, password_hash, avatar_path FROM accounts WHERE login_name = ?').get(name) as {

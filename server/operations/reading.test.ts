@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type RunningServer } from '../app.ts';
+import type { RunningServer } from '../app.ts';
+import { serverClient, startTestServer } from '../../test/serverClient.ts';
 import type { FeedEnvelope } from '../operation.ts';
 
 const NOW = new Date(2024, 5, 15, 10, 0, 0);
@@ -9,23 +10,15 @@ let demo: string;
 let reader: string;
 
 beforeAll(async () => {
-  server = await createServer({ port: 0, secondPort: 0, dataDir: null, settings: { log: false }, now: () => NOW });
+  server = await startTestServer({ now: () => NOW });
   demo = await login('demo', 'demo123');
   reader = await login('reader', 'reader123');
 });
 afterAll(() => server.close());
 
-async function login(name: string, pwd: string): Promise<string> {
-  const res = await fetch(`${server.mainUrl}/oa/qlsh/qlsh_list.jsp?type=CHECKUSER&username=${name}&pwd=${pwd}&device=t&callback=cb`);
-  return res.headers.get('set-cookie')!.split(';')[0]!;
-}
-
-async function ask<T = Record<string, string>>(path: string, params: Record<string, string>, cookie?: string): Promise<T> {
-  const query = new URLSearchParams({ ...params, callback: 'cb' }).toString();
-  const res = await fetch(`${server.mainUrl}/oa/qlsh/${path}?${query}`, { headers: cookie ? { cookie } : {} });
-  const text = await res.text();
-  return JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as T;
-}
+const client = serverClient(() => server);
+const { login } = client;
+const ask = <T = Record<string, string>>(path: string, params: Record<string, string>, cookie?: string) => client.get<T>(`qlsh/${path}`, params, cookie);
 
 const feed = (params: Record<string, string>, cookie?: string) =>
   ask<FeedEnvelope>('qlsh_article.jsp', { pos: '76', ad_num: '0', show_num: '10', page: '1', act: 'more', ...params }, cookie);

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type RunningServer } from '../app.ts';
+import type { RunningServer } from '../app.ts';
+import { serverClient, startTestServer } from '../../test/serverClient.ts';
 
 // Interview pages are read by members only, as the session (not the page address) tells.
 let server: RunningServer;
@@ -8,7 +9,7 @@ let interview: number;
 let ordinary: number;
 
 beforeAll(async () => {
-  server = await createServer({ port: 0, secondPort: 0, dataDir: null, log: () => undefined });
+  server = await startTestServer({ log: () => undefined });
   interview = server.db.prepare('SELECT id FROM articles WHERE toptalk = 1 ORDER BY id LIMIT 1').pluck().get() as number;
   ordinary = server.db.prepare('SELECT id FROM articles WHERE toptalk = 0 ORDER BY id LIMIT 1').pluck().get() as number;
   // "reader" holds a membership that runs another month; "qingshan" had one that ended yesterday
@@ -23,13 +24,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** The session cookie of a login, as the login screen gets it. */
-async function sessionOf(name: string): Promise<string> {
-  const q = new URLSearchParams({ type: 'CHECKUSER', username: name, pwd: `${name}123`, device: 't', callback: 'cb' });
-  const answer = await fetch(`${server.mainUrl}/oa/qlsh/qlsh_list.jsp?${q.toString()}`);
-  const cookie = answer.headers.get('set-cookie') ?? '';
-  expect(cookie).toMatch(/^qlsh_session=/);
-  return cookie.split(';')[0]!;
-}
+const sessionOf = (name: string) => serverClient(() => server).login(name, `${name}123`);
 
 const page = (id: number, cookie: string | null, name = 'null') =>
   fetch(`${server.mainUrl}/oa/qlsh/article/${id}.html?app_username=${name}&fontsize=`, cookie ? { headers: { cookie } } : {});

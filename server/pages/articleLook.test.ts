@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type RunningServer } from '../app.ts';
+import type { RunningServer } from '../app.ts';
+import { startTestServer } from '../../test/serverClient.ts';
 
 // The article page as the reader's frame loads it: its pictures must resolve, and its colours
 // follow the scheme it is told or the frame's own.
@@ -8,7 +9,7 @@ import { createServer, type RunningServer } from '../app.ts';
 let server: RunningServer;
 
 beforeAll(async () => {
-  server = await createServer({ port: 0, secondPort: 0, dataDir: null });
+  server = await startTestServer();
 });
 afterAll(() => server.close());
 

@@ -3,11 +3,13 @@ import { defineAsyncComponent, type Component } from 'vue';
 // Every screen is a file named after it in its subsystem's folder (`account/login/reg.vue` is the
 // screen "login/reg"); lower-case file names are screens, PascalCase files are their parts. Each is
 // loaded only when a window first shows it, except the start screen and the home view, which are
-// part of the start bundle so the first entries wait for no further load.
-const startScreens = import.meta.glob<{ default: Component }>(['./index.vue', '../reading/article.vue'], { eager: true });
+// part of the start bundle so the first entries wait for no further load, and the error page, which
+// the page view holds anyway and which must show when no further file can be loaded.
+const startScreens = import.meta.glob<{ default: Component }>(['./index.vue', '../reading/article.vue', './error.vue'], { eager: true });
 const modules = import.meta.glob<{ default: Component }>([
   '../core/**/[a-z]*.vue',
   '!./index.vue',
+  '!./error.vue',
   '!../reading/article.vue',
   '../reading/**/[a-z]*.vue',
   '../community/**/[a-z]*.vue',

@@ -1,0 +1,36 @@
+import type { Plugin } from 'vite';
+
+// The size each file of the build may reach. One budget holds for every file but the footprint's
+// chart drawer: the chart library with only the three chart kinds, their two parts and the canvas
+// renderer is some 530 kB (180 kB gzip, 150 kB brotli), and it loads only when the footprint
+// opens. Cutting it in two through the bundler's chunk groups also cuts the start bundle into a
+// dozen files, so it stays whole with a budget of its own.
+
+export const CHUNK_BUDGET_KB = 400;
+/** Source modules whose own file has a budget of its own, in kB. */
+export const OWN_BUDGETS: Record<string, number> = { 'src/library/chartDrawer.ts': 560 };
+
+/** The files of a bundle over their budget, as messages. */
+export function overBudget(bundle: Record<string, { type: string; fileName: string; facadeModuleId?: string | null; code?: string }>): string[] {
+  const over: string[] = [];
+  for (const item of Object.values(bundle)) {
+    if (item.type !== 'chunk' || item.code === undefined) continue;
+    const id = item.facadeModuleId?.replace(/\\/g, '/') ?? '';
+    const own = Object.entries(OWN_BUDGETS).find(([m]) => id.endsWith(`/${m}`));
+    const budget = own ? own[1] : CHUNK_BUDGET_KB;
+    const kb = Buffer.byteLength(item.code) / 1000;
+    if (kb > budget) over.push(`${item.fileName} is ${kb.toFixed(1)} kB, over its budget of ${budget} kB`);
+  }
+  return over;
+}
+
+/** Warns of every file over its budget; Vite's own size warning is left to the largest budget. */
+export function chunkBudget(): Plugin {
+  return {
+    name: 'qlsh-chunk-budget',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const message of overBudget(bundle)) this.warn(message);
+    },
+  };
+}

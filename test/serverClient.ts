@@ -1,0 +1,81 @@
+import { expect } from 'vitest';
+import { createServer, type RunningServer, type ServerOptions } from '../server/app.ts';
+import { timeText } from '../server/db/time.ts';
+import { startSession } from '../server/session.ts';
+
+// The server tests' one client: a reference server on free ports with an in-memory database, and
+// the calls the app makes of it (wrapper-call answers under /oa/, the login, a session cookie).
+
+/** A server on free ports, in memory, silent; the options given go over these. */
+export function startTestServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
+  return createServer({ port: 0, secondPort: 0, dataDir: null, ...options, settings: { log: false, ...options.settings } });
+}
+
+/** What a request carries: a session cookie ("name=value"), or the request headers themselves. */
+export type Sent = string | null | Record<string, string>;
+
+/** A query: pairs to encode, or a query text sent as it stands (for bytes of another charset). */
+export type Query = Record<string, string> | string;
+
+export interface Called<T> {
+  answer: T;
+  /** The answer's Set-Cookie header, or null. */
+  setCookie: string | null;
+}
+
+const cookiePair = (setCookie: string | null): string | null => (setCookie === null ? null : setCookie.split(';')[0]!);
+
+/** The wrapper name the server must use: a feed's `jsoncallback` where given, else `cb`. */
+function wrapperName(query: Query): string {
+  if (typeof query !== 'string') return query.jsoncallback ?? 'cb';
+  return /(?:^|&)jsoncallback=([^&]*)/.exec(query)?.[1] ?? 'cb';
+}
+
+export interface ServerClient {
+  /** Calls `path` below /oa/ with `callback=cb` added; the answer is checked to be that wrapper call. */
+  call: <T = Record<string, unknown>>(path: string, query: Query, sent?: Sent) => Promise<Called<T>>;
+  /** The unwrapped answer of `call`. */
+  get: <T = Record<string, unknown>>(path: string, query: Query, sent?: Sent) => Promise<T>;
+  /** The `html` of a `qlsh/qlsh_list.jsp` answer. */
+  list: (query: Query, sent?: Sent) => Promise<string | undefined>;
+  /** The `returnvalue` of a `qlsh/qlsh_opr.jsp` answer. */
+  opr: (query: Query, sent?: Sent) => Promise<string | undefined>;
+  /** Logs in as the login screen does and gives the session cookie; the login must succeed. */
+  login: (name: string, pwd: string, device?: string) => Promise<string>;
+  /** A session of `name` started at `at` without a login, as its cookie. */
+  session: (name: string, at: Date) => string;
+}
+
+/** A client of the server `server()` gives (read at each call, so it may be started later). */
+export function serverClient(server: () => RunningServer): ServerClient {
+  const client: ServerClient = {
+    async call<T>(path: string, query: Query, sent?: Sent): Promise<Called<T>> {
+      const text = typeof query === 'string' ? query : new URLSearchParams(query).toString();
+      const res = await fetch(`${server().mainUrl}/oa/${path}?${text}${text === '' ? '' : '&'}callback=cb`, {
+        headers: typeof sent === 'string' ? (sent === '' ? {} : { cookie: sent }) : (sent ?? {}),
+      });
+      const body = await res.text();
+      expect(body.startsWith(`${wrapperName(query)}(`), body).toBe(true);
+      return { answer: JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))) as T, setCookie: res.headers.get('set-cookie') };
+    },
+    async get<T>(path: string, query: Query, sent?: Sent): Promise<T> {
+      return (await client.call<T>(path, query, sent)).answer;
+    },
+    async list(query, sent) {
+      return (await client.get<{ html?: string }>('qlsh/qlsh_list.jsp', query, sent)).html;
+    },
+    async opr(query, sent) {
+      return (await client.get<{ returnvalue?: string }>('qlsh/qlsh_opr.jsp', query, sent)).returnvalue;
+    },
+    async login(name, pwd, device = 't') {
+      const { answer, setCookie } = await client.call<{ html?: string }>('qlsh/qlsh_list.jsp', { type: 'CHECKUSER', username: name, pwd, device });
+      expect(answer.html).toBe('true');
+      expect(setCookie).toMatch(/^qlsh_session=/);
+      return cookiePair(setCookie)!;
+    },
+    session(name, at) {
+      return cookiePair(startSession(server().db, name, timeText(at)).cookie)!;
+    },
+  };
+  return client;
+}
