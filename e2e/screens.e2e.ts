@@ -201,7 +201,8 @@ describe.each(['light', 'dark'] as const)('screens, %s', (scheme) => {
         if (!page) {
           page = (await journey.phone(table.phone)).page;
           await page.setViewportSize({ width: 375, height: 667 });
-          await page.emulateMedia({ colorScheme: scheme });
+          // less motion: the charts and sheets stand still when they are pictured
+          await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
         }
         if (table.who === 'first-launch') await page.goto(journey.server.mainUrl);
         else await startScreen(page);
@@ -225,3 +226,33 @@ describe.each(['light', 'dark'] as const)('screens, %s', (scheme) => {
   });
 });
 
+
+describe('a chosen colour scheme', () => {
+  it('is kept, drawn before the first paint of the next start, and passed to the article page', async () => {
+    const { context, page } = await journey.phone({ launched: true });
+    await page.emulateMedia({ colorScheme: 'light' });
+    // the scheme the page has when its body first appears, before any paint
+    await context.addInitScript(() => {
+      if (window !== window.top) return;
+      new MutationObserver((_, observer) => {
+        if (!document.body) return;
+        (window as unknown as { schemeAtBody: string | null }).schemeAtBody = document.documentElement.getAttribute('data-scheme');
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await startScreen(page);
+    await centreItem(page, '系统设置');
+    await top(page).getByRole('radio', { name: '深色' }).click();
+    expect(await page.evaluate(() => [document.documentElement.dataset.scheme, localStorage.getItem('qlsh:colorScheme')])).toEqual(['dark', 'dark']);
+
+    await page.goto(journey.server.mainUrl);
+    await page.locator('.shell').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { schemeAtBody: string | null }).schemeAtBody)).toBe('dark');
+    await home(page).locator('.entry--normal').first().click();
+    const frame = top(page).locator('iframe');
+    await expect.poll(() => frame.getAttribute('src')).toMatch(/&scheme=dark$/);
+    // the page inside is dark although the phone is set light
+    const background = await page.frameLocator('.app-window:last-child iframe').locator('body').evaluate((b) => getComputedStyle(b).backgroundColor);
+    expect(background).toBe('rgb(28, 28, 28)');
+  });
+});

@@ -30,6 +30,8 @@ export function chartTheme(root: Element = document.documentElement): Record<str
     splitArea: { areaStyle: { color: ['transparent', token('chart-band')] } },
   };
   return {
+    // a phone that asks for less motion gets the charts drawn at once
+    animation: !(typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches),
     color: [1, 2, 3, 4, 5, 6].map((i) => token(`chart-${i}`)),
     backgroundColor: 'transparent',
     textStyle: { color: text },
