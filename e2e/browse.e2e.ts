@@ -62,8 +62,11 @@ describe('browsing', () => {
     await expect.poll(() => topTitle(page).textContent()).toBe(`搜索结果:${word}`);
     await expect.poll(() => page.locator('.search-result .entry__title').first().textContent()).toBe(newest.title);
 
-    await page.goBack();
-    await page.goBack();
+    // back over the results and the search, each back once the one before has closed its window
+    for (const open of [2, 1]) {
+      await page.goBack();
+      await expect.poll(() => page.locator('.app-window').count()).toBe(open);
+    }
     await page.locator('.shell').waitFor();
     await page.getByRole('button', { name: '搜索' }).click();
     const history = page.locator('.search__history .search-word');
