@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { setPlatform } from '../platform';
 import { fakePlatform, wrapped, type FakePlatform, type SentRequest } from '../../test/doubles/platform';
@@ -350,6 +350,8 @@ describe('layout unit', () => {
 
 describe('an empty list', () => {
   const line = (h: Awaited<ReturnType<typeof mountList>>) => h.wrapper.find('.van-empty__description');
+  // the empty state loads with its first use; loaded once here, it draws as soon as it is asked for
+  beforeAll(() => import('./ListEmpty.vue'));
 
   it.each([
     ['an answered empty feed', () => envelope([], 0), true],
@@ -358,6 +360,7 @@ describe('an empty list', () => {
     ['an answer that is no envelope', () => 'cb(not json)', false],
   ])('%s: the empty line shows=%s', async (_case, answer, shown) => {
     const h = await mountList(answer);
+    await flushPromises();
     expect(line(h).exists()).toBe(shown);
     if (shown) expect(line(h).text()).toBe('这里还没有文章');
   });
