@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer as createViteServer, type Plugin, type ProxyOptions, type ViteDevServer } from 'vite';
 import { createServer } from '../server/app.ts';
+import { envPort } from '../server/envPort.ts';
 
 // `npm run dev`, the contributor's loop: the reference server (on loopback, free ports, demo data in
 // memory unless DATA_DIR names a folder) and Vite's development server in front of it, with hot
@@ -123,22 +124,11 @@ export async function startDevLoop(options: {
   };
 }
 
-function port(name: string, fallback: number): number {
-  const text = process.env[name];
-  if (text === undefined || text === '') return fallback;
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) {
-    console.error(`${name} must be a port number, not ${JSON.stringify(text)}`);
-    process.exit(2);
-  }
-  return n;
-}
-
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const loop = await startDevLoop({
-    devPort: port('DEV_PORT', 5173),
-    serverPort: port('SERVER_PORT', 0),
-    secondPort: port('SERVER_SECOND_PORT', 0),
+    devPort: envPort('DEV_PORT', 5173),
+    serverPort: envPort('SERVER_PORT', 0),
+    secondPort: envPort('SERVER_SECOND_PORT', 0),
     dataDir: process.env.DATA_DIR || null,
     // `npm run dev -- --host` opens it to phones on the network
     open: process.argv.includes('--host'),

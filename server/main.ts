@@ -1,23 +1,13 @@
 import os from 'node:os';
 import path from 'node:path';
 import { REPO_ROOT, createServer } from './app.ts';
+import { envPort } from './envPort.ts';
 
 // Entry of `npm start`: the reference magazine server on PORT and SECOND_PORT, its database in DATA_DIR.
 
-function port(name: string, fallback: number): number {
-  const text = process.env[name];
-  if (text === undefined || text === '') return fallback;
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) {
-    console.error(`${name} must be a port number, not ${JSON.stringify(text)}`);
-    process.exit(2);
-  }
-  return n;
-}
-
 const server = await createServer({
-  port: port('PORT', 8080),
-  secondPort: port('SECOND_PORT', 8081),
+  port: envPort('PORT', 8080),
+  secondPort: envPort('SECOND_PORT', 8081),
   dataDir: process.env.DATA_DIR || path.join(REPO_ROOT, 'data'),
 });
 
