@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './harness';
+import { INTERVIEW_GATE, toPayment } from './purchase';
 
 // Checkout as one unit: the back key over the gateway's page, the payment reported once and never
 // offered again, and a payment whose records meet an ended session.
 const journey = useJourney();
-const GATE = '注册会员才能浏览高端访谈,升级为会员？';
 const LEAVE = '支付尚未完成，确定放弃本次支付吗？';
 
 async function shell(loginName: string): Promise<Page> {
@@ -16,18 +16,7 @@ async function shell(loginName: string): Promise<Page> {
 }
 
 /** From the interviews through the gate to the payment screen for one month. */
-async function toPayment(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '高端访谈' }).click();
-  await page.locator('.toptalk .entry--normal').first().click();
-  await page.getByText(GATE).waitFor();
-  await page.getByRole('button', { name: '确定' }).click();
-  const field = page.getByPlaceholder('请输入购买几个月会员费');
-  await expect.poll(() => page.locator('.order-member__note').textContent()).toBe('备注:会员费每月0.01元');
-  await field.pressSequentially('1');
-  await expect.poll(() => page.locator('.order-member__amount').textContent()).toBe('\u00a0￥0.01');
-  await page.getByRole('button', { name: '去付款' }).click();
-  await page.getByText('订单详情').waitFor();
-}
+const toOneMonthPayment = (page: Page) => toPayment(page, '1', '0.01');
 
 const memberships = (reader: string) =>
   journey.server.db
@@ -39,7 +28,7 @@ const toasts = (page: Page, text: string) => page.locator('.van-toast').filter({
 describe('checkout', () => {
   it('the back key over the gateway asks before leaving; the payment is reported once and "去付款" is not offered again', async () => {
     const page = await shell('reader');
-    await toPayment(page);
+    await toOneMonthPayment(page);
     await page.getByRole('button', { name: '支付宝' }).click();
     const checkout = page.locator('.payment-checkout');
     await checkout.waitFor();
@@ -67,7 +56,7 @@ describe('checkout', () => {
     // the reader is a member now: the interview opens, nothing offers a payment
     await page.locator('.toptalk .entry--normal').first().click();
     await page.locator('[data-screen="article_file"]').waitFor();
-    expect(await page.getByText(GATE).count()).toBe(0);
+    expect(await page.getByText(INTERVIEW_GATE).count()).toBe(0);
     expect(await page.getByRole('button', { name: '去付款' }).count()).toBe(0);
     // the gateway's own pages left nothing in the history: one back press closes the reader
     await page.goBack();
@@ -76,7 +65,7 @@ describe('checkout', () => {
 
   it('records met by an ended session ask for the login; after it the paid month is granted exactly once', async () => {
     const page = await shell('qingshan');
-    await toPayment(page);
+    await toOneMonthPayment(page);
     // the server ends the reader's session while the payment screen is open
     journey.server.db.prepare('DELETE FROM sessions WHERE login_name = ?').run('qingshan');
 

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { useJourney } from './harness';
+import { toMembershipOffer } from './purchase';
 
 // The app where phones meet it: at a loopback address that is not "localhost", and as a static
 // build on one host (a CDN) talking to the server on another. The server listens on every
@@ -211,12 +212,7 @@ describe('across hosts', () => {
     await expect.poll(() => page.locator('.app-window').count()).toBe(1);
 
     // the membership, through the gate of the interviews and the gateway's checkout
-    await page.getByRole('tab', { name: '高端访谈' }).click();
-    await page.locator('.toptalk .entry--normal').first().click();
-    await page.getByText('注册会员才能浏览高端访谈,升级为会员？').waitFor();
-    await page.getByRole('button', { name: '确定' }).click();
-    const field = page.getByPlaceholder('请输入购买几个月会员费');
-    await field.waitFor();
+    const field = await toMembershipOffer(page);
     await field.pressSequentially('2');
     await expect.poll(() => page.locator('.order-member__amount').textContent()).toBe('\u00a0￥0.02');
     await page.getByRole('button', { name: '去付款' }).click();

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { createServer, type RunningServer } from '../server/app';
 import { launchBrowser, phoneContext } from './browser';
+import { toMembershipOffer } from './purchase';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 const Y = new Date().getFullYear();
@@ -460,12 +461,7 @@ describe('hostile server', () => {
 
   it('membership purchase: the offer and the total carry markup, shown as text; the total still comes', async () => {
     const { page, watch } = await phone('reader', 'reader123');
-    await page.getByRole('tab', { name: '高端访谈' }).click();
-    await page.locator('.toptalk .entry--normal').first().click();
-    await page.getByText('注册会员才能浏览高端访谈,升级为会员？').waitFor();
-    await page.getByRole('button', { name: '确定' }).click();
-    const field = page.getByPlaceholder('请输入购买几个月会员费');
-    await field.waitFor();
+    const field = await toMembershipOffer(page);
     await expect.poll(() => page.locator('.order-member__note').textContent()).toBe('备注:会员费每月0.01元');
     await expect.poll(() => top(page).textContent()).toContain("__pwned('sell_infor')");
     await field.pressSequentially('3');

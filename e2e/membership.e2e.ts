@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './harness';
+import { INTERVIEW_GATE, toPayment } from './purchase';
 
 const journey = useJourney();
-const GATE = '注册会员才能浏览高端访谈,升级为会员？';
 
 async function shell(loginName: string): Promise<Page> {
   const { page } = await journey.phone({ launched: true, loginName, password: `${loginName}123` });
@@ -13,19 +13,9 @@ async function shell(loginName: string): Promise<Page> {
 }
 
 /** From the interviews tab through the gate to the payment screen for `months` months. */
-async function toPayment(page: Page, months: string): Promise<string> {
-  await page.getByRole('tab', { name: '高端访谈' }).click();
+async function toThreeMonthPayment(page: Page): Promise<string> {
   const entry = page.locator('.toptalk .entry--normal').first();
-  await entry.click();
-  await page.getByText(GATE).waitFor();
-  await page.getByRole('button', { name: '确定' }).click();
-  const field = page.getByPlaceholder('请输入购买几个月会员费');
-  await field.waitFor();
-  await expect.poll(() => page.locator('.order-member__note').textContent()).toBe('备注:会员费每月0.01元');
-  await field.pressSequentially(months);
-  await expect.poll(() => page.locator('.order-member__amount').textContent()).toBe('\u00a0￥0.03');
-  await page.getByRole('button', { name: '去付款' }).click();
-  await page.getByText('订单详情').waitFor();
+  await toPayment(page, '3', '0.03');
   expect(await page.locator('.order-pay__sum').textContent()).toBe('支付金额：¥0.03');
   return (await entry.locator('.entry__title').textContent()) ?? '';
 }
@@ -40,7 +30,7 @@ const feeFlags = (reader: string) =>
 describe('membership purchase', () => {
   it('a non-member pays 3 months in the gateway sandbox, lands back on the interviews, and then reads them', async () => {
     const page = await shell('reader');
-    const title = await toPayment(page, '3');
+    const title = await toThreeMonthPayment(page);
     const bill = await page.locator('.order-pay__row dd').first().textContent();
     expect(bill).toMatch(/^\d{20}$/);
     await page.getByRole('button', { name: '支付宝' }).click();
@@ -57,12 +47,12 @@ describe('membership purchase', () => {
 
     await page.locator('.toptalk .entry--normal').first().click();
     await expect.poll(() => page.locator('.title-bar__title').last().textContent()).toBe(title);
-    expect(await page.getByText(GATE).isVisible()).toBe(false);
+    expect(await page.getByText(INTERVIEW_GATE).isVisible()).toBe(false);
   });
 
   it('a declined payment shows the failure, keeps the bill for another try, and grants nothing', async () => {
     const page = await shell('qingshan');
-    await toPayment(page, '3');
+    await toThreeMonthPayment(page);
     const bill = await page.locator('.order-pay__row dd').first().textContent();
     await page.getByRole('button', { name: '微信支付' }).click();
     const checkout = page.frameLocator('.payment-checkout iframe');

@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Journey } from './harness';
+import { toMembershipOffer } from './purchase';
 
 // How a reader reaches each screen, from a freshly loaded start screen: the rows of the
 // accessibility check and of the screens' pictures. Each row names the screens it shows.
@@ -296,17 +297,11 @@ export function rows(journey: Journey) {
 
   const NON_MEMBER: Row[] = [
     ['membership purchase', async (p) => {
-      await p.getByRole('tab', { name: '高端访谈' }).click();
-      await p.locator('.toptalk .entry--normal').first().click();
-      await p.getByText('注册会员才能浏览高端访谈,升级为会员？').waitFor();
-      await p.getByRole('button', { name: '确定' }).click();
+      await toMembershipOffer(p);
       await expect.poll(() => p.locator('.order-member__note').textContent()).toContain('0.01');
     }, ['order_member']],
     ['payment', async (p) => {
-      await p.getByRole('tab', { name: '高端访谈' }).click();
-      await p.locator('.toptalk .entry--normal').first().click();
-      await p.getByRole('button', { name: '确定' }).click();
-      const field = p.getByPlaceholder('请输入购买几个月会员费');
+      const field = await toMembershipOffer(p);
       await field.pressSequentially('2');
       await expect.poll(() => p.locator('.order-member__amount').textContent()).toContain('0.02');
       await p.getByRole('button', { name: '去付款' }).click();

@@ -165,7 +165,8 @@ describe('favourites', () => {
     expect(h.p.dialogs.texts('toast')).toEqual([]);
   });
 
-  it('a reader who leaves the login screen sees why the list is not there, and gets the login again from it', async () => {
+  /** The list of a reader whose server session has ended; `grant` lets the next login through. */
+  async function withEndedSession() {
     let session = false;
     const h = await mountScreen('favourite_article', {
       id: 'favourite_article.html',
@@ -175,6 +176,11 @@ describe('favourites', () => {
       },
       setup: (p) => p.screenStore.set('app_username', 'demo'),
     });
+    return { h, grant: () => (session = true) };
+  }
+
+  it('a reader who leaves the login screen sees why the list is not there, and gets the login again from it', async () => {
+    const { h, grant } = await withEndedSession();
     h.wm.close(h.wm.top()!);
     await h.settle();
     expect(h.wrapper.find('.login-again').text()).toContain('登录已失效，请重新登录后查看');
@@ -187,7 +193,7 @@ describe('favourites', () => {
       2,
       [LOGIN_EXPIRED, LOGIN_EXPIRED],
     ]);
-    session = true;
+    grant();
     await h.wrapper.find('input[placeholder="用户名"]').setValue('demo');
     await h.wrapper.find('form').trigger('submit');
     await h.settle();
@@ -195,17 +201,9 @@ describe('favourites', () => {
   });
 
   it('a list that needs the session asks for the login instead of showing an empty list, and is asked again after it', async () => {
-    let session = false;
-    const h = await mountScreen('favourite_article', {
-      id: 'favourite_article.html',
-      server: {
-        'qlsh/favourite_article.jsp': () => (session ? { html: LIST } : { html: '', returnvalue: '-1' }),
-        CHECKUSER: { html: 'true' },
-      },
-      setup: (p) => p.screenStore.set('app_username', 'demo'),
-    });
+    const { h, grant } = await withEndedSession();
     expect([h.p.dialogs.texts('toast'), h.p.dialogs.texts('alert'), h.wm.top()?.id]).toEqual([[LOGIN_EXPIRED], [], 'login_sys']);
-    session = true;
+    grant();
     await h.wrapper.find('input[placeholder="用户名"]').setValue('demo');
     await h.wrapper.find('form').trigger('submit');
     await h.settle();
