@@ -2,6 +2,17 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 
+const TEST_DOUBLES = { regex: '(^|/)test/', message: 'test doubles and harness stay out of the product' };
+const SCREENS = ['reading', 'community', 'account', 'library', 'membership'];
+/** Each layer folder with the folders above it. */
+const LAYERS = [
+  ['platform', ['core', 'composables', 'ui', ...SCREENS, 'shell']],
+  ['core', ['composables', 'ui', ...SCREENS, 'shell']],
+  ['composables', ['ui', ...SCREENS, 'shell']],
+  ['ui', [...SCREENS, 'shell']],
+  ...SCREENS.map((s) => [s, [...SCREENS.filter((o) => o !== s), 'shell']]),
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'data/', 'node_modules/', 'bench/results/', 'coverage/', 'android/', 'ios/'] },
   ...tseslint.configs.recommendedTypeChecked,
@@ -39,10 +50,24 @@ export default tseslint.config(
     // the product (app and reference server) never reaches into the tests' doubles and harness
     files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)test/', message: 'test doubles and harness stay out of the product' }] }],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [TEST_DOUBLES] }] },
   },
+  // the app's layers, lowest first: a folder imports only from the layers below it
+  ...LAYERS.map(([folder, above]) => ({
+    files: [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            TEST_DOUBLES,
+            { regex: `^(\\.\\./)+(${above.join('|')})(/|$)`, message: `${folder}/ is below ${above.join(', ')}: it must not import from there` },
+          ],
+        },
+      ],
+    },
+  })),
   {
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,

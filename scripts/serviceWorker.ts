@@ -12,7 +12,7 @@ export const START_MODULES = [
   'src/reading/toptalk.vue',
   'src/reading/select_term.vue',
   'src/account/tab-webview-me.vue',
-  'src/core/guide.vue',
+  'src/shell/guide.vue',
   'src/platform/toast.ts',
 ];
 const START_STATIC = ['index.html', 'manifest.webmanifest', 'images/qlsh.png', 'images/icon-192.png'];

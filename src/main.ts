@@ -7,13 +7,18 @@ import { bindBackKey } from './platform/history';
 import { inNativeShell } from './platform/shell';
 import type { Platform } from './platform/types';
 import { windows } from './core/navigation';
-import { settings } from './core/settings';
+import { mainBase, secondBase, secrets, settings } from './core/settings';
 import { storedLoginName } from './core/session';
 import { articleFeedScope } from './core/api/reading';
 import { FIRST_PAGE_GLOBAL, dropStartPage, prefetchFirstPage, takeStartPage, type FirstPage } from './ui/pagedList';
 
 async function start(): Promise<void> {
-  const web = browserPlatform(settings.installedVersion);
+  const web = browserPlatform({
+    version: settings.installedVersion,
+    serverBases: [mainBase, secondBase],
+    paymentGatewayBase: settings.paymentGatewayBase,
+    paymentAppId: secrets.paymentAppId,
+  });
   let p: Platform = web;
   // inside the native shell the phone's own services replace the browser's where it has them
   if (inNativeShell()) {

@@ -5,7 +5,7 @@ import { FAULTS, HeldAnswers, controls, fillFields, pickedPicture, reactionOf, t
 import { noticeRule, screenFile } from './notices';
 import { screenNames } from '../src/core/screens';
 import { KEYS } from '../src/core/session';
-import { screenOf, type AppWindow } from '../src/platform/windows';
+import { screenOf, type AppWindow } from '../src/core/windows';
 import type { FakeAnswer } from './doubles/platform';
 import { textMember, unwrap } from '../src/core/service/answer';
 

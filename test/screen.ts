@@ -4,9 +4,9 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { setPlatform } from '../src/platform';
 import { fakePlatform, wrapped, type FakePlatform, type SentRequest } from './doubles/platform';
 import { resetWindows } from '../src/core/navigation';
-import WindowView from '../src/core/WindowView.vue';
+import WindowView from '../src/ui/WindowView.vue';
 import { screensLoaded } from '../src/core/screens';
-import type { AppWindow, WindowManager } from '../src/platform/windows';
+import type { AppWindow, WindowManager } from '../src/core/windows';
 
 // Screen tests: the real screen in a real window, a fake platform, and a fake server that answers
 // by request type. What the reader sees is asserted through the DOM and the recorded dialogs.

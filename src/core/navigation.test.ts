@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { WindowManager } from '../platform/windows';
+import { WindowManager } from './windows';
 import { setPlatform } from '../platform';
 import { fakePlatform, wrapped, type FakePlatform } from '../../test/doubles/platform';
 import { doublePressToQuit, getQueryStringByName, navigationFor, resetWindows, decodeParam } from './navigation';

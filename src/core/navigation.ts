@@ -1,7 +1,7 @@
 import { inject, onUnmounted, type InjectionKey } from 'vue';
 import { platform } from '../platform';
 import { wellFormed } from './service/request';
-import { WindowManager, type AppWindow, type BackRule, type EventHandler, type ShowOptions } from '../platform/windows';
+import { WindowManager, type AppWindow, type BackRule, type EventHandler, type ShowOptions } from './windows';
 import { dismissDialogsOf, resetDialogs, setDialogOwnerSource } from '../platform/dialogs';
 import { resetOverlays } from '../platform/overlays';
 

@@ -5,11 +5,13 @@ import { defineAsyncComponent, type Component } from 'vue';
 // loaded only when a window first shows it, except the start screen and the home view, which are
 // part of the start bundle so the first entries wait for no further load, and the error page, which
 // the page view holds anyway and which must show when no further file can be loaded.
-const startScreens = import.meta.glob<{ default: Component }>(['./index.vue', '../reading/article.vue', './error.vue'], { eager: true });
+const startScreens = import.meta.glob<{ default: Component }>(['../shell/index.vue', '../reading/article.vue', '../shell/error.vue'], {
+  eager: true,
+});
 const modules = import.meta.glob<{ default: Component }>([
-  '../core/**/[a-z]*.vue',
-  '!./index.vue',
-  '!./error.vue',
+  '../shell/**/[a-z]*.vue',
+  '!../shell/index.vue',
+  '!../shell/error.vue',
   '!../reading/article.vue',
   '../reading/**/[a-z]*.vue',
   '../community/**/[a-z]*.vue',
@@ -18,7 +20,7 @@ const modules = import.meta.glob<{ default: Component }>([
   '../membership/**/[a-z]*.vue',
 ]);
 
-const nameOf = (path: string): string => path.replace(/^(\.\.\/[a-z]+|\.)\//, '').replace(/\.vue$/, '');
+const nameOf = (path: string): string => path.replace(/^\.\.\/[a-z]+\//, '').replace(/\.vue$/, '');
 
 const loaders = new Map<string, () => Promise<{ default: Component }>>();
 for (const [path, load] of Object.entries(modules)) loaders.set(nameOf(path), load);

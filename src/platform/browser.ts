@@ -7,15 +7,23 @@ import { BrowserPayment } from './payment';
 import { BrowserFiles } from './files';
 import type { Platform } from './types';
 
-export function browserPlatform(version: string): Platform & { runtime: BrowserRuntime } {
+/** What the browser's services need to know of the deployment (from the app's settings). */
+export interface BrowserConfig {
+  version: string;
+  serverBases: readonly string[];
+  paymentGatewayBase: string;
+  paymentAppId: string;
+}
+
+export function browserPlatform(config: BrowserConfig): Platform & { runtime: BrowserRuntime } {
   return {
     dialogs: new VantDialogs(),
     appStore: new LocalStore('qlsh.app:'),
     screenStore: new LocalStore('qlsh:'),
-    http: new BrowserHttp(),
-    runtime: new BrowserRuntime(version),
+    http: new BrowserHttp({ serverBases: config.serverBases }),
+    runtime: new BrowserRuntime(config.version),
     share: new BrowserShare(),
-    payment: new BrowserPayment(),
+    payment: new BrowserPayment({ gatewayBase: config.paymentGatewayBase, appId: config.paymentAppId }),
     files: new BrowserFiles(),
   };
 }

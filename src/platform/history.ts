@@ -1,9 +1,9 @@
-import type { WindowManager } from './windows';
+import type { BackKeyTarget } from './types';
 import { QUIT_EVENT } from './runtime';
 
 // The browser's back button is the phone's back key: one extra history entry stands guard, and
 // each time the browser goes back the top window's rule runs and the guard is put back.
-export function bindBackKey(wm: WindowManager): () => void {
+export function bindBackKey(wm: BackKeyTarget): () => void {
   const guard = { qlshGuard: true };
   history.pushState(guard, '');
   const onPop = (): void => {

@@ -1,4 +1,3 @@
-import { mainBase, secondBase } from '../core/settings';
 import type { Http, UploadProgress } from './types';
 
 /** Failure of a request: no connection or an HTTP error status. */
@@ -107,6 +106,8 @@ function tabStore(): TabStore | null {
 }
 
 export interface BrowserHttpOptions {
+  /** The server's bases: requests to them carry the reader's credentials. */
+  serverBases?: readonly string[];
   carriage?: SessionCarriage;
   fetch?: typeof fetch;
   XMLHttpRequest?: typeof XMLHttpRequest;
@@ -123,7 +124,7 @@ export class BrowserHttp implements Http {
   private readonly Xhr: typeof XMLHttpRequest;
 
   constructor(options: BrowserHttpOptions = {}) {
-    this.carriage = options.carriage ?? new SessionCarriage([mainBase, secondBase], tabStore());
+    this.carriage = options.carriage ?? new SessionCarriage(options.serverBases ?? [], tabStore());
     this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this.Xhr = options.XMLHttpRequest ?? XMLHttpRequest;
   }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { nativePlatform, type NativePlugins } from './native';
 import { inNativeShell } from './shell';
 import { fakePlatform } from '../../test/doubles/platform';
-import { WindowManager } from './windows';
+import { WindowManager } from '../core/windows';
 
 type Listener = (value: never) => void;
 

@@ -9,8 +9,7 @@ import { Share } from '@capacitor/share';
 import { FileOpener } from '@capawesome-team/capacitor-file-opener';
 import { networkKindOf, isWebAddress } from './runtime';
 import { SHARE_TARGETS, type ShareMessage, type ShareService, type ShareTarget } from './share';
-import type { NetworkKind, Platform, Runtime, UpdateProgress } from './types';
-import type { WindowManager } from './windows';
+import type { BackKeyTarget, NetworkKind, Platform, Runtime, UpdateProgress } from './types';
 
 // The runtime inside the native shell, over Capacitor's plugins. The answers the screens read
 // synchronously (network kind, maker, model) are fetched once before the app starts and kept up to
@@ -186,7 +185,7 @@ export class NativeShare implements ShareService {
 }
 
 /** The phone's back key runs the top window's rule. */
-export async function bindNativeBackKey(plugins: NativePlugins, wm: WindowManager): Promise<void> {
+export async function bindNativeBackKey(plugins: NativePlugins, wm: BackKeyTarget): Promise<void> {
   await plugins.app.addListener('backButton', () => wm.back());
 }
 
@@ -197,7 +196,7 @@ export async function bindNativeBackKey(plugins: NativePlugins, wm: WindowManage
  */
 export async function nativePlatform(
   web: Platform,
-  wm: WindowManager,
+  wm: BackKeyTarget,
   source: UpdateSource,
   plugins: NativePlugins = capacitorPlugins,
 ): Promise<Platform> {

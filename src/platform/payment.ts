@@ -1,4 +1,3 @@
-import { secrets, settings } from '../core/settings';
 import { platform } from './index';
 import { pushOverlay } from './overlays';
 
@@ -78,10 +77,10 @@ export interface BrowserPaymentOptions {
 export class BrowserPayment implements PaymentService {
   private readonly options: Required<BrowserPaymentOptions>;
 
-  constructor(options: Partial<BrowserPaymentOptions> = {}) {
+  constructor(options: Partial<BrowserPaymentOptions> & Pick<BrowserPaymentOptions, 'gatewayBase' | 'appId'>) {
     this.options = {
-      gatewayBase: options.gatewayBase ?? settings.paymentGatewayBase,
-      appId: options.appId ?? secrets.paymentAppId,
+      gatewayBase: options.gatewayBase,
+      appId: options.appId,
       fetch: options.fetch ?? ((input, init) => fetch(input, init)),
       pollMs: options.pollMs ?? 1000,
     };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserRuntime } from './runtime';
 import { bindBackKey } from './history';
-import { WindowManager } from './windows';
+import { WindowManager } from '../core/windows';
 
 describe('quitting in a browser', () => {
   afterEach(() => vi.restoreAllMocks());

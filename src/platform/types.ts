@@ -123,3 +123,8 @@ export interface Platform {
   payment: PaymentService;
   files: FilesService;
 }
+
+/** What the phone's back key (or the browser's back button) is handed to: the app's window manager. */
+export interface BackKeyTarget {
+  back(): void;
+}

@@ -4,7 +4,8 @@ import { setPlatform } from '../platform';
 import { fakePlatform, wrapped, type FakePlatform, type SentRequest } from '../../test/doubles/platform';
 import { Passed } from '../core/service/request';
 import PagedList from './PagedList.vue';
-import { entryOf, feedAddress, feedScope, readPage, type ListScope } from './pagedList';
+import { entryOf, readPage } from './pagedList';
+import { feedAddress, feedScope, type ListScope } from '../core/api/feed';
 import { layoutUnit } from './layoutUnit';
 
 const BASE = 'http://host:8080/oa/';

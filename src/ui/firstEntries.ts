@@ -2,10 +2,12 @@ import { entriesMarkup } from 'virtual:list-entries-markup';
 import { unwrap } from '../core/service/answer';
 import { articleFeedScope } from '../core/api/reading';
 import { KEYS } from '../core/session';
+import { mainBase, secondBase } from '../core/settings';
 import { BrowserHttp } from '../platform/http';
 import { inNativeShell } from '../platform/shell';
 import { LocalStore } from '../platform/stores';
-import { FIRST_PAGE_GLOBAL, feedAddress, readPage, type FirstPage } from './pagedList';
+import { FIRST_PAGE_GLOBAL, readPage, type FirstPage } from './pagedList';
+import { feedAddress } from '../core/api/feed';
 
 // Runs in the start page, before the app's bundle (written into index.html at build time): asks
 // for page 1 of the home list at once and, for a reader past the guide, draws its entries from the
@@ -122,7 +124,7 @@ export function start(): void {
     if (inNativeShell() || !/^https?:$/.test(location.protocol)) return startBundle();
     const launched = !!new LocalStore(APP_STORE_PREFIX).get(KEYS.launchFlag);
     const scope = articleFeedScope('', new LocalStore(SCREEN_STORE_PREFIX).get(KEYS.loginName));
-    const answer = new BrowserHttp().getText(feedAddress(scope, 1));
+    const answer = new BrowserHttp({ serverBases: [mainBase, secondBase] }).getText(feedAddress(scope, 1));
     answer.catch(() => undefined);
     const first: FirstPage = { scope, answer, drawn: null, tapped: null, claimed: false };
     (window as unknown as Record<string, FirstPage>)[FIRST_PAGE_GLOBAL] = first;

@@ -1,5 +1,5 @@
 import { CALLBACK, type PairValue } from '../service/request';
-import { feedScope, type ListScope } from '../../ui/pagedList';
+import { feedScope, type ListScope } from './feed';
 import { action, listQuery, operation, textQuery } from './common';
 
 // Requests of browsing: past issues by magazine and year, featured selections, interviews, an

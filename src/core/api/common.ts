@@ -3,7 +3,7 @@ import type { Pair, RequestRecord } from '../service/request';
 import { AnswerError, htmlOf, statedOutcome, textMember, type AnswerObject } from '../service/answer';
 import { send } from '../service/send';
 import { whileOpen } from '../navigation';
-import type { AppWindow } from '../../platform/windows';
+import type { AppWindow } from '../windows';
 
 // One definition per server operation: its request (keys in the order the wire has them), the
 // decoder of its answer into a typed value, and its outcome rule. A definition is a request record

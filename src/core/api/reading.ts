@@ -1,6 +1,6 @@
 import { CALLBACK, Passed } from '../service/request';
 import { commaRecord } from '../service/answer';
-import { feedScope, type ListScope } from '../../ui/pagedList';
+import { feedScope, type ListScope } from './feed';
 import { action, done, listQuery, operation, query, textQuery, type Call } from './common';
 
 // The home lists and the article reader. The article id and the column code are screen parameters

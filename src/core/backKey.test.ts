@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { mountScreen, type ScreenHarness } from '../../test/screen';
-import DialogHost from './DialogHost.vue';
-import { VantDialogs, activeDialog } from './dialogs';
-import { overlayCount, pushOverlay } from './overlays';
-import type { Dialogs } from './types';
+import DialogHost from '../ui/DialogHost.vue';
+import { VantDialogs, activeDialog } from '../platform/dialogs';
+import { overlayCount, pushOverlay } from '../platform/overlays';
+import type { Dialogs } from '../platform/types';
 
 // The back key over what lies on the screens: the real dialogs drawn by the real host, over real
 // screens. Each overlay closes first, answered as cancelled; the screen under it stays.

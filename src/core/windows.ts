@@ -1,5 +1,5 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
-import { backOverlay } from './overlays';
+import { backOverlay } from '../platform/overlays';
 
 // The window manager: every open screen lives in a window with an id, an opener and child views.
 // Opening an id that is still open brings that window back: unchanged when it is asked for the
