@@ -5,6 +5,7 @@ import { setPlatform } from '../src/platform';
 import { fakePlatform, wrapped, type FakePlatform, type SentRequest } from './doubles/platform';
 import { resetWindows } from '../src/core/navigation';
 import WindowView from '../src/ui/WindowView.vue';
+import '../src/screens';
 import { screensLoaded } from '../src/core/screens';
 import type { AppWindow, WindowManager } from '../src/core/windows';
 

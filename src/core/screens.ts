@@ -1,33 +1,19 @@
 import { defineAsyncComponent, type Component } from 'vue';
 
-// Every screen is a file named after it in its subsystem's folder (`account/login/reg.vue` is the
-// screen "login/reg"); lower-case file names are screens, PascalCase files are their parts. Each is
-// loaded only when a window first shows it, except the start screen and the home view, which are
-// part of the start bundle so the first entries wait for no further load, and the error page, which
-// the page view holds anyway and which must show when no further file can be loaded.
-const startScreens = import.meta.glob<{ default: Component }>(['../shell/index.vue', '../reading/article.vue', '../shell/error.vue'], {
-  eager: true,
-});
-const modules = import.meta.glob<{ default: Component }>([
-  '../shell/**/[a-z]*.vue',
-  '!../shell/index.vue',
-  '!../shell/error.vue',
-  '!../reading/article.vue',
-  '../reading/**/[a-z]*.vue',
-  '../community/**/[a-z]*.vue',
-  '../account/**/[a-z]*.vue',
-  '../library/**/[a-z]*.vue',
-  '../membership/**/[a-z]*.vue',
-]);
+// The screen registry: screen names to components. The screens sit above core, so the app's top
+// (src/screens.ts) hands their files in at start; a window asks here by name.
 
-const nameOf = (path: string): string => path.replace(/^\.\.\/[a-z]+\//, '').replace(/\.vue$/, '');
+type Loader = () => Promise<{ default: Component }>;
 
-const loaders = new Map<string, () => Promise<{ default: Component }>>();
-for (const [path, load] of Object.entries(modules)) loaders.set(nameOf(path), load);
-
+const loaders = new Map<string, Loader>();
 const components = new Map<string, Component>();
-for (const [path, m] of Object.entries(startScreens)) components.set(nameOf(path), m.default);
 const pending = new Set<Promise<unknown>>();
+
+/** Register screens: those already loaded (the start bundle's) and those loaded on first show. */
+export function registerScreens(loaded: ReadonlyMap<string, Component>, lazy: ReadonlyMap<string, Loader>): void {
+  for (const [name, component] of loaded) components.set(name, component);
+  for (const [name, load] of lazy) if (!components.has(name)) loaders.set(name, load);
+}
 
 /** Resolves once every screen asked for so far has loaded (tests wait on it). */
 export async function screensLoaded(): Promise<void> {
