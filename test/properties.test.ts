@@ -5,7 +5,7 @@ import { readAssignments, type Literal } from '../src/core/service/remoteSetting
 import { buildAddress, CALLBACK } from '../src/core/service/request';
 import { encodeGbk } from '../src/core/service/gbk';
 import { parseCall } from '../src/ui/fragment';
-import { NotationError, parseRelaxed, type RelaxedValue } from '../src/library/statics';
+import { NotationError, parseRelaxed, type RelaxedValue } from '../src/library/readingStatistics';
 
 // Readers of what the server sends, against random input: they read data or refuse it, and never
 // run it or fail in a way their callers do not expect. Writers of requests: what goes out decodes

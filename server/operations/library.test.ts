@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app.ts';
 import { serverClient, startTestServer } from '../../test/serverClient.ts';
-import { parseStatics, splitStatics } from '../../src/library/statics.ts';
+import { parseStatistics, splitStatistics } from '../../src/library/readingStatistics.ts';
 
 const NOW = new Date(2024, 5, 15, 10, 0, 0);
 let server: RunningServer;
@@ -153,8 +153,8 @@ describe('favourites', () => {
 
 describe('reading statistics', () => {
   it('gives twelve months to this one, the articles read in each, the columns\' shares and a paragraph', async () => {
-    const { fields, paragraph } = splitStatics(await list('USER_STATICS', 'demo'));
-    const stats = parseStatics(...fields);
+    const { fields, paragraph } = splitStatistics(await list('USER_STATICS', 'demo'));
+    const stats = parseStatistics(...fields);
     expect(stats.months).toEqual(['7月', '8月', '9月', '10月', '11月', '12月', '1月', '2月', '3月', '4月', '5月', '6月']);
     const perMonth = server.db
       .prepare(
@@ -181,8 +181,8 @@ describe('reading statistics', () => {
     db.prepare(`INSERT INTO reads (account_id, reader, article_id, read_at) VALUES ((SELECT id FROM accounts WHERE login_name = 'odd'), 'odd', ?, '2024-06-01 08:00:00')`).run(article);
     db.prepare(`INSERT INTO reads (account_id, reader, article_id, read_at) VALUES ((SELECT id FROM accounts WHERE login_name = 'odd'), 'odd', ?, '2024-06-02 08:00:00')`).run(article);
     const odd = client.session('odd', NOW);
-    const { fields, paragraph } = splitStatics(await list('USER_STATICS', 'odd', odd));
-    const stats = parseStatics(...fields);
+    const { fields, paragraph } = splitStatistics(await list('USER_STATICS', 'odd', odd));
+    const stats = parseStatistics(...fields);
     expect(stats.columns).toEqual([{ value: 1, name: `A&B's "x" <i>` }]);
     expect(stats.counts[11]).toBe(1);
     expect(paragraph).toContain('<b>Tom &amp; &lt;b&gt;Jerry&lt;/b&gt;</b>');
@@ -190,7 +190,7 @@ describe('reading statistics', () => {
   });
 
   it('answers an unknown reader with empty shares and zero counts', async () => {
-    const stats = parseStatics(...splitStatics(await list('USER_STATICS', 'nobody')).fields);
+    const stats = parseStatistics(...splitStatistics(await list('USER_STATICS', 'nobody')).fields);
     expect([stats.columns, stats.counts]).toEqual([[], Array(12).fill(0)]);
   });
 });

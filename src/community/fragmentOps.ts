@@ -50,7 +50,7 @@ export function commentOperations(o: CommentOperationsOptions): CommentOperation
   const actions = useAction(nav);
 
   // the count goes up by the upvote the server counted, not before
-  const addUpCnt = (id: unknown): void => {
+  const upvote = (id: unknown): void => {
     const commentId = String(id);
     void actions.run(upvoteComment(storedLoginName(), commentId), {
       key: `up ${commentId}`,
@@ -99,7 +99,7 @@ export function commentOperations(o: CommentOperationsOptions): CommentOperation
   }
 
   return {
-    add_up_cnt: addUpCnt,
+    add_up_cnt: upvote,
     send_report: sendReport,
     write_comment: writeComment,
     show_user_info: showUserInfo,

@@ -1,7 +1,7 @@
 import type { ComposeOption } from 'echarts/core';
 import type { BarSeriesOption, LineSeriesOption, PieSeriesOption } from 'echarts/charts';
 import type { GridComponentOption, LegendComponentOption } from 'echarts/components';
-import type { ReadingStatics } from './statics';
+import type { ReadingStatistics } from './readingStatistics';
 
 // What the three footprint charts are told, built from the parsed statistics alone so it can be
 // checked without drawing. Nothing in them can be dragged (no data zoom, brush or draggable
@@ -35,10 +35,10 @@ function trend(kind: 'bar' | 'line', months: string[], counts: number[]): TrendO
  * Options of the bar, line and pie charts. Labels and counts of unequal length are paired up to
  * the shorter list, so no bar stands without its month and no month shows a bar from another.
  */
-export function footprintOptions(statics: ReadingStatics): FootprintOptions {
-  const n = Math.min(statics.months.length, statics.counts.length);
-  const months = statics.months.slice(0, n);
-  const counts = statics.counts.slice(0, n);
+export function footprintOptions(statistics: ReadingStatistics): FootprintOptions {
+  const n = Math.min(statistics.months.length, statistics.counts.length);
+  const months = statistics.months.slice(0, n);
+  const counts = statistics.counts.slice(0, n);
   return {
     bar: trend('bar', months, counts),
     line: trend('line', months, counts),
@@ -49,7 +49,7 @@ export function footprintOptions(statics: ReadingStatics): FootprintOptions {
           type: 'pie',
           radius: '55%',
           center: ['50%', '50%'],
-          data: statics.columns.map(({ value, name }) => ({ value, name })),
+          data: statistics.columns.map(({ value, name }) => ({ value, name })),
         },
       ],
     },

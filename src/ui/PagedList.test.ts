@@ -69,25 +69,25 @@ async function mountList(
 }
 
 describe('feed settings and request', () => {
-  it('builds load_api from the base, path, pos and ad_num and the screen keys, encoded', () => {
+  it('builds the address from the base, path, pos and ad_num and the screen keys, encoded', () => {
     const s = feedScope('qlsh/qlsh_article.jsp', [
       ['art_type', new Passed('biji')],
       ['user_id', null],
       ['author', '王 &小=明'],
     ], BASE);
     expect(s).toEqual({
-      load_api: `${BASE}qlsh/qlsh_article.jsp?pos=76&ad_num=0&art_type=biji&user_id=null&author=%E7%8E%8B%20%26%E5%B0%8F%3D%E6%98%8E`,
-      show_num: 10,
-      load_num: 10,
-      nopic_state: false,
+      address: `${BASE}qlsh/qlsh_article.jsp?pos=76&ad_num=0&art_type=biji&user_id=null&author=%E7%8E%8B%20%26%E5%B0%8F%3D%E6%98%8E`,
+      pageSize: 10,
+      pageLimit: 10,
+      noPictures: false,
     });
   });
 
   it.each([
     ['with a query', `${BASE}a.jsp?pos=76&ad_num=0`, `${BASE}a.jsp?pos=76&ad_num=0&col=`],
     ['without one', `${BASE}a.jsp`, `${BASE}a.jsp?&col=`],
-  ])('adds "?" only when load_api has none (%s)', (_n, api, start) => {
-    expect(feedAddress(scope({ load_api: api }), 1, 5)).toMatch(new RegExp(`^${start.replace(/[?.]/g, '\\$&')}`));
+  ])('adds "?" only when the address has none (%s)', (_n, api, start) => {
+    expect(feedAddress(scope({ address: api }), 1, 5)).toMatch(new RegExp(`^${start.replace(/[?.]/g, '\\$&')}`));
   });
 
   it('page 3 of the home list carries, after the screen keys, col, level, show_num, page, act, the wrappers and _', async () => {
@@ -105,8 +105,8 @@ describe('feed settings and request', () => {
     expect(new Set(h.p.http.sent.map((r) => r.get('_'))).size).toBe(3);
   });
 
-  it('does nothing while load_api is empty, and starts from page 1 once it is given', async () => {
-    const h = await mountList(feed(30), { scope: scope({ load_api: '' }) });
+  it('does nothing while the address is empty, and starts from page 1 once it is given', async () => {
+    const h = await mountList(feed(30), { scope: scope({ address: '' }) });
     expect(h.p.http.sent).toEqual([]);
     await h.wrapper.setProps({ scope: scope() });
     await flushPromises();

@@ -24,7 +24,7 @@ const early = new Map<string, Promise<string>>();
 export function prefetchFirstPage(scope: ListScope, getText: (url: string) => Promise<string>): void {
   const answer = getText(feedAddress(scope, 1));
   answer.catch(() => undefined);
-  early.set(scope.load_api, answer);
+  early.set(scope.address, answer);
 }
 
 /** Name on `window` of the start page's first page (src/ui/firstEntries.ts). */
@@ -49,17 +49,17 @@ let startPage: FirstPage | null = null;
 /** The app takes the start page's first page (main.ts): its answer counts as prefetched. */
 export function takeStartPage(first: FirstPage): void {
   startPage = first;
-  early.set(first.scope.load_api, first.answer);
+  early.set(first.scope.address, first.answer);
 }
 
 /** Entries of page 1 of this feed that the start page drew, once; null when it drew none. */
 export function takeDrawnPage(scope: ListScope, page: number): (FirstPage['drawn'] & { tapped: number | null }) | null {
   const first = startPage;
-  if (page !== 1 || !first || first.scope.load_api !== scope.load_api) return null;
+  if (page !== 1 || !first || first.scope.address !== scope.address) return null;
   startPage = null;
   first.claimed = true;
   if (!first.drawn) return null;
-  early.delete(scope.load_api);
+  early.delete(scope.address);
   return { ...first.drawn, tapped: first.tapped };
 }
 
@@ -74,8 +74,8 @@ export function dropStartPage(): void {
 /** The early answer of page 1 of this feed, once; null when none was asked for. */
 export function takePrefetched(scope: ListScope, page: number): Promise<string> | null {
   if (page !== 1) return null;
-  const answer = early.get(scope.load_api);
-  early.delete(scope.load_api);
+  const answer = early.get(scope.address);
+  early.delete(scope.address);
   return answer ?? null;
 }
 
@@ -195,8 +195,8 @@ export type PageOutcome =
   | { kind: 'session' };
 
 /** The load-more rule: more articles exist beyond this page and the page limit is not passed. */
-export function offersMore(total: number, page: number, scope: Pick<ListScope, 'show_num' | 'load_num'>): boolean {
-  return total > page * scope.show_num && page <= scope.load_num;
+export function offersMore(total: number, page: number, scope: Pick<ListScope, 'pageSize' | 'pageLimit'>): boolean {
+  return total > page * scope.pageSize && page <= scope.pageLimit;
 }
 
 /**
@@ -215,7 +215,7 @@ export function readPage(answer: unknown, page: number, shownIds: ReadonlySet<st
   for (const item of items) {
     const id = text(member(item, '_id'));
     if (shownIds.has(id)) continue;
-    const entry = entryOf(item, scope.nopic_state);
+    const entry = entryOf(item, scope.noPictures);
     if (entry) entries.push(entry);
   }
   return { kind: 'delivered', entries, more: offersMore(count(member(data, 'total')), page, scope) };

@@ -41,7 +41,7 @@ export const userExists = (loginName: string, mobile: string): Call<boolean> =>
   );
 
 /** Registration of a new account; the screen has no e-mail field. */
-export const regUser = (loginName: string, password: string, mobile: string) =>
+export const registerReader = (loginName: string, password: string, mobile: string) =>
   action(
     operation([
       ['type', 'SP_REGUSER'],
@@ -54,7 +54,7 @@ export const regUser = (loginName: string, password: string, mobile: string) =>
   );
 
 /** Account information of a phone number, to be sent by SMS; the empty text when there is none. */
-export const userPwd = (mobile: string) => textQuery(listQuery([['mobile', mobile], ['type', 'USER_PWD'], CALLBACK]));
+export const accountReminder = (mobile: string) => textQuery(listQuery([['mobile', mobile], ['type', 'USER_PWD'], CALLBACK]));
 
 /** The reader summary: a comma record about one reader as another sees them. */
 export interface ReaderSummary {

@@ -6,11 +6,11 @@ import { action, listQuery, operation, textQuery } from './common';
 // author's articles, and search with its history and hot words.
 
 /** The issues of one magazine in one year ("2024年"); a fragment whose entries call onStkList. */
-export const termList3 = (year: string, magazine: string) =>
+export const magazineTerms = (year: string, magazine: string) =>
   textQuery(listQuery([['type', 'TERM_LIST3'], CALLBACK, ['year', year], ['maga_name', magazine]]));
 
 /** The issues of one year, of every magazine. */
-export const termList = (year: string) => textQuery(listQuery([['type', 'TERM_LIST'], CALLBACK, ['year', year]]));
+export const allMagazineTerms = (year: string) => textQuery(listQuery([['type', 'TERM_LIST'], CALLBACK, ['year', year]]));
 
 /** The featured selections; a fragment whose entries call onStkList. */
 export const selectEdition = () => textQuery(listQuery([['type', 'SELECT_EDITION'], CALLBACK]));

@@ -61,7 +61,7 @@ export const follow = (type: FollowType, loginName: string | null, followed: Pai
   action(operation([['type', type], CALLBACK, ['I_USER_ID', loginName], ['i_f_user_id', followed]]));
 
 /** Fans ("fans") or followed readers ("focus") of a reader, as a fragment with follow toggles. */
-export const fansFocus = (kind: PairValue, userId: PairValue, currentUser: string | null) =>
+export const fansOrFollowed = (kind: PairValue, userId: PairValue, currentUser: string | null) =>
   textQuery(listQuery([['type', 'FANS_FOCUS'], ['kind', kind], ['user_id', userId], ['current_user', currentUser], CALLBACK]));
 
 /** Posts of one question thread (a fragment). */

@@ -7,13 +7,13 @@ import { encodeUtf8, encodeValue, nextStamp, type PairValue } from '../service/r
 /** Settings a list screen gives its list before it starts. */
 export interface ListScope {
   /** Feed address: main base, feed path and the screen's own keys, beginning with pos=76&ad_num=0. */
-  load_api: string;
+  address: string;
   /** Articles per page, sent to the server and used by the load-more rule. */
-  show_num: number;
+  pageSize: number;
   /** Page limit of the load-more rule. */
-  load_num: number;
+  pageLimit: number;
   /** True leaves every picture out of the entries. */
-  nopic_state: boolean;
+  noPictures: boolean;
 }
 
 /** The column id of the list region, sent as `col`. */
@@ -23,8 +23,8 @@ export const LIST_COLUMN = 56302;
 export const FEED_CALLBACK = 'callbackFunction';
 
 /** Articles per page and page limit of every list of the app. */
-const SHOW_NUM = 10;
-const LOAD_NUM = 10;
+const PAGE_SIZE = 10;
+const PAGE_LIMIT = 10;
 
 /** main base + path + "?pos=76&ad_num=0" + "&k=v" for each pair (values encoded as in requests). */
 export function feedScope(
@@ -33,7 +33,7 @@ export function feedScope(
   base: string = settings.mainBase,
 ): ListScope {
   const own = pairs.map(([k, v]) => `&${k}=${encodeValue(v, encodeUtf8)}`).join('');
-  return { load_api: `${base}${path}?pos=76&ad_num=0${own}`, show_num: SHOW_NUM, load_num: LOAD_NUM, nopic_state: false };
+  return { address: `${base}${path}?pos=76&ad_num=0${own}`, pageSize: PAGE_SIZE, pageLimit: PAGE_LIMIT, noPictures: false };
 }
 
 /** Address of one page of the feed; `stamp` is the anti-cache value `_`. */
@@ -41,7 +41,7 @@ export function feedAddress(scope: ListScope, page: number, stamp: number = next
   const keys: [string, string | number][] = [
     ['col', LIST_COLUMN],
     ['level', 'undefined'],
-    ['show_num', scope.show_num],
+    ['show_num', scope.pageSize],
     ['page', page],
     ['act', 'more'],
     ['jsoncallback', FEED_CALLBACK],
@@ -49,5 +49,5 @@ export function feedAddress(scope: ListScope, page: number, stamp: number = next
     ['_', stamp],
   ];
   const query = keys.map(([k, v]) => `&${k}=${String(v)}`).join('');
-  return scope.load_api + (scope.load_api.includes('?') ? '' : '?') + query;
+  return scope.address + (scope.address.includes('?') ? '' : '?') + query;
 }

@@ -29,5 +29,5 @@ export const removeFavourite = (loginName: string | null, articleId: string) =>
   action(operation([['type', 'SP_REMOVE_FAVOURITE'], CALLBACK, ['I_USER_ID', loginName], ['I_ARTICLE_ID', articleId]]));
 
 /** The reader's statistics: columns' records & month labels & month counts & a paragraph. */
-export const userStatics = (loginName: string | null) =>
+export const userStatistics = (loginName: string | null) =>
   textQuery(listQuery([['type', 'USER_STATICS'], CALLBACK, ['user_id', loginName]]));

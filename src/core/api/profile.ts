@@ -8,7 +8,7 @@ export const modifyShowName = (showName: string, loginName: string | null) =>
   action(operation([['type', 'SP_MODIFY_SHOW_NAME'], CALLBACK, ['I_SHOW_NAME', showName], ['I_USER_ID', loginName]]));
 
 /** `userId` is the screen's parameter, passed on as received. */
-export const modifyPasswd = (userId: PairValue, password: string) =>
+export const changePassword = (userId: PairValue, password: string) =>
   action(operation([['type', 'SP_MODIFY_PASSWD'], CALLBACK, ['I_USER_ID', userId], ['i_passwd', password]]));
 
 /** Address of the avatar upload; the callback key carries the literal "?" there. */

@@ -24,7 +24,7 @@ export interface ArticleAuthor {
 }
 
 /** Author of the article and whether the reader follows them: "author,state". */
-export const articleInfo2 = (articleId: string, loginName: string | null): Call<ArticleAuthor> =>
+export const articleAuthor = (articleId: string, loginName: string | null): Call<ArticleAuthor> =>
   query(listQuery([['articleID', new Passed(articleId)], ['type', 'ARTICLE_INFO2'], ['user_id', loginName], CALLBACK]), (html) => {
     const [name = '', state] = commaRecord(html);
     return done({ name, followed: state !== '未订阅' });
@@ -35,7 +35,7 @@ export const updateSubscribeAuthor = (loginName: string | null, author: string) 
   action(operation([['type', 'SP_UPDATE_SUBSCRIBE_AUTHOR'], CALLBACK, ['I_USER_ID', loginName], ['i_author', author]]));
 
 /** Comment count of the article, shown as it comes. */
-export const articleInfo = (articleId: string) =>
+export const articleCommentCount = (articleId: string) =>
   textQuery(listQuery([['type', 'ARTICLE_INFO'], CALLBACK, ['articleID', new Passed(articleId)]]));
 
 /** Add the article to the reader's favourites. */

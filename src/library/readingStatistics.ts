@@ -170,7 +170,7 @@ export interface ColumnShare {
   name: string;
 }
 
-export interface ReadingStatics {
+export interface ReadingStatistics {
   columns: ColumnShare[];
   months: string[];
   counts: number[];
@@ -189,7 +189,7 @@ const isRecord = (v: RelaxedValue): v is { [key: string]: RelaxedValue } => type
  * month labels (texts; a bare number counts as its decimal text) and the month counts (numbers).
  * Throws a NotationError when any of them does not parse or has the wrong shape.
  */
-export function parseStatics(columnsField: string, monthsField: string, countsField: string): ReadingStatics {
+export function parseStatistics(columnsField: string, monthsField: string, countsField: string): ReadingStatistics {
   const columns = listOf(columnsField, 'columns').map((r, i): ColumnShare => {
     if (!isRecord(r)) throw new NotationError(`column ${i} is not a record`, 0);
     const { value, name } = r;
@@ -208,7 +208,7 @@ export function parseStatics(columnsField: string, monthsField: string, countsFi
   return { columns, months, counts };
 }
 
-export interface StaticsAnswer {
+export interface StatisticsAnswer {
   /** Fields 1 to 3 as they came; absent fields are empty texts. */
   fields: [string, string, string];
   /** Field 4, the server's paragraph (markup). */
@@ -220,7 +220,7 @@ export interface StaticsAnswer {
  * (an entity such as "&amp;" in a name), so only the first three "&" separate fields and the rest
  * of the text is the paragraph. With fewer than four fields the paragraph is empty.
  */
-export function splitStatics(html: string): StaticsAnswer {
+export function splitStatistics(html: string): StatisticsAnswer {
   const parts = html.split('&');
   const [a = '', b = '', c = ''] = parts;
   return { fields: [a, b, c], paragraph: parts.length >= 4 ? parts.slice(3).join('&') : '' };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NotationError, parseRelaxed, parseStatics, splitStatics } from './statics';
+import { NotationError, parseRelaxed, parseStatistics, splitStatistics } from './readingStatistics';
 
 describe('relaxed notation', () => {
   it.each([
@@ -52,7 +52,7 @@ describe('relaxed notation', () => {
 
 describe('statistics fields', () => {
   it('reads columns, months and counts', () => {
-    expect(parseStatics("[{value:3,name:'观点'},{name:'人物',value:1.5}]", "['1月',2]", '[0,4.5]')).toEqual({
+    expect(parseStatistics("[{value:3,name:'观点'},{name:'人物',value:1.5}]", "['1月',2]", '[0,4.5]')).toEqual({
       columns: [
         { value: 3, name: '观点' },
         { value: 1.5, name: '人物' },
@@ -70,7 +70,7 @@ describe('statistics fields', () => {
     ['count as text', '[]', "['1月']", "['1']"],
     ['broken counts', '[]', "['1月']", '[1,'],
   ])('refuses %s', (_name, a, b, c) => {
-    expect(() => parseStatics(a, b, c)).toThrow(NotationError);
+    expect(() => parseStatistics(a, b, c)).toThrow(NotationError);
   });
 
   it.each([
@@ -79,6 +79,6 @@ describe('statistics fields', () => {
     ['three fields', 'a&b&c', ['a', 'b', 'c'], ''],
     ['nothing', '', ['', '', ''], ''],
   ])('splits %s', (_name, html, fields, paragraph) => {
-    expect(splitStatics(html)).toEqual({ fields, paragraph });
+    expect(splitStatistics(html)).toEqual({ fields, paragraph });
   });
 });

@@ -1,0 +1,27 @@
+// Answers to the same question asked again (a count refreshed, another magazine chosen, the months
+// typed on) can come back out of order. Only the answer to the question asked last is taken: an
+// earlier answer that comes later is dropped, so the screen never goes back to what it showed before.
+
+/**
+ * `latest(answer)` hands on the answer (or its failure) only while no later one has been asked for
+ * through the same `latest`; a dropped answer never settles, like one that arrives after its screen
+ * has closed.
+ */
+export type Latest = <T>(answer: Promise<T>) => Promise<T>;
+
+export function useLatest(): Latest {
+  let asked = 0;
+  return <T>(answer: Promise<T>): Promise<T> => {
+    const mine = ++asked;
+    return new Promise<T>((resolve, reject) => {
+      answer.then(
+        (value) => {
+          if (mine === asked) resolve(value);
+        },
+        (e: unknown) => {
+          if (mine === asked) reject(e instanceof Error ? e : new Error(String(e)));
+        },
+      );
+    });
+  };
+}
