@@ -25,7 +25,7 @@ export const SCREENS: [address: string, id?: string][] = [
   [routes.passwd_update({ user_id: 'demo' }), WINDOW_ID.passwordChange],
   [routes.setting({ user_id: 'demo' })],
   [routes.setting_private()],
-  [routes['tab-webview-me'](), WINDOW_ID.meTab],
+  [routes['tab-webview-me'](), viewId('tab-webview-me')],
   [routes['user_head_img/user_head_img'](), WINDOW_ID.headPicture],
   [routes.user_info({ user_id: 'demo' })],
   [routes.ask_add({ i_last_comm_id: '', i_sc_id: '12' }), WINDOW_ID.writeComment],

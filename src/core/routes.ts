@@ -164,8 +164,6 @@ export const WINDOW_ID = {
   favourites: 'favourite_article_main',
   membership: 'order_member',
   payment: 'order_list',
-  /** The personal centre's tab view. */
-  meTab: 'tab-webview-me.html',
 } as const;
 
 /** The id of the child view showing a screen: a tab's view or a container's content. */
