@@ -1,12 +1,12 @@
 // @vitest-environment node
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type RunningServer } from './app.ts';
+import type { RunningServer } from './app.ts';
 import { DEV_SMS_CODE, DEV_SMS_NOTICE } from './settings.ts';
+import { serverClient, startTestServer } from '../test/serverClient.ts';
 
 const NOW = new Date(2024, 5, 15, 10, 0, 0);
 
@@ -14,14 +14,12 @@ let server: RunningServer;
 let tmp: string;
 const lines: string[] = [];
 
-async function get(url: string): Promise<{ status: number; type: string; text: string; cors: string | null }> {
-  const res = await fetch(url);
-  return {
-    status: res.status,
-    type: res.headers.get('content-type') ?? '',
-    text: await res.text(),
-    cors: res.headers.get('access-control-allow-origin'),
-  };
+const client = serverClient(() => server);
+
+/** A path on the main port, or an absolute address: status, type, body and the CORS origin. */
+async function get(address: string): Promise<{ status: number; type: string; text: string; cors: string | null }> {
+  const r = await client.raw(address);
+  return { status: r.status, type: r.headers['content-type'] ?? '', text: r.text, cors: r.headers['access-control-allow-origin'] ?? null };
 }
 
 beforeAll(async () => {
@@ -34,10 +32,7 @@ beforeAll(async () => {
   );
   fs.writeFileSync(path.join(dist, 'app.js'), 'console.log(1)');
   fs.writeFileSync(path.join(tmp, 'secret.txt'), 'outside the root');
-  server = await createServer({
-    port: 0,
-    secondPort: 0,
-    dataDir: null,
+  server = await startTestServer({
     distDir: dist,
     now: () => NOW,
     log: (l) => lines.push(l),
@@ -51,7 +46,7 @@ afterAll(async () => {
 });
 
 const memberInfo = (user: string, cb = 'cb') =>
-  `${server.mainUrl}/oa/qlsh/qlsh_list.jsp?type=USER_MEMBER_INFO&user_id=${encodeURIComponent(user)}&callback=${cb}&_=1`;
+  `/oa/qlsh/qlsh_list.jsp?type=USER_MEMBER_INFO&user_id=${encodeURIComponent(user)}&callback=${cb}&_=1`;
 
 describe('answers', () => {
   it('answers a reader without a session with an empty membership', async () => {
@@ -76,7 +71,7 @@ describe('answers', () => {
   );
 
   it('refuses a request without a callback name', async () => {
-    const r = await get(`${server.mainUrl}/oa/qlsh/qlsh_list.jsp?type=USER_MEMBER_INFO&user_id=demo`);
+    const r = await get(`/oa/qlsh/qlsh_list.jsp?type=USER_MEMBER_INFO&user_id=demo`);
     expect(r.status).toBe(400);
   });
 
@@ -90,24 +85,24 @@ describe('answers', () => {
     ['qlsh/qlsh_list.jsp?callback=cb', 'cb({"html":""})'],
     ['qlsh/qlsh_opr.jsp?type=SP_NO_SUCH&callback=cb', 'cb({"returnvalue":""})'],
   ])('answers an unknown type of %s with an empty answer', async (address, answer) => {
-    const r = await get(`${server.mainUrl}/oa/${address}`);
+    const r = await get(`/oa/${address}`);
     expect(r.text.replace(/;$/, '')).toBe(answer);
   });
 
   it('answers 404 for a path the service does not have', async () => {
-    expect((await get(`${server.mainUrl}/oa/qlsh/nothing.jsp?callback=cb`)).status).toBe(404);
+    expect((await get(`/oa/qlsh/nothing.jsp?callback=cb`)).status).toBe(404);
   });
 });
 
 describe('remote settings scripts', () => {
   it('announces the configured version, fresh on every load', async () => {
-    const res = await fetch(`${server.mainUrl}/oa/qlsh/js/mag.version.js?0.123456`);
-    expect(await res.text()).toBe('var version_infor = "3.2.0";\n');
-    expect(res.headers.get('cache-control')).toBe('no-store');
+    const res = await client.raw('/oa/qlsh/js/mag.version.js?0.123456');
+    expect(res.text).toBe('var version_infor = "3.2.0";\n');
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 
   it('answers 404 for a script the settings make missing', async () => {
-    expect((await get(`${server.mainUrl}/oa/qlsh/js/mag.config.js?0.5`)).status).toBe(404);
+    expect((await get(`/oa/qlsh/js/mag.config.js?0.5`)).status).toBe(404);
   });
 
   it('serves the carousel settings on the second port, with images and pages the server has', async () => {
@@ -120,17 +115,15 @@ describe('remote settings scripts', () => {
     for (const i of [1, 2, 3]) {
       expect(values[`image${i}_title`]).not.toBe('');
       for (const key of [`image${i}_url`, `mag_url_image${i}`]) {
-        const res = await fetch(values[key]!);
-        expect(res.status, key).toBe(200);
+        expect((await get(values[key]!)).status, key).toBe(200);
       }
     }
     expect(Object.values(values).some((v) => /\?[^#]*&[^#]*#/.test(v))).toBe(true);
-    const image = await fetch(values.image1_url!);
-    expect(image.headers.get('content-type')).toBe('image/svg+xml');
+    expect((await get(values.image1_url!)).type).toBe('image/svg+xml');
   });
 
   it('lists three magazines with ten years of issues as magData', async () => {
-    const r = await get(`${server.mainUrl}/oa/qlsh/js/mag.data.js?0.7`);
+    const r = await get(`/oa/qlsh/js/mag.data.js?0.7`);
     const m = /^var magData = (.*);\n$/s.exec(r.text);
     const data = JSON.parse(m![1]!) as { value: string; text: string; children: { value: string; text: string }[] }[];
     expect(data.map((d) => d.value)).toEqual(['青岚书汇', '青岚政声', '青岚英才']);
@@ -143,7 +136,7 @@ describe('remote settings scripts', () => {
   it.each(['w_img1.jpg', 'w_img2.jpg', 'w_img03.jpg', 'w_img3.jpg', 'w_img4.jpg'])(
     'serves the slide placeholder %s',
     async (name) => {
-      const r = await get(`${server.mainUrl}/oa/images/${name}`);
+      const r = await get(`/oa/images/${name}`);
       expect(r.status).toBe(200);
       expect(r.type).toBe('image/svg+xml');
       expect(r.text).toContain('<svg');
@@ -153,7 +146,7 @@ describe('remote settings scripts', () => {
 
 describe('app files', () => {
   it('fills the page settings block of index.html with the second port and base', async () => {
-    const r = await get(`${server.mainUrl}/`);
+    const r = await get(`/`);
     const secondPort = Number(new URL(server.secondUrl).port);
     expect(r.text).toContain(
       `<script type="application/json" id="qlsh-settings">{"secondPort":${secondPort},"secondBase":"${server.secondUrl}/"}</script>`,
@@ -161,7 +154,7 @@ describe('app files', () => {
   });
 
   it('serves built files', async () => {
-    const r = await get(`${server.mainUrl}/app.js`);
+    const r = await get(`/app.js`);
     expect(r.type).toContain('application/javascript');
     expect(r.text).toBe('console.log(1)');
   });
@@ -169,16 +162,9 @@ describe('app files', () => {
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/x/..%2f..%2fsecret.txt', '/%2e%2e%5csecret.txt', '/%E0%A4%A'])(
     'never serves a file outside the root for %s',
     async (p) => {
-      // fetch would normalise the dots away, so the path goes out as written.
-      const res = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-        const req = http.get({ host: 'localhost', port: new URL(server.mainUrl).port, path: p }, (r) => {
-          let body = '';
-          r.on('data', (c: Buffer) => (body += c.toString()));
-          r.on('end', () => resolve({ status: r.statusCode ?? 0, body }));
-        });
-        req.on('error', reject);
-      });
-      expect(res.body).not.toContain('outside the root');
+      // the path goes out as written (fetch would normalise the dots away)
+      const res = await get(p);
+      expect(res.text).not.toContain('outside the root');
       expect([400, 403, 404]).toContain(res.status);
     },
   );
@@ -193,27 +179,27 @@ describe('article page', () => {
     ['null', '17px'],
     ['99;color:red', '17px'],
   ])('fontsize "%s" gives %s', async (fontsize, px) => {
-    const r = await get(`${server.mainUrl}/oa/qlsh/article/1.html?app_username=demo&fontsize=${encodeURIComponent(fontsize)}`);
+    const r = await get(`/oa/qlsh/article/1.html?app_username=demo&fontsize=${encodeURIComponent(fontsize)}`);
     expect(r.status).toBe(200);
     expect(r.text).toContain(`font-size: ${px};`);
   });
 
   it('names the reader, escaped, and a visitor as such', async () => {
-    const named = await get(`${server.mainUrl}/oa/qlsh/article/1.html?app_username=${encodeURIComponent('<b>a&b</b>')}&fontsize=`);
+    const named = await get(`/oa/qlsh/article/1.html?app_username=${encodeURIComponent('<b>a&b</b>')}&fontsize=`);
     expect(named.text).toContain('读者：&lt;b&gt;a&amp;b&lt;/b&gt;');
-    const visitor = await get(`${server.mainUrl}/oa/qlsh/article/1.html?app_username=null&fontsize=null`);
+    const visitor = await get(`/oa/qlsh/article/1.html?app_username=null&fontsize=null`);
     expect(visitor.text).toContain('游客阅读');
   });
 
   it('answers 404 for an unknown article', async () => {
-    expect((await get(`${server.mainUrl}/oa/qlsh/article/99999999.html`)).status).toBe(404);
-    expect((await get(`${server.mainUrl}/oa/qlsh/article/1%20OR%201=1.html`)).status).toBe(404);
+    expect((await get(`/oa/qlsh/article/99999999.html`)).status).toBe(404);
+    expect((await get(`/oa/qlsh/article/1%20OR%201=1.html`)).status).toBe(404);
   });
 });
 
 describe('outside service stand-ins', () => {
   it('reports an IP region as script text', async () => {
-    const r = await get(`${server.mainUrl}/ext/iplookup?format=js`);
+    const r = await get(`/ext/iplookup?format=js`);
     expect(r.cors).toBe('*');
     const info = JSON.parse(/^var remote_ip_info = (.*);$/m.exec(r.text)![1]!) as Record<string, unknown>;
     expect(info).toMatchObject({ ret: 1, province: '北京', city: '北京' });
@@ -221,7 +207,7 @@ describe('outside service stand-ins', () => {
 
   const sms = (account: string, password: string, mobile: string, content: string) =>
     get(
-      `${server.mainUrl}/sms/send?account=${encodeURIComponent(account)}&password=${encodeURIComponent(password)}` +
+      `/sms/send?account=${encodeURIComponent(account)}&password=${encodeURIComponent(password)}` +
         `&mobile=${mobile}&content=${encodeURIComponent(content)}`,
     );
 
@@ -232,7 +218,7 @@ describe('outside service stand-ins', () => {
     const notice = await sms(DEV_SMS_NOTICE.account, DEV_SMS_NOTICE.password, '13900000002', '<b>账号</b>');
     expect((JSON.parse(notice.text) as { desc: string }).desc).not.toBe('');
 
-    const box = JSON.parse((await get(`${server.mainUrl}/sms/outbox.json`)).text) as { mobile: string; content: string }[];
+    const box = JSON.parse((await get(`/sms/outbox.json`)).text) as { mobile: string; content: string }[];
     expect(box.slice(0, 2).map((e) => [e.mobile, e.content])).toEqual([
       ['13900000002', '<b>账号</b>'],
       ['13900000001', '您的验证码是:4321【青岚书汇】'],
@@ -250,10 +236,10 @@ describe('outside service stand-ins', () => {
     ['the other account\'s password', DEV_SMS_CODE.account, DEV_SMS_NOTICE.password],
     ['unknown account', 'someone', DEV_SMS_CODE.password],
   ])('refuses a %s with an empty desc and sends nothing', async (_name, account, password) => {
-    const before = (JSON.parse((await get(`${server.mainUrl}/sms/outbox.json`)).text) as unknown[]).length;
+    const before = (JSON.parse((await get(`/sms/outbox.json`)).text) as unknown[]).length;
     const r = await sms(account, password, '13900000003', 'x');
     expect(JSON.parse(r.text)).toEqual({ desc: '' });
-    const after = (JSON.parse((await get(`${server.mainUrl}/sms/outbox.json`)).text) as unknown[]).length;
+    const after = (JSON.parse((await get(`/sms/outbox.json`)).text) as unknown[]).length;
     expect(after).toBe(before);
   });
 
@@ -269,20 +255,19 @@ describe('operations from the registry folder', () => {
   let fixture: RunningServer;
   const fixtureLines: string[] = [];
   beforeAll(async () => {
-    fixture = await createServer({
-      port: 0,
-      secondPort: 0,
-      dataDir: null,
+    fixture = await startTestServer({
       seed: false,
       log: (l) => fixtureLines.push(l),
       operationsDir: path.join(path.dirname(fileURLToPath(import.meta.url)), 'test-fixtures', 'operations'),
     });
   });
   afterAll(() => fixture.close());
+  const fixtureClient = serverClient(() => fixture);
 
-  const answer = async (address: string) => {
-    const text = (await get(`${fixture.mainUrl}/oa/${address}`)).text;
-    return JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as Record<string, string>;
+  /** The answer of `path?query` (query bytes as written) below /oa/. */
+  const answer = (address: string) => {
+    const [path = '', query = ''] = address.split('?');
+    return fixtureClient.get<Record<string, string>>(path, query);
   };
 
   it.each([
@@ -309,7 +294,7 @@ describe('operations from the registry folder', () => {
   });
 
   it('answers 500 for a failing handler, logs it, and keeps serving', async () => {
-    const r = await get(`${fixture.mainUrl}/oa/qlsh/qlsh_opr.jsp?type=BOOM&callback=cb&pwd=secret1`);
+    const r = await fixtureClient.raw('/oa/qlsh/qlsh_opr.jsp?type=BOOM&callback=cb&pwd=secret1');
     expect(r.status).toBe(500);
     expect(fixtureLines.some((l) => l.includes('handler failed'))).toBe(true);
     expect(fixtureLines.join('\n')).not.toContain('secret1');
@@ -320,13 +305,14 @@ describe('operations from the registry folder', () => {
 describe('update package', () => {
   it('serves the published installer package, and says when there is none', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qlsh-pkg-'));
-    const server = await createServer({ port: 0, secondPort: 0, dataDir: dir, settings: { log: false } });
+    const server = await startTestServer({ dataDir: dir });
+    const withPackages = serverClient(() => server);
     try {
-      expect((await fetch(`${server.mainUrl}/oa/download/qlsh.apk`)).status).toBe(404);
+      expect((await withPackages.raw('/oa/download/qlsh.apk')).status).toBe(404);
       fs.mkdirSync(path.join(dir, 'packages'));
       fs.writeFileSync(path.join(dir, 'packages', 'qlsh.apk'), 'PK-package');
-      const answer = await fetch(`${server.mainUrl}/oa/download/qlsh.apk`);
-      expect([answer.status, answer.headers.get('content-type'), await answer.text()]).toEqual([200, 'application/vnd.android.package-archive', 'PK-package']);
+      const answer = await withPackages.raw('/oa/download/qlsh.apk');
+      expect([answer.status, answer.headers['content-type'], answer.text]).toEqual([200, 'application/vnd.android.package-archive', 'PK-package']);
     } finally {
       await server.close();
     }

@@ -1,36 +1,14 @@
 // @vitest-environment node
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type RunningServer } from './app.ts';
+import type { RunningServer } from './app.ts';
 import type { ServerSettings } from './settings.ts';
+import { rawRequest as raw, startTestServer } from '../test/serverClient.ts';
 
-// Which host the answers name, and which origins get credentialed answers.
-
-interface Raw {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  text: string;
-}
-
-/** A request as a client sends it, with Host and Origin as given (fetch would set them itself). */
-function raw(url: string, headers: Record<string, string> = {}, method = 'GET', connectTo?: string): Promise<Raw> {
-  const u = new URL(url);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: connectTo ?? u.hostname, port: u.port, path: u.pathname + u.search, method, headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
+// Which host the answers name, and which origins get credentialed answers. The requests carry Host
+// and Origin as a client sends them, so they go out raw.
 
 let tmp: string;
 const servers: RunningServer[] = [];
@@ -48,7 +26,7 @@ afterAll(async () => {
 });
 
 async function start(settings: Partial<ServerSettings> = {}): Promise<RunningServer> {
-  const s = await createServer({ port: 0, secondPort: 0, dataDir: null, distDir: tmp, settings: { log: false, ...settings } });
+  const s = await startTestServer({ distDir: tmp, settings });
   servers.push(s);
   return s;
 }
@@ -92,7 +70,7 @@ describe('addresses in answers', () => {
     const wantSecond = want.replace(/:\d+$/, `:${second}`);
     for (const url of addresses(s)) {
       const listener = url.startsWith(s.secondUrl) ? second : main;
-      const r = await raw(url, { Host: host(listener) }, 'GET', connectTo);
+      const r = await raw(url, { headers: { Host: host(listener) }, connectTo });
       expect(r.status, url).toBe(200);
       expect(r.headers['x-content-type-options'], url).toBe('nosniff');
       const named = namedOrigins(r.text);
@@ -111,19 +89,19 @@ describe('addresses in answers', () => {
       [{ Host: `127.0.0.2:${main}`, 'X-Forwarded-Host': 'evil.example' }, `http://127.0.0.2:${main}`],
     ];
     for (const [headers, want] of cases) {
-      const feed = await raw(addresses(p)[2]!, headers);
+      const feed = await raw(addresses(p)[2]!, { headers });
       expect([...namedOrigins(feed.text)], JSON.stringify(headers)).toEqual([want]);
     }
-    const page = await raw(`${p.mainUrl}/`, { Host: 'mag.example.com' });
+    const page = await raw(`${p.mainUrl}/`, { headers: { Host: 'mag.example.com' } });
     expect(page.text).toContain('"secondBase":"https://m2.example.com/"');
-    const slides = await raw(`${p.secondUrl}/emag/app/js/mag.url.js?0.1`, { Host: 'm2.example.com' });
+    const slides = await raw(`${p.secondUrl}/emag/app/js/mag.url.js?0.1`, { headers: { Host: 'm2.example.com' } });
     expect([...namedOrigins(slides.text)]).toEqual(['https://mag.example.com']);
   });
 
   it('marks the session cookie Secure when the reader came over HTTPS', async () => {
     const p = await start({ publicOrigins: ['https://mag.example.com'] });
     const login = `${p.mainUrl}/oa/qlsh/qlsh_list.jsp?type=CHECKUSER&username=demo&pwd=demo123&device=t&callback=cb`;
-    const secure = await raw(login, { Host: 'mag.example.com' });
+    const secure = await raw(login, { headers: { Host: 'mag.example.com' } });
     const plain = await raw(login);
     expect(String(secure.headers['set-cookie'])).toMatch(/;\s*Secure\b/i);
     expect(String(plain.headers['set-cookie'])).not.toMatch(/Secure/i);
@@ -162,7 +140,7 @@ describe('cross-origin answers', () => {
         'same host name, another port': `http://localhost:${main + 1 === port(s.secondUrl) ? main + 2 : main + 1}`,
         'same host and port, another scheme': `https://localhost:${main}`,
       }[name] ?? name;
-    const r = await raw(login(s), { Origin: origin });
+    const r = await raw(login(s), { headers: { Origin: origin } });
     expect(r.text).toContain('"true"');
     expect(r.headers['set-cookie']).toBeDefined();
     expect(r.headers.vary).toMatch(/Origin/);
@@ -179,7 +157,10 @@ describe('cross-origin answers', () => {
       expect(String(r.headers['set-cookie'])).toContain(`qlsh_session=${String(token)};`);
     } else expect(token).toBeUndefined();
 
-    const preflight = await raw(login(s), { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'x-qlsh-session' }, 'OPTIONS');
+    const preflight = await raw(login(s), {
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'x-qlsh-session' },
+      method: 'OPTIONS',
+    });
     expect(preflight.status).toBe(204);
     if (credentialed) {
       expect(preflight.headers['access-control-allow-origin']).toBe(origin);
@@ -192,11 +173,11 @@ describe('cross-origin answers', () => {
   });
 
   it('the app on the shell origin carries its session in the header it was given', async () => {
-    const r = await raw(login(s), { Origin: 'capacitor://localhost' });
+    const r = await raw(login(s), { headers: { Origin: 'capacitor://localhost' } });
     const token = String(r.headers['x-qlsh-session']);
     const details = `${s.mainUrl}/oa/qlsh/qlsh_list.jsp?type=USER_DETAIL_INFO&user_id=demo&callback=cb`;
-    const own = await raw(details, { Origin: 'capacitor://localhost', 'X-Qlsh-Session': token });
-    const none = await raw(details, { Origin: 'capacitor://localhost' });
+    const own = await raw(details, { headers: { Origin: 'capacitor://localhost', 'X-Qlsh-Session': token } });
+    const none = await raw(details, { headers: { Origin: 'capacitor://localhost' } });
     expect(own.text).toContain('13800000001');
     expect(none.text).not.toContain('13800000001');
     expect(own.headers['access-control-allow-origin']).toBe('capacitor://localhost');
@@ -204,13 +185,13 @@ describe('cross-origin answers', () => {
 
   it('public resources stay readable from any origin, without credentials', async () => {
     for (const url of [`${s.secondUrl}/emag/app/js/mag.url.js?0.3`, `${s.mainUrl}/oa/images/slide1.svg`, `${s.mainUrl}/ext/iplookup?format=js`]) {
-      const r = await raw(url, { Origin: 'http://evil.example' });
+      const r = await raw(url, { headers: { Origin: 'http://evil.example' } });
       expect([r.status, r.headers['access-control-allow-origin'], r.headers['access-control-allow-credentials']], url).toEqual([200, '*', undefined]);
     }
   });
 
   it('the SMS outbox is never readable from another origin', async () => {
-    const r = await raw(`${s.mainUrl}/sms/outbox.json`, { Origin: 'http://evil.example' });
+    const r = await raw(`${s.mainUrl}/sms/outbox.json`, { headers: { Origin: 'http://evil.example' } });
     expect(r.headers['access-control-allow-origin']).toBeUndefined();
   });
 
@@ -222,14 +203,12 @@ describe('cross-origin answers', () => {
       ['https://cdn.example.net:8443', false],
     ];
     for (const [origin, credentialed] of cases) {
-      const r = await raw(login(cdn), { Origin: origin });
+      const r = await raw(login(cdn), { headers: { Origin: origin } });
       expect(r.headers['access-control-allow-origin'] === origin, origin).toBe(credentialed);
     }
   });
 
   it('refuses to start with an allowed origin that is not one', async () => {
-    await expect(createServer({ port: 0, secondPort: 0, dataDir: null, settings: { log: false, allowedOrigins: ['cdn.example.net'] } })).rejects.toThrow(
-      /ALLOWED_ORIGINS/,
-    );
+    await expect(startTestServer({ settings: { allowedOrigins: ['cdn.example.net'] } })).rejects.toThrow(/ALLOWED_ORIGINS/);
   });
 });

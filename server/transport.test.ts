@@ -5,14 +5,16 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type RunningServer } from './app.ts';
+import type { RunningServer } from './app.ts';
 import { DEV_SMS_CODE, type SettingsOverrides } from './settings.ts';
 import { isHashed } from './routes/app.ts';
 import { precompress } from '../scripts/precompress.ts';
+import { serverClient, startTestServer } from '../test/serverClient.ts';
 
 // The transport under hostile and slow clients: malformed requests to every route are answered
 // (never a crash, never a handler failure), bodies are checked before they are read, slow or
-// greedy connections are cut off, and the build's files are served as a CDN would.
+// greedy connections are cut off, and the build's files are served as a CDN would. The requests
+// are written as bytes on sockets: malformed, cut off and slow requests are what is tested here.
 
 let tmp: string;
 const servers: RunningServer[] = [];
@@ -38,7 +40,7 @@ afterAll(async () => {
 });
 
 async function start(settings: SettingsOverrides = {}): Promise<RunningServer> {
-  const s = await createServer({ port: 0, secondPort: 0, dataDir: null, distDir: tmp, log: (l) => lines.push(l), settings: { ...settings } });
+  const s = await startTestServer({ distDir: tmp, log: (l) => lines.push(l), settings });
   servers.push(s);
   return s;
 }
@@ -104,10 +106,7 @@ async function alive(s: RunningServer): Promise<boolean> {
   return a.status === 200 && b.status === 200;
 }
 
-async function login(s: RunningServer, name = 'demo', pwd = 'demo123'): Promise<string> {
-  const res = await fetch(`${s.mainUrl}/oa/qlsh/qlsh_list.jsp?type=CHECKUSER&username=${name}&pwd=${pwd}&device=t&callback=cb`);
-  return res.headers.get('set-cookie')!.split(';')[0]!;
-}
+const login = (s: RunningServer): Promise<string> => serverClient(() => s).login('demo', 'demo123');
 
 const BOUNDARY = 'qlshBoundary7MA4YWxk';
 /** A multipart body with a reader field and one file, cut off before its closing boundary. */
@@ -395,7 +394,7 @@ describe('built files', () => {
     // a start page of a real size (the fixture's is below the threshold)
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qlsh-page-'));
     fs.writeFileSync(path.join(dir, 'index.html'), `<!DOCTYPE html><script type="application/json" id="qlsh-settings">{}</script>${'<p>青岚</p>'.repeat(400)}`);
-    const withPage = await createServer({ port: 0, secondPort: 0, dataDir: null, distDir: dir, settings: { log: false } });
+    const withPage = await startTestServer({ distDir: dir });
     servers.push(withPage);
     const r = await exchange(portOf(withPage.mainUrl), ['GET / HTTP/1.1\r\nHost: localhost\r\nAccept-Encoding: gzip\r\nConnection: close\r\n\r\n']);
     expect(r.head).toMatch(/content-encoding: gzip/i);

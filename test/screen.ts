@@ -12,6 +12,13 @@ import type { AppWindow, WindowManager } from '../src/core/windows';
 // Screen tests: the real screen in a real window, a fake platform, and a fake server that answers
 // by request type. What the reader sees is asserted through the DOM and the recorded dialogs.
 
+// The screens of a test go with it, so none goes on reacting (to the session, say) in the next test.
+// Registered first so that it runs last, after the loading screens below have finished.
+const mounted: VueWrapper[] = [];
+afterEach(() => {
+  for (const wrapper of mounted.splice(0)) if (!wrapper.vm.$.isUnmounted) wrapper.unmount();
+});
+
 // A screen opened at the end of a test may still be loading: let it finish before the test DOM goes.
 afterEach(() => screensLoaded());
 
@@ -98,6 +105,7 @@ export async function mountScreen(
       }
     : {};
   const wrapper = mount(Host, { attachTo: document.body, global: { config } });
+  mounted.push(wrapper);
   const settle = async (): Promise<void> => {
     for (let i = 0; i < 5; i++) {
       await flushPromises();

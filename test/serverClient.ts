@@ -1,10 +1,12 @@
+import http from 'node:http';
 import { expect } from 'vitest';
 import { createServer, type RunningServer, type ServerOptions } from '../server/app.ts';
 import { timeText } from '../server/db/time.ts';
 import { startSession } from '../server/session.ts';
 
 // The server tests' one client: a reference server on free ports with an in-memory database, and
-// the calls the app makes of it (wrapper-call answers under /oa/, the login, a session cookie).
+// the calls the app makes of it (wrapper-call answers under /oa/, the login, a session cookie),
+// and a raw request for what those calls hide (status, headers, Host and Origin, paths as written).
 
 /** A server on free ports, in memory, silent; the options given go over these. */
 export function startTestServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
@@ -31,6 +33,43 @@ function wrapperName(query: Query): string {
   return /(?:^|&)jsoncallback=([^&]*)/.exec(query)?.[1] ?? 'cb';
 }
 
+/** An answer as it came: its status, its headers and its body as UTF-8 text. */
+export interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+}
+
+export interface RawRequest {
+  /** The request headers as sent: Host and Origin too, which fetch would set itself. */
+  headers?: Record<string, string>;
+  method?: string;
+  /** The address to connect to in place of the server's own (another loopback address). */
+  connectTo?: string;
+}
+
+/**
+ * A request as a client writes it to an absolute address, its path and query sent as written
+ * (fetch would normalise "/../" away).
+ */
+export function rawRequest(address: string, r: RawRequest = {}): Promise<RawAnswer> {
+  const origin = /^https?:\/\/[^/?#]+/.exec(address)?.[0];
+  if (origin === undefined) throw new Error(`not an absolute address: ${address}`);
+  const u = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: r.connectTo ?? u.hostname, port: u.port, path: address.slice(origin.length) || '/', method: r.method ?? 'GET', headers: r.headers ?? {} },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 export interface ServerClient {
   /** Calls `path` below /oa/ with `callback=cb` added; the answer is checked to be that wrapper call. */
   call: <T = Record<string, unknown>>(path: string, query: Query, sent?: Sent) => Promise<Called<T>>;
@@ -44,6 +83,8 @@ export interface ServerClient {
   login: (name: string, pwd: string, device?: string) => Promise<string>;
   /** A session of `name` started at `at` without a login, as its cookie. */
   session: (name: string, at: Date) => string;
+  /** A request as a client writes it: a path on the main port (as written) or an absolute address. */
+  raw: (address: string, request?: RawRequest) => Promise<RawAnswer>;
 }
 
 /** A client of the server `server()` gives (read at each call, so it may be started later). */
@@ -75,6 +116,9 @@ export function serverClient(server: () => RunningServer): ServerClient {
     },
     session(name, at) {
       return cookiePair(startSession(server().db, name, timeText(at)).cookie)!;
+    },
+    raw(address, request) {
+      return rawRequest(address.startsWith('/') ? server().mainUrl + address : address, request);
     },
   };
   return client;

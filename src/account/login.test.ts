@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { watch } from 'vue';
 import { mountScreen, type FakeServer } from '../../test/screen';
+import { session } from '../core/session';
 import type { FakePlatform } from '../../test/doubles/platform';
 import type { ScreenHarness } from '../../test/screen';
 
@@ -15,10 +17,9 @@ async function open(server: FakeServer, setup?: (p: FakePlatform) => void) {
       setup?.(p);
     },
   });
-  // the personal centre's tab view, which hears of the login
-  const centre = h.wm.open('me', 'tab-webview-me.html', null);
-  const heard: Record<string, string>[] = [];
-  h.wm.listen(centre, 'login_succeed', (d) => heard.push(d));
+  // what a screen that shows who is logged in sees of the session
+  const heard: (string | null)[] = [];
+  onTestFinished(watch(() => session.loginName.value, (name) => heard.push(name), { flush: 'sync' }));
   return { ...h, heard };
 }
 
@@ -43,14 +44,14 @@ describe('login', () => {
     expect(h.wrapper.find('.login__links').text().replace(/\s+/g, '')).toBe('注册账号|忘记密码');
   });
 
-  it('accepted: stores the name as typed, tells the centre, closes, and logs the login', async () => {
+  it('accepted: stores the name as typed, the session names that reader, closes, and logs the login', async () => {
     const h = await open({ CHECKUSER: { html: 'true' } });
     await typeAndLogin(h, ' ann&b ', 'p w');
     const [check] = h.p.http.ofType('CHECKUSER');
     expect(check!.pairs.map(([k]) => k)).toEqual(['type', 'username', 'pwd', 'device', 'callback', '_']);
     expect([check!.get('username'), check!.get('pwd'), check!.get('device')]).toEqual([' ann&b ', 'p w', DEVICE]);
     expect(h.p.screenStore.get('app_username')).toBe(' ann&b ');
-    expect(h.heard).toEqual([{ app_username: ' ann&b ' }]);
+    expect(h.heard).toEqual([' ann&b ']);
     expect(h.win.closed).toBe(true);
     const [log] = h.p.http.ofType('SP_LOGIN_LOG');
     expect(log!.pairs.map(([k]) => k)).toEqual(['type', 'callback', 'I_USER_ID', 'i_version', 'I_DEVICE_INFO', 'I_IP_REGION', '_']);
@@ -65,7 +66,7 @@ describe('login', () => {
     await typeAndLogin(h, 'ann', 'bad');
     expect(h.p.screenStore.get('app_username')).toBe('');
     expect(h.p.dialogs.texts()).toEqual(['用户名密码错！']);
-    expect([h.win.closed, h.heard.length, h.p.http.ofType('SP_LOGIN_LOG').length]).toEqual([false, 0, 0]);
+    expect([h.win.closed, h.heard, h.p.http.ofType('SP_LOGIN_LOG').length]).toEqual([false, [null], 0]);
     expect([(field(h, '用户名').element as HTMLInputElement).value, (field(h, '请输入密码').element as HTMLInputElement).value]).toEqual(['ann', 'bad']);
   });
 

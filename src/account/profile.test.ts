@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { watch } from 'vue';
+import { session } from '../core/session';
 import { OUTCOMES, holdAnswers, mountScreen, type FakeServer } from '../../test/screen';
 import { LOGIN_EXPIRED } from '../core/guard';
 import type { FakePlatform } from '../../test/doubles/platform';
@@ -168,7 +170,7 @@ describe('profile', () => {
     let shown = DETAILS;
     const h = await profile('demo', { USER_DETAIL_INFO: () => ({ html: shown }) });
     shown = DETAILS.replace('images/avatar/1', 'images/avatar/1?v=9');
-    h.wm.fire(h.win, 'refresh_user_info', {});
+    h.wm.fire(h.win, 'refresh_user_info');
     await h.settle();
     expect(h.p.http.ofType('USER_DETAIL_INFO')).toHaveLength(2);
     expect(h.wrapper.find('.profile-rows__picture').attributes('src')).toMatch(/avatar\/1\?v=9$/);
@@ -186,10 +188,9 @@ describe('profile', () => {
     h.wm.back();
     await h.settle();
 
-    // the personal centre, found by its window id
-    const centre = h.wm.open('stub', 'tab-webview-me.html', null);
-    const logouts: string[] = [];
-    h.wm.listen(centre, 'sys_logout', () => logouts.push('sys_logout'));
+    // what a screen that shows who is logged in sees of the session
+    const logouts: (string | null)[] = [];
+    onTestFinished(watch(() => session.loginName.value, (name) => logouts.push(name), { flush: 'sync' }));
     await h.button('退出登录').trigger('click');
     await h.settle();
     expect([h.p.screenStore.get('app_username'), logouts.length, h.p.http.sessionsForgotten]).toEqual(['demo', 0, 0]);
@@ -204,7 +205,7 @@ describe('profile', () => {
     ]);
     expect(h.p.screenStore.get('app_username')).toBe('');
     expect(h.p.http.sessionsForgotten).toBe(1);
-    expect(logouts).toEqual(['sys_logout']);
+    expect(logouts).toEqual([null]);
     expect(h.win.closed).toBe(true);
     expect(h.stack().map(([id]) => id)).not.toContain('user_info?user_id=demo');
   });

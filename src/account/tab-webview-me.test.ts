@@ -4,6 +4,7 @@ import { LOGIN_EXPIRED } from '../core/guard';
 import type { FakePlatform } from '../../test/doubles/platform';
 import { settings } from '../core/settings';
 import { DEFAULT_AVATAR } from './avatar';
+import { signIn, signOut } from '../core/session';
 
 const SUMMARY = { html: '3,2,demo,images/avatar/1,NO,青岚读者' };
 
@@ -32,6 +33,13 @@ const item = (h: ScreenHarness, text: string) => h.wrapper.findAll('.me__item').
 
 async function tap(h: ScreenHarness, el: { trigger(e: string): Promise<void> }): Promise<void> {
   await el.trigger('click');
+  await h.settle();
+}
+
+/** Log in on the login screen on top. */
+async function login(h: ScreenHarness, name: string): Promise<void> {
+  await h.wrapper.find('input[placeholder="用户名"]').setValue(name);
+  await h.wrapper.find('form').trigger('submit');
   await h.settle();
 }
 
@@ -73,35 +81,47 @@ describe('personal centre: header', () => {
     expect([label(other).text(), avatar(other)]).toEqual(['安', DEFAULT_AVATAR]);
   });
 
-  it('login_succeed: the login name at once, the display name once the summary arrives', async () => {
-    let answer: (text: string) => void = () => undefined;
-    const h = await open({
-      name: '',
-      setup: (p) => {
-        const base = p.http.handler;
-        p.http.handler = (req) => (req.get('type') === 'USER_INFO' ? new Promise<string>((r) => (answer = r)) : base(req));
-      },
-    });
-    h.p.screenStore.set('app_username', 'demo');
-    h.wm.fire(h.win, 'login_succeed', { app_username: 'demo' });
-    await h.settle();
+  it('a login in another window: the login name at once, the display name once the summary arrives', async () => {
+    const h = await open({ name: '', server: { CHECKUSER: { html: 'true' } } });
+    const held = holdAnswers(h.p, 'USER_INFO');
+    await tap(h, label(h));
+    await login(h, 'demo');
+    expect(h.wm.top()?.id).toBe('tab-webview-me.html');
     expect([label(h).text(), label(h).classes('me__name--in'), counts(h).exists()]).toEqual(['demo', true, true]);
-    answer(`cb(${JSON.stringify(SUMMARY)})`);
+    held.release(SUMMARY);
     await h.settle();
-    expect(label(h).text()).toBe('青岚读者');
+    expect([label(h).text(), avatar(h)]).toEqual(['青岚读者', `${settings.mainBase}images/avatar/1`]);
   });
 
-  it('sys_logout shows the logged-out header; init_current_logon_user_info refreshes', async () => {
-    const h = await open();
-    h.p.screenStore.set('app_username', '');
-    h.wm.fire(h.win, 'sys_logout');
-    await h.settle();
-    expect([label(h).text(), counts(h).exists(), avatar(h)]).toEqual(['登录/注册', false, DEFAULT_AVATAR]);
-    h.p.screenStore.set('app_username', 'demo');
-    h.wm.fire(h.win, 'login_succeed', { app_username: 'demo' });
+  it('a logout in the profile shows the logged-out header; the next login and init_current_logon_user_info refresh it', async () => {
+    const h = await open({ server: { CHECKUSER: { html: 'true' }, USER_DETAIL_INFO: { html: '' }, SP_LOGOUT: { returnvalue: '1' } } });
+    await tap(h, h.wrapper.find('.me__avatar'));
+    h.p.dialogs.answers.confirm.push(true);
+    await tap(h, h.wrapper.findAll('button').find((b) => b.text() === '退出登录')!);
+    expect([h.wm.top()?.id, label(h).text(), counts(h).exists(), avatar(h)]).toEqual(['tab-webview-me.html', '登录/注册', false, DEFAULT_AVATAR]);
+    await tap(h, label(h));
+    await login(h, 'ann');
+    expect([label(h).text(), h.p.http.ofType('USER_INFO').at(-1)!.get('user_id')]).toEqual(['青岚读者', 'ann']);
+    const asked = h.p.http.ofType('USER_INFO').length;
     h.wm.fire(h.win, 'init_current_logon_user_info');
     await h.settle();
-    expect([h.p.http.ofType('USER_INFO').length, label(h).text(), logNames(h)]).toEqual([3, '青岚读者', ['demo', 'demo']]);
+    expect([h.p.http.ofType('USER_INFO').length - asked, logNames(h).at(-1)]).toEqual([1, 'ann']);
+  });
+
+  it.each([
+    ['a logout', () => signOut(), ['登录/注册', false]],
+    ['a login of another reader', () => signIn('ann'), ['安', true]],
+  ])('a summary asked before %s does not overwrite the header of the reader after it', async (_case, change, shown) => {
+    const h = await open({ name: 'demo' });
+    const held = holdAnswers(h.p, 'USER_INFO');
+    await tap(h, h.wrapper.find('.me__header'));
+    expect(held.count).toBe(1);
+    h.p.http.handler = (req) => `cb(${JSON.stringify({ html: `1,0,${req.get('user_id')},,NO,安` })})`;
+    change();
+    await h.settle();
+    held.release(SUMMARY);
+    await h.settle();
+    expect([label(h).text(), counts(h).exists()]).toEqual(shown);
   });
 
   it('a tap on "登录/注册" logs with an empty name and opens the login screen', async () => {

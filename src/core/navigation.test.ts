@@ -93,18 +93,35 @@ describe('window manager', () => {
     wm.fire(b.opener, 'refresh_comment_info', { comm_cnt: '1' });
     wm.close(a);
     wm.fire(b.opener, 'refresh_comment_info', { comm_cnt: '1' });
-    wm.fire(null, 'refresh_comment_info');
+    wm.fire(null, 'refresh_comment_info', { comm_cnt: '1' });
     expect(got).toEqual([{ comm_cnt: '1' }]);
+  });
+
+  it('an event carries the detail its name says, typed at the fire and at the handler', () => {
+    const login = wm.open('login', 'login_sys', null);
+    const reg = wm.open('login/reg', 'reg', login);
+    const typed: string[] = [];
+    wm.listen(login, 'reg_succeed', (d) => typed.push(`${d.app_username}/${d.app_password}`));
+    navigationFor(reg).fireAtOpener('reg_succeed', { app_username: 'ann', app_password: 'pw' });
+    expect(typed).toEqual(['ann/pw']);
+    // @ts-expect-error: a registration hands over the password too
+    wm.fire(null, 'reg_succeed', { app_username: 'ann' });
+    // @ts-expect-error: the payment's channel is one of the phone's payment services
+    navigationFor(reg).fireAtOpener('pay_the_order', { pay_type: 'CASH' });
+    // @ts-expect-error: the profile's refresh carries nothing
+    wm.fire(null, 'refresh_user_info', {});
+    // @ts-expect-error: who is logged in is the session's, not an event
+    wm.listen(login, 'login_succeed', () => undefined);
   });
 
   it('replace in place keeps the id, drops the old screen’s handlers and children', () => {
     const shell = wm.open('index', 'index', null);
     const tab = wm.openChild(shell, 'article', 'article.html');
     let heard = 0;
-    wm.listen(tab, 'x', () => (heard += 1));
+    wm.listen(tab, 'refresh_user_info', () => (heard += 1));
     tab.backRule = () => undefined;
     wm.replace(tab, 'article?type=biji');
-    wm.fire(tab, 'x');
+    wm.fire(tab, 'refresh_user_info');
     expect([tab.id, tab.address, tab.generation, heard, tab.backRule]).toEqual(['article.html', 'article?type=biji', 1, 0, null]);
     expect(wm.find('article.html')).toBe(tab);
   });

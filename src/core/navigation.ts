@@ -1,7 +1,8 @@
 import { inject, onUnmounted, type InjectionKey } from 'vue';
 import { platform } from '../platform';
 import { wellFormed } from './service/request';
-import { WindowManager, type AppWindow, type BackRule, type EventHandler, type ShowOptions } from './windows';
+import { WindowManager, type AppWindow, type BackRule, type ShowOptions } from './windows';
+import type { EventDetailArgs, EventHandler, WindowEventName } from './events';
 import { dismissDialogsOf, resetDialogs, setDialogOwnerSource } from '../platform/dialogs';
 import { resetOverlays } from '../platform/overlays';
 
@@ -75,8 +76,8 @@ export interface Navigation {
   /** Close this screen (a content view closes the container that shows it). */
   back(): void;
   replace(address: string): void;
-  fire(target: AppWindow | string | null, event: string, detail?: Record<string, string>): void;
-  fireAtOpener(event: string, detail?: Record<string, string>): void;
+  fire<E extends WindowEventName>(target: AppWindow | string | null, event: E, ...detail: EventDetailArgs<E>): void;
+  fireAtOpener<E extends WindowEventName>(event: E, ...detail: EventDetailArgs<E>): void;
   child(address: string, id: string, visible?: boolean): AppWindow;
 }
 
@@ -91,9 +92,9 @@ export function navigationFor(win: AppWindow): Navigation {
       windows().close(w);
     },
     replace: (address) => windows().replace(win, address),
-    fire: (target, event, detail) =>
-      windows().fire(typeof target === 'string' ? windows().find(target) : target, event, detail),
-    fireAtOpener: (event, detail) => windows().fire(win.opener, event, detail),
+    fire: (target, event, ...detail) =>
+      windows().fire(typeof target === 'string' ? windows().find(target) : target, event, ...detail),
+    fireAtOpener: (event, ...detail) => windows().fire(win.opener, event, ...detail),
     child: (address, id, visible = true) => windows().openChild(win, address, id, visible),
   };
 }
@@ -103,7 +104,7 @@ export function useNavigation(): Navigation {
 }
 
 /** Handle a named event fired at this screen's window while the screen is mounted. */
-export function onWindowEvent(event: string, handler: EventHandler): void {
+export function onWindowEvent<E extends WindowEventName>(event: E, handler: EventHandler<E>): void {
   const off = windows().listen(useWindow(), event, handler);
   onUnmounted(off);
 }

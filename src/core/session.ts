@@ -1,3 +1,4 @@
+import { customRef, type Ref } from 'vue';
 import { platform } from '../platform';
 
 // The stored login name is the whole session. Keys of the two persistent stores:
@@ -9,19 +10,52 @@ export const KEYS = {
   registrations: '$users',
 } as const;
 
-/** The stored login name: null when never stored, which requests send as "null". */
+// The store stays the one truth (another tab and the next start read it); the session's ref reads
+// through to it, and the writes below tell whoever shows the login state.
+const read = (): string | null => platform().screenStore.get(KEYS.loginName);
+let changed: () => void = () => undefined;
+
+const loginName: Readonly<Ref<string | null>> = customRef<string | null>((track, trigger) => {
+  changed = trigger;
+  return {
+    get: () => {
+      track();
+      return read() || null;
+    },
+    set: () => undefined,
+  };
+});
+
+export const session = {
+  /**
+   * Who is logged in, null for nobody (never stored, or stored empty after a logout). Reactive:
+   * a screen that shows the login state reads it in its template or a watcher and follows
+   * `signIn` and `signOut` in any window.
+   */
+  loginName,
+} as const;
+
+/**
+ * The login name now, as stored: null when never stored, which requests send as "null". Not
+ * reactive: a request names the reader logged in when it is sent.
+ */
 export function storedLoginName(): string | null {
-  return platform().screenStore.get(KEYS.loginName);
+  return read();
 }
 
-/** An absent and an empty login name alike mean nobody is logged in. */
+/** The login name now; an absent and an empty one alike mean nobody is logged in. Not reactive. */
 export function loggedInName(): string | null {
-  const name = storedLoginName();
-  return name ? name : null;
+  return read() || null;
 }
 
-export function setLoginName(name: string): void {
+function storeLoginName(name: string): void {
   platform().screenStore.set(KEYS.loginName, name);
+  changed();
+}
+
+/** Nobody is logged in on this phone any more (a logout, a rejected login). */
+export function signOut(): void {
+  storeLoginName('');
 }
 
 export function screenValue(key: string): string | null {
@@ -29,18 +63,20 @@ export function screenValue(key: string): string | null {
 }
 
 export function setScreenValue(key: string, value: string): void {
-  platform().screenStore.set(key, value);
+  if (key === KEYS.loginName) storeLoginName(value);
+  else platform().screenStore.set(key, value);
 }
 
 type SignInListener = (loginName: string) => void;
 const signInListeners = new Set<SignInListener>();
 
 /**
- * A successful login: stores the login name and then, once the login screen has closed (the next
- * microtask), tells whoever waits for a login (a screen whose session had ended, a queued record).
+ * A successful login: stores the login name (the session's ref follows at once) and then, once the
+ * login screen has closed (the next microtask), tells whoever waits for a login (a screen whose
+ * session had ended, a queued record).
  */
 export function signIn(name: string): void {
-  setLoginName(name);
+  storeLoginName(name);
   queueMicrotask(() => {
     for (const listener of [...signInListeners]) listener(name);
   });

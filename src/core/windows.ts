@@ -1,5 +1,6 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
 import { backOverlay } from '../platform/overlays';
+import type { EventDetailArgs, EventHandler, WindowEventName } from './events';
 
 // The window manager: every open screen lives in a window with an id, an opener and child views.
 // Opening an id that is still open brings that window back: unchanged when it is asked for the
@@ -7,7 +8,8 @@ import { backOverlay } from '../platform/overlays';
 // must not show the first article's). Closing frees the id.
 // Windows are reactive records; the app renders the stack (see App.vue and WindowView.vue).
 
-export type EventHandler = (detail: Record<string, string>) => void;
+/** A handler as stored: the typed `listen` pairs each with its event's detail. */
+type StoredHandler = (detail: unknown) => void;
 export type BackRule = () => void;
 
 export interface ShowOptions {
@@ -34,7 +36,7 @@ export interface AppWindow {
   innerBack: BackRule | null;
   /** Set by the screen: scroll its content to the top (container title bars). */
   scrollToTop: (() => void) | null;
-  readonly handlers: Map<string, Set<EventHandler>>;
+  readonly handlers: Map<WindowEventName, Set<StoredHandler>>;
   closed: boolean;
 }
 
@@ -66,7 +68,7 @@ export class WindowManager {
       backRule: null,
       innerBack: null,
       scrollToTop: null,
-      handlers: markRaw(new Map<string, Set<EventHandler>>()),
+      handlers: markRaw(new Map<WindowEventName, Set<StoredHandler>>()),
       closed: false,
     }) as AppWindow;
     this.byId.set(id, win);
@@ -150,21 +152,22 @@ export class WindowManager {
   }
 
   /** Deliver an event to a window's screen; nothing happens when the window is closed. */
-  fire(target: AppWindow | null, event: string, detail: Record<string, string> = {}): void {
+  fire<E extends WindowEventName>(target: AppWindow | null, event: E, ...detail: EventDetailArgs<E>): void {
     if (!target || target.closed) return;
     const set = target.handlers.get(event);
     if (!set) return;
-    for (const handler of [...set]) handler(detail);
+    for (const handler of [...set]) handler(detail[0]);
   }
 
-  listen(win: AppWindow, event: string, handler: EventHandler): () => void {
+  listen<E extends WindowEventName>(win: AppWindow, event: E, handler: EventHandler<E>): () => void {
     let set = win.handlers.get(event);
     if (!set) {
       set = new Set();
       win.handlers.set(event, set);
     }
-    set.add(handler);
-    return () => set.delete(handler);
+    const stored = handler as StoredHandler;
+    set.add(stored);
+    return () => set.delete(stored);
   }
 
   /**

@@ -238,8 +238,8 @@ describe('comments', () => {
     // two refreshes whose answers come back in the other order
     const answer = (n: number) => `cb(${JSON.stringify({ html: String(n) })})`;
     h.p.http.handler = () => new Promise<string>((r) => pending.push(r));
-    h.wm.fire(h.win, 'refresh_comment_info', {});
-    h.wm.fire(h.win, 'refresh_comment_info', {});
+    h.wm.fire(h.win, 'refresh_comment_info', { comm_cnt: '1' });
+    h.wm.fire(h.win, 'refresh_comment_info', { comm_cnt: '1' });
     pending[1]!(answer(8));
     await h.settle();
     pending[0]!(answer(7));

@@ -1,0 +1,49 @@
+import { defineOperation, done, refused, withoutSession } from './operation.ts';
+import { timeText } from './db/time.ts';
+
+// A reader's subscription switch on a column or an author: each request turns it over, on when it
+// is off and off when it is on. Only for the session's reader (`I_USER_ID`); refused for a target
+// the magazine does not have. The two differ only in the target's table and request key.
+
+const SWITCHES = {
+  column: {
+    type: 'SP_UPDATE_SUBSCRIBE',
+    /** The column's code, given as `I_SUB_ID`. */
+    param: 'I_SUB_ID',
+    find: 'SELECT code FROM columns WHERE code = ?',
+    table: 'column_subscriptions',
+    key: 'column_code',
+  },
+  author: {
+    type: 'SP_UPDATE_SUBSCRIBE_AUTHOR',
+    /** The author's name, given as `i_author`. */
+    param: 'i_author',
+    find: 'SELECT id FROM authors WHERE name = ?',
+    table: 'author_subscriptions',
+    key: 'author_id',
+  },
+} as const;
+
+/** The operation that turns the reader's switch on a column or on an author over. */
+export function subscriptionSwitch(target: keyof typeof SWITCHES) {
+  const s = SWITCHES[target];
+  return defineOperation({
+    path: 'qlsh/qlsh_opr.jsp',
+    type: s.type,
+    handle(ctx) {
+      const me = ctx.q('I_USER_ID');
+      const denied = withoutSession(ctx, me);
+      if (denied) return denied;
+      const db = ctx.db;
+      const account = db.prepare('SELECT id FROM accounts WHERE login_name = ?').pluck().get(me) as number | undefined;
+      const found = db.prepare(s.find).pluck().get(ctx.q(s.param) ?? '') as string | number | undefined;
+      if (account === undefined || found === undefined) return refused();
+      db.transaction(() => {
+        const removed = db.prepare(`DELETE FROM ${s.table} WHERE account_id = ? AND ${s.key} = ?`).run(account, found).changes;
+        if (removed > 0) return;
+        db.prepare(`INSERT INTO ${s.table} (account_id, ${s.key}, created_at) VALUES (?, ?, ?)`).run(account, found, timeText(ctx.now()));
+      })();
+      return done();
+    },
+  });
+}
