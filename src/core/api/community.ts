@@ -30,7 +30,7 @@ export interface NewComment {
   content: string;
   ipRegion: string;
   /** The answered comment; empty for a comment on the article. */
-  lastCommentId: PairValue;
+  answeredCommentId: PairValue;
   articleId: PairValue;
 }
 
@@ -46,7 +46,7 @@ export const sendComment = (c: NewComment, encode: Encoder) => ({
       ['i_WHO_COMMENT', c.loginName],
       ['i_COMM_CONTENT', c.content],
       ['I_IP_REGION', c.ipRegion],
-      ['i_last_comm_id', c.lastCommentId],
+      ['i_last_comm_id', c.answeredCommentId],
       ['i_ARTICLE_ID', c.articleId],
     ]),
     { absent: 'done', alsoDone: commentNumber },
@@ -65,18 +65,19 @@ export const fansOrFollowed = (kind: PairValue, userId: PairValue, currentUser: 
   textQuery(listQuery([['type', 'FANS_FOCUS'], ['kind', kind], ['user_id', userId], ['current_user', currentUser], CALLBACK]));
 
 /** Posts of one question thread (a fragment). */
-export const askPosts = (scId: PairValue) => textQuery(commentQuery([['type', 'get_ask_list'], ['i_sc_id', scId], CALLBACK]));
+export const askPosts = (threadId: PairValue) => textQuery(commentQuery([['type', 'get_ask_list'], ['i_sc_id', threadId], CALLBACK]));
 
-export const closeQuestion = (loginName: string | null, scId: PairValue) =>
-  action(operation([['type', 'SP_CLOSE_QUESTION'], CALLBACK, ['I_USER_ID', loginName], ['i_sc_id', scId]]));
+export const closeQuestion = (loginName: string | null, threadId: PairValue) =>
+  action(operation([['type', 'SP_CLOSE_QUESTION'], CALLBACK, ['I_USER_ID', loginName], ['i_sc_id', threadId]]));
 
 export interface ServiceAsk {
   loginName: string | null;
   text: string;
   ipRegion: string;
-  /** Screen parameters, passed on as received. */
-  lastCommId: PairValue;
-  scId: PairValue;
+  /** Screen parameters, passed on as received: the answered post (empty for a new question or a
+   * new post) and the thread (empty for a new question). */
+  answeredPostId: PairValue;
+  threadId: PairValue;
 }
 
 /** A question, a post in a thread or a reply; the text goes three times, as typed. GBK form. */
@@ -91,8 +92,8 @@ export const serviceAsk = (a: ServiceAsk, encode: Encoder) => ({
       ['i_kind', a.text],
       ['i_COMM_CONTENT', a.text],
       ['I_IP_REGION', a.ipRegion],
-      ['i_last_comm_id', a.lastCommId],
-      ['i_SC_ID', a.scId],
+      ['i_last_comm_id', a.answeredPostId],
+      ['i_SC_ID', a.threadId],
     ]),
   ),
   encode,

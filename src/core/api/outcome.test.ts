@@ -28,7 +28,7 @@ describe('the outcome of an operation', () => {
   });
 
   it('a new comment may be answered with its number, never with zero', () => {
-    const c = sendComment({ loginName: 'demo', content: 'x', ipRegion: '', lastCommentId: '', articleId: '3' }, encodeURIComponent);
+    const c = sendComment({ loginName: 'demo', content: 'x', ipRegion: '', answeredCommentId: '', articleId: '3' }, encodeURIComponent);
     expect([kind(c, { returnvalue: '42' }), kind(c, { returnvalue: '0' }), kind(c, { returnvalue: '042' })]).toEqual([
       'done',
       'refused',
