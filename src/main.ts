@@ -7,6 +7,7 @@ import { bindBackKey } from './platform/history';
 import { inNativeShell } from './platform/shell';
 import type { Platform } from './platform/types';
 import { windows } from './core/navigation';
+import { routes, WINDOW_ID } from './core/routes';
 import { mainBase, secondBase, secrets, settings } from './core/settings';
 import { storedLoginName } from './core/session';
 import { articleFeedScope } from './core/api/reading';
@@ -43,7 +44,7 @@ async function start(): Promise<void> {
     document.body.textContent = '';
   };
   // The start screen is the first window and stays open for the whole run.
-  windows().open('index', 'index', null, { instant: true });
+  windows().open(routes.index(), WINDOW_ID.index, null, { instant: true });
   bindBackKey(windows());
   app.mount('#app');
   // a start-page drawing that no list took (another screen opened on top at start) goes

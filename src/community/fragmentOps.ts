@@ -1,6 +1,7 @@
 import { reportComment, upvoteComment } from '../core/api/community';
-import { loginGuard, readerAddress } from '../core/guard';
-import { encodeParam, screenAddress, type Navigation } from '../core/navigation';
+import { loginGuard } from '../core/guard';
+import type { Navigation } from '../core/navigation';
+import { routes, WINDOW_ID } from '../core/routes';
 import { storedLoginName } from '../core/session';
 import { useAction } from '../composables/useAction';
 import type { Operation } from '../ui/fragment';
@@ -31,9 +32,9 @@ export function byId(root: HTMLElement | null, id: string): HTMLElement | null {
   return null;
 }
 
-/** Opens the page of a reader named by login name, under `windowPrefix` + the time. */
-export function openReaderPage(nav: Navigation, loginName: string, windowPrefix: string): void {
-  nav.open(screenAddress('user_detail', [['user_id', encodeParam(loginName)]]), windowPrefix + String(Date.now()));
+/** Opens the page of a reader named by login name, under the window id given. */
+export function openReaderPage(nav: Navigation, loginName: string, id: string): void {
+  nav.open(routes.user_detail({ user_id: loginName }), id);
 }
 
 export interface CommentOperations {
@@ -75,19 +76,15 @@ export function commentOperations(o: CommentOperationsOptions): CommentOperation
     const name = loginGuard(nav, 'notice');
     if (name === null) return;
     nav.open(
-      screenAddress('comment_add', [
-        ['i_last_comm_id', String(id)],
-        ['articleID', o.articleId],
-        ['who_comment', encodeParam(name)],
-      ]),
-      'write_comment_sys',
+      routes.comment_add({ i_last_comm_id: String(id), articleID: o.articleId, who_comment: name }),
+      WINDOW_ID.writeComment,
     );
   };
 
   function showUserInfo(this: unknown, ...args: unknown[]): void {
     const picture = tappedElement(this, args);
     const name = picture?.getAttribute('alt') ?? '';
-    if (name !== '') openReaderPage(nav, name, 'user_info1');
+    if (name !== '') openReaderPage(nav, name, WINDOW_ID.freshReaderFromComment());
   }
 
   function openArticle(this: unknown, ...args: unknown[]): void {
@@ -96,8 +93,8 @@ export function commentOperations(o: CommentOperationsOptions): CommentOperation
     const url = el.getAttribute('data-htmlpath') ?? '';
     if (url === '') return;
     nav.open(
-      readerAddress({ url, title: el.getAttribute('data-title') ?? '', id: el.getAttribute('data-articleid') ?? '' }),
-      'article_detail' + String(Date.now()),
+      routes.article_file({ articleID: url, title: el.getAttribute('data-title') ?? '', id: el.getAttribute('data-articleid') ?? '' }),
+      WINDOW_ID.freshArticle(),
     );
   }
 

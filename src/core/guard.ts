@@ -1,14 +1,15 @@
 import { platform } from '../platform';
 import { userMemberInfo } from './api/session';
 import { ask } from './api/common';
-import { encodeParam, screenAddress, windows, type Navigation } from './navigation';
+import { windows, type Navigation } from './navigation';
+import { routes, WINDOW_ID } from './routes';
 import { loggedInName, onNextSignIn } from './session';
 
 // The two checks in front of actions: the login guard and the membership gate.
 
 /** Open the login screen. */
 export function loginSystem(nav: Navigation): void {
-  nav.open('login', 'login_sys');
+  nav.open(routes.login(), WINDOW_ID.login);
 }
 
 /**
@@ -59,7 +60,7 @@ export function loginExpired(nav: Navigation, resume?: () => void, owner: unknow
     resumptions.set(owner, cancel);
   }
   // already in front of the reader: said once is enough
-  const login = windows().find('login_sys');
+  const login = windows().find(WINDOW_ID.login);
   if (login && windows().top() === login) return;
   platform().dialogs.toast(LOGIN_EXPIRED);
   // a login screen open further down comes to the front
@@ -72,14 +73,6 @@ export interface GatedArticle {
   id: string;
 }
 
-/** The reader of a tapped article: its page address, the title percent-encoded, and its id. */
-export function readerAddress(item: GatedArticle): string {
-  return screenAddress('article_file', [
-    ['articleID', item.url],
-    ['title', encodeParam(item.title)],
-    ['id', item.id],
-  ]);
-}
 
 /**
  * The membership check of the gate, after the login guard in its alert form: true for a member;
@@ -96,7 +89,7 @@ export async function memberOrOffer(nav: Navigation, message: string): Promise<b
   }
   if (outcome.kind !== 'done') return false;
   if (outcome.value !== '') return true;
-  if (await platform().dialogs.confirm(message)) nav.open('order_member', 'order_member');
+  if (await platform().dialogs.confirm(message)) nav.open(routes.order_member(), WINDOW_ID.membership);
   return false;
 }
 
@@ -111,5 +104,5 @@ export async function membershipGate(
   message: string,
   readerId: string,
 ): Promise<void> {
-  if (await memberOrOffer(nav, message)) nav.open(readerAddress(item), readerId);
+  if (await memberOrOffer(nav, message)) nav.open(routes.article_file({ articleID: item.url, title: item.title, id: item.id }), readerId);
 }

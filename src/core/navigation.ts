@@ -1,6 +1,7 @@
 import { inject, onUnmounted, type InjectionKey } from 'vue';
 import { platform } from '../platform';
 import { wellFormed } from './service/request';
+import type { ScreenAddress } from './routes';
 import { WindowManager, type AppWindow, type BackRule, type ShowOptions } from './windows';
 import type { EventDetailArgs, EventHandler, WindowEventName } from './events';
 import { dismissDialogsOf, resetDialogs, setDialogOwnerSource } from '../platform/dialogs';
@@ -63,22 +64,17 @@ export function decodeParam(value: string): string {
 /** Percent-encode (UTF-8) a text that goes into a screen address: titles, names, search words. */
 export const encodeParam = (text: string): string => encodeURIComponent(wellFormed(text));
 
-/** A screen address from a name and ordered parameters, each value placed as given. */
-export function screenAddress(name: string, params: readonly (readonly [string, string])[] = []): string {
-  return params.length === 0 ? name : `${name}?${params.map(([k, v]) => `${k}=${v}`).join('&')}`;
-}
-
 export interface Navigation {
   win: AppWindow;
   /** A parameter of this screen's address, as received. */
   param(key: string): string;
-  open(address: string, id?: string, options?: ShowOptions): AppWindow;
+  /** Open a screen, its address built by `routes` (core/routes.ts), under a `WINDOW_ID`. */
+  open(address: ScreenAddress, id?: string, options?: ShowOptions): AppWindow;
   /** Close this screen (a content view closes the container that shows it). */
   back(): void;
-  replace(address: string): void;
-  fire<E extends WindowEventName>(target: AppWindow | string | null, event: E, ...detail: EventDetailArgs<E>): void;
+  replace(address: ScreenAddress): void;
   fireAtOpener<E extends WindowEventName>(event: E, ...detail: EventDetailArgs<E>): void;
-  child(address: string, id: string, visible?: boolean): AppWindow;
+  child(address: ScreenAddress, id: string, visible?: boolean): AppWindow;
 }
 
 export function navigationFor(win: AppWindow): Navigation {
@@ -92,8 +88,6 @@ export function navigationFor(win: AppWindow): Navigation {
       windows().close(w);
     },
     replace: (address) => windows().replace(win, address),
-    fire: (target, event, ...detail) =>
-      windows().fire(typeof target === 'string' ? windows().find(target) : target, event, ...detail),
     fireAtOpener: (event, ...detail) => windows().fire(win.opener, event, ...detail),
     child: (address, id, visible = true) => windows().openChild(win, address, id, visible),
   };

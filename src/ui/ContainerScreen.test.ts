@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import ContainerScreen from './ContainerScreen.vue';
 import { WINDOW, resetWindows } from '../core/navigation';
+import { routes } from '../core/routes';
 import { setPlatform } from '../platform';
 import { fakePlatform } from '../../test/doubles/platform';
 
@@ -13,10 +14,10 @@ describe('container screen', () => {
     const win = wm.open('subscribe_main', undefined, null);
     const Host = defineComponent({
       provide: { [WINDOW as symbol]: win },
-      setup: () => () => h(ContainerScreen, { title: '我的订阅', content: 'subscribe?x=1' }),
+      setup: () => () => h(ContainerScreen, { title: '过往期刊', content: routes.term_article({ termname: '2024' }) }),
     });
     const wrapper = mount(Host, { attachTo: document.body });
-    expect(win.children.map((c) => [c.id, c.address])).toEqual([['subscribe.html', 'subscribe?x=1']]);
+    expect(win.children.map((c) => [c.id, c.address])).toEqual([['term_article.html', 'term_article?termname=2024']]);
     const scroller = wrapper.find('.container-screen__body .window-view').element as HTMLElement;
     scroller.scrollTop = 300;
     const bar = wrapper.find('.title-bar');
@@ -24,6 +25,6 @@ describe('container screen', () => {
     expect(scroller.scrollTop).toBe(300);
     await bar.trigger('click');
     expect(scroller.scrollTop).toBe(0);
-    expect(wrapper.find('h1').text()).toBe('我的订阅');
+    expect(wrapper.find('h1').text()).toBe('过往期刊');
   });
 });
