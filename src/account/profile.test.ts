@@ -3,7 +3,7 @@ import { watch } from 'vue';
 import { session } from '../core/session';
 import { OUTCOMES, holdAnswers, mountScreen, type FakeServer } from '../../test/screen';
 import { LOGIN_EXPIRED } from '../core/guard';
-import type { FakePlatform } from '../../test/doubles/platform';
+import type { FakePlatform, SentRequest } from '../../test/doubles/platform';
 
 const DETAILS = '13800000001,2023-05-01,demo@example.com,3,2,会员,2025-06-15,0,images/avatar/1,青岚读者';
 
@@ -158,6 +158,25 @@ describe('profile', () => {
     await h.wrapper.find('form').trigger('submit');
     await h.settle();
     expect([h.rows()[1], h.wm.top()?.id]).toEqual(['昵称青岚读者', 'user_info?user_id=demo']);
+  });
+
+  it.each(['user_info?user_id=demo', 'setting_private'])('%s: a login as another reader after the session ended shows that reader\'s account and details', async (address) => {
+    let session = false;
+    const h = await mountScreen(address, {
+      server: {
+        USER_DETAIL_INFO: (r: SentRequest) =>
+          !session ? { html: '', returnvalue: '-1' } : { html: r.get('user_id') === 'reader' ? DETAILS.replace('13800000001', '13800000002') : DETAILS },
+        CHECKUSER: { html: 'true' },
+      },
+      setup: loggedIn('demo'),
+    });
+    expect(h.wm.top()?.id).toBe('login_sys');
+    session = true;
+    await h.wrapper.find('input[placeholder="用户名"]').setValue('reader');
+    await h.wrapper.find('form').trigger('submit');
+    await h.settle();
+    const rows = h.wrapper.findAll('.profile-rows__row').map((r) => r.text());
+    expect([rows.find((r) => r.startsWith('账号')), rows.find((r) => r.startsWith('移动电话'))]).toEqual(['账号reader', '移动电话13800000002']);
   });
 
   it('the password change of a login name with reserved characters names that reader', async () => {

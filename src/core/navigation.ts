@@ -73,7 +73,6 @@ export interface Navigation {
   /** Close this screen (a content view closes the container that shows it). */
   back(): void;
   replace(address: ScreenAddress): void;
-  fire<E extends WindowEventName>(target: AppWindow | string | null, event: E, ...detail: EventDetailArgs<E>): void;
   fireAtOpener<E extends WindowEventName>(event: E, ...detail: EventDetailArgs<E>): void;
   child(address: ScreenAddress, id: string, visible?: boolean): AppWindow;
 }
@@ -89,8 +88,6 @@ export function navigationFor(win: AppWindow): Navigation {
       windows().close(w);
     },
     replace: (address) => windows().replace(win, address),
-    fire: (target, event, ...detail) =>
-      windows().fire(typeof target === 'string' ? windows().find(target) : target, event, ...detail),
     fireAtOpener: (event, ...detail) => windows().fire(win.opener, event, ...detail),
     child: (address, id, visible = true) => windows().openChild(win, address, id, visible),
   };
