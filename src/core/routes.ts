@@ -81,7 +81,7 @@ export type ScreenAddress = string & { readonly [screenAddressBrand]: true };
 type ValueOf<K extends Kind> = K extends 'text' | 'text?' ? string | Passed : string;
 type Optional<S extends Spec> = { [K in keyof S]: S[K] extends `${string}?` ? K : never }[keyof S];
 type Flat<T> = { [K in keyof T]: T[K] };
-export type ParamsOf<S extends Spec> = Flat<
+type ParamsOf<S extends Spec> = Flat<
   { readonly [K in Exclude<keyof S, Optional<S>>]: ValueOf<S[K]> } & {
     readonly [K in Optional<S>]?: ValueOf<S[K]>;
   }
@@ -114,9 +114,6 @@ function builder(name: string, spec: Spec) {
 export const routes = Object.fromEntries(
   Object.entries(SCREENS).map(([name, spec]) => [name, builder(name, spec)]),
 ) as unknown as { readonly [N in ScreenName]: Builder<(typeof SCREENS)[N]> };
-
-/** The parameters each screen is opened with, by name (the route table's own check reads them). */
-export const routeParams = (name: ScreenName): readonly string[] => Object.keys(SCREENS[name]);
 
 /** A window opened afresh at each tap, so several can be open at once: the prefix and the time. */
 const fresh = (prefix: string) => (): string => prefix + String(Date.now());
