@@ -36,7 +36,7 @@ beforeAll(async () => {
     distDir: dist,
     now: () => NOW,
     log: (l) => lines.push(l),
-    settings: { versionInfor: '3.2.0', missingScripts: ['mag.config.js'] },
+    settings: { announcedVersion: '3.2.0', missingScripts: ['mag.config.js'] },
   });
 });
 

@@ -39,9 +39,9 @@ export function remoteScript(
   if (settings.missingScripts.includes(name)) return null;
   switch (name) {
     case 'mag.version.js':
-      return assign('version_infor', settings.versionInfor);
+      return assign('version_infor', settings.announcedVersion);
     case 'mag.config.js':
-      return assign('sell_infor', settings.sellInfor);
+      return assign('sell_infor', settings.memberOffer);
     case 'mag.data.js':
       return assign('magData', magData(db));
     case 'mag.url.js':

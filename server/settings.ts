@@ -18,9 +18,9 @@ export interface SmsAccount {
 
 export interface ServerSettings {
   /** Newest client version announced by mag.version.js. */
-  versionInfor: string;
+  announcedVersion: string;
   /** Offer text of mag.config.js, shown under the monthly fee. */
-  sellInfor: string;
+  memberOffer: string;
   carousel: [CarouselSlide, CarouselSlide, CarouselSlide];
   /** Remote settings scripts that answer 404, so a client's fall-back can be exercised. */
   missingScripts: RemoteScript[];
@@ -80,8 +80,8 @@ export const DEV_SMS_NOTICE: SmsAccount = { account: 'qlsh-notice', password: 'D
 
 export function defaultSettings(): ServerSettings {
   return {
-    versionInfor: '3.0.1',
-    sellInfor: '开通会员即可畅读全部历史期刊、高端访谈与智能推荐',
+    announcedVersion: '3.0.1',
+    memberOffer: '开通会员即可畅读全部历史期刊、高端访谈与智能推荐',
     carousel: [
       { title: '青岚书汇 新刊上线', image: '/oa/images/slide1.svg', page: '/oa/pages/new_issue.html' },
       { title: '读者征文活动进行中', image: '/oa/images/slide2.svg', page: '/oa/pages/event.html?act=essay&year=2025#rules' },
@@ -111,8 +111,8 @@ export function resolveSettings(
   env: NodeJS.ProcessEnv = process.env,
 ): ServerSettings {
   const s = defaultSettings();
-  if (env.VERSION_INFOR) s.versionInfor = env.VERSION_INFOR;
-  if (env.SELL_INFOR) s.sellInfor = env.SELL_INFOR;
+  if (env.VERSION_INFOR) s.announcedVersion = env.VERSION_INFOR;
+  if (env.SELL_INFOR) s.memberOffer = env.SELL_INFOR;
   if (env.SMS_CODE_ACCOUNT) s.smsCode.account = env.SMS_CODE_ACCOUNT;
   if (env.SMS_CODE_PASSWORD) s.smsCode.password = env.SMS_CODE_PASSWORD;
   if (env.SMS_NOTICE_ACCOUNT) s.smsNotice.account = env.SMS_NOTICE_ACCOUNT;

@@ -25,7 +25,7 @@ export default defineOperation({
     }
     const hash = await hashPassword(password);
     const now = ctx.now();
-    const why2 = ctx.db.transaction((): string | null => {
+    const conflict = ctx.db.transaction((): string | null => {
       if (refusedLoginName(ctx.db, name)) return 'name taken';
       if (ctx.db.prepare('SELECT 1 FROM accounts WHERE mobile = ?').get(mobile)) return 'number taken';
       const code = ctx.db
@@ -42,7 +42,7 @@ export default defineOperation({
         .run(name, mobile, email, hash, name, timeText(now));
       return null;
     })();
-    if (why2) ctx.log(`registration refused: ${why2}`);
-    return why2 ? refused() : done();
+    if (conflict) ctx.log(`registration refused: ${conflict}`);
+    return conflict ? refused() : done();
   },
 });
