@@ -38,6 +38,19 @@ describe('latest answer wins', () => {
     expect(seen).toEqual(['failed: second']);
   });
 
+  it('dropped when the screen moves on without asking (nothing to ask, or gone): the answer awaited is not taken', async () => {
+    const latest = useLatest();
+    const request = held<string>();
+    const taken: string[] = [];
+    void latest(request.promise).then((v) => taken.push(v));
+    latest.drop();
+    request.resolve('late');
+    await flushPromises();
+    void latest(Promise.resolve('next')).then((v) => taken.push(v));
+    await flushPromises();
+    expect(taken).toEqual(['next']);
+  });
+
   it('each screen part has its own: a question of one does not drop the answers of another', async () => {
     const [a, b] = [useLatest(), useLatest()];
     const taken: string[] = [];

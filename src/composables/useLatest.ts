@@ -7,11 +7,15 @@
  * through the same `latest`; a dropped answer never settles, like one that arrives after its screen
  * has closed.
  */
-export type Latest = <T>(answer: Promise<T>) => Promise<T>;
+export interface Latest {
+  <T>(answer: Promise<T>): Promise<T>;
+  /** The screen moved on without asking again (nothing to ask, or it went): the answers awaited are dropped. */
+  drop(): void;
+}
 
 export function useLatest(): Latest {
   let asked = 0;
-  return <T>(answer: Promise<T>): Promise<T> => {
+  const latest = <T>(answer: Promise<T>): Promise<T> => {
     const mine = ++asked;
     return new Promise<T>((resolve, reject) => {
       answer.then(
@@ -24,4 +28,9 @@ export function useLatest(): Latest {
       );
     });
   };
+  return Object.assign(latest, {
+    drop: () => {
+      asked += 1;
+    },
+  });
 }

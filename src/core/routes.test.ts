@@ -3,9 +3,9 @@ import '../screens';
 import { screenNames } from './screens';
 import { h } from 'vue';
 import ContainerScreen from '../ui/ContainerScreen.vue';
-import { routes, viewId, WINDOW_ID, type ScreenName } from './routes';
+import { paramsOf, routes, viewId, WINDOW_ID, type ScreenName } from './routes';
 import { Passed } from './service/request';
-import type { Navigation } from './navigation';
+import { getQueryStringByName, type Navigation } from './navigation';
 
 describe('routes', () => {
   it('name every screen file, and only those', () => {
@@ -68,6 +68,13 @@ describe('routes', () => {
     expect(built).toBe(written);
   });
 
+  it("read a screen's own parameters by its route's keys: as received, any case, empty when absent", () => {
+    const at = (address: string) => ({ param: (key: string) => getQueryStringByName(key, address) });
+    const built = routes.ask_list({ articleID: 'http://x.test/a', title: '合订本', sc_id: '12' });
+    expect(paramsOf(at(built), 'ask_list')).toEqual({ articleID: 'http://x.test/a', title: '%E5%90%88%E8%AE%A2%E6%9C%AC', sc_id: '12' });
+    expect(paramsOf(at('ask_add?i_last_comm_id=&I_SC_ID=12'), 'ask_add')).toEqual({ userid: '', i_last_comm_id: '', i_sc_id: '12' });
+  });
+
   it('name a child view after its screen file', () => {
     expect(viewId('tab-webview-me')).toBe('tab-webview-me.html');
   });
@@ -90,6 +97,8 @@ export function refusedAtCompileTime(nav: Navigation): void {
   const _missing: ScreenName = 'article_detail';
   // @ts-expect-error an address written by hand
   nav.open('login', WINDOW_ID.login);
+  // @ts-expect-error a parameter its route does not have
+  void paramsOf(nav, 'ask_list').thread;
   // @ts-expect-error a container's content too
   h(ContainerScreen, { title: '我的收藏', content: 'favourite_article' });
 }

@@ -1,5 +1,5 @@
 import { Passed } from './service/request';
-import { encodeParam } from './navigation';
+import { encodeParam, type Navigation } from './navigation';
 
 // Every screen by its name, with the parameters it is opened with, and the ids of the windows that
 // show them. A screen address is only ever built here: a screen whose parameters change is a type
@@ -114,6 +114,16 @@ function builder(name: string, spec: Spec) {
 export const routes = Object.fromEntries(
   Object.entries(SCREENS).map(([name, spec]) => [name, builder(name, spec)]),
 ) as unknown as { readonly [N in ScreenName]: Builder<(typeof SCREENS)[N]> };
+
+/**
+ * A screen's own parameters, by the keys of its route: each as received, still percent-encoded,
+ * "" when absent (see `Navigation.param`). A key the route does not have is a type error.
+ */
+export function paramsOf<N extends ScreenName>(nav: Pick<Navigation, 'param'>, screen: N): { readonly [K in keyof (typeof SCREENS)[N]]: string } {
+  return Object.fromEntries(Object.keys(SCREENS[screen]).map((key) => [key, nav.param(key)])) as {
+    readonly [K in keyof (typeof SCREENS)[N]]: string;
+  };
+}
 
 /** A window opened afresh at each tap, so several can be open at once: the prefix and the time. */
 const fresh = (prefix: string) => (): string => prefix + String(Date.now());

@@ -73,4 +73,18 @@ describe('page view', () => {
     if (url !== URL) expect(asked.filter((u) => u === url)).toEqual([]);
     else expect(asked).toEqual([]);
   });
+  it('a new address while the old one is still checked: the old check, answered late, does not count', async () => {
+    const p = fakePlatform();
+    setPlatform(p);
+    const pending: ((c: PageCheck) => void)[] = [];
+    setPageProbe(() => new Promise<PageCheck>((resolve) => pending.push(resolve)));
+    const wrapper = mount(PageView, { props: { url: URL, title: '春' }, attachTo: document.body });
+    const next = 'http://h/oa/qlsh/article/43.html';
+    await wrapper.setProps({ url: next });
+    pending[1]!({ ok: true });
+    await flushPromises();
+    pending[0]!({ ok: false, reason: 'unreachable' });
+    await flushPromises();
+    expect([wrapper.find('iframe').attributes('src'), wrapper.find('.error-page').exists()]).toEqual([next, false]);
+  });
 });
