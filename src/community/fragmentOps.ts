@@ -1,9 +1,11 @@
 import { reportComment, upvoteComment } from '../core/api/community';
 import { loginGuard } from '../core/guard';
-import type { Navigation } from '../core/navigation';
+import type { Call } from '../core/api/common';
+import { onWindowEvent, type Navigation } from '../core/navigation';
 import { routes, WINDOW_ID } from '../core/routes';
 import { storedLoginName } from '../core/session';
 import { useAction } from '../composables/useAction';
+import { useFragmentList, type FragmentList, type FragmentListOptions } from '../composables/useFragmentList';
 import type { Operation } from '../ui/fragment';
 
 // The operations that the server's comment fragments call: upvote, report, reply, open a reader's
@@ -107,7 +109,25 @@ export function commentOperations(o: CommentOperationsOptions): CommentOperation
   };
 }
 
-/** What a screen reaches of its fragment view: the region's root. */
-export interface FragmentRegion {
-  root(): HTMLElement | null;
+export interface CommentListOptions<K extends keyof CommentOperations> extends FragmentListOptions {
+  nav: Navigation;
+  /** This screen's `articleID` parameter, passed on to a reply as received. */
+  articleId: string;
+  /** The operations this list offers its fragment. */
+  offer: readonly K[];
+}
+
+/**
+ * A list of comments made by the server: the fragment list's wiring, the comment operations it
+ * offers, and the list read again once a comment has been written (`refresh_comment_info`).
+ */
+export function useCommentList<K extends keyof CommentOperations>(
+  call: () => Call<string>,
+  o: CommentListOptions<K>,
+): FragmentList & { operations: Pick<CommentOperations, K> } {
+  const list = useFragmentList(call, o, o.nav);
+  const all = commentOperations({ nav: o.nav, root: list.root, articleId: o.articleId });
+  const operations = Object.fromEntries(o.offer.map((name) => [name, all[name]])) as Pick<CommentOperations, K>;
+  onWindowEvent('refresh_comment_info', () => void list.load());
+  return { ...list, operations };
 }
