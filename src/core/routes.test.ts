@@ -93,6 +93,10 @@ export function refusedAtCompileTime(nav: Navigation): void {
   nav.open(routes.users_list({ type: new Passed('fans'), user_id: 'demo' }));
   // @ts-expect-error the screen takes no parameters
   nav.open(routes.login({ user_id: 'demo' }));
+  // @ts-expect-error the question form is for a new question or for a thread's post, not both
+  nav.open(routes.ask_add({ userid: 'demo', i_last_comm_id: '3', i_sc_id: '12' }));
+  // @ts-expect-error a post names its thread
+  nav.open(routes.ask_add({ i_last_comm_id: '3' }));
   // @ts-expect-error a screen the build has no file for
   const _missing: ScreenName = 'article_detail';
   // @ts-expect-error an address written by hand

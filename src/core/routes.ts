@@ -19,7 +19,8 @@ const SCREENS = {
   article: { type: 'value?' },
   article_file: { articleID: 'value', title: 'text', id: 'value' },
   article_recommend: { type: 'value' },
-  // a new question (userid) or a post in a thread (the comment replied to, the thread)
+  // a new question (userid) or a post in a thread (the comment replied to, the thread): one or
+  // the other, never both (`AskAdd` below)
   ask_add: { userid: 'text?', i_last_comm_id: 'text?', i_sc_id: 'value?' },
   ask_list: { articleID: 'value', title: 'text', sc_id: 'value' },
   author_article: { author: 'text', type: 'value' },
@@ -110,10 +111,19 @@ function builder(name: string, spec: Spec) {
   };
 }
 
+type Builders = { readonly [N in ScreenName]: Builder<(typeof SCREENS)[N]> };
+
+/** The question form opens either for a new question or for a post in a thread, never for both. */
+type AskAdd = (
+  params:
+    | { readonly userid: string | Passed; readonly i_last_comm_id?: never; readonly i_sc_id?: never }
+    | { readonly userid?: never; readonly i_last_comm_id: string | Passed; readonly i_sc_id: string },
+) => ScreenAddress;
+
 /** The address of each screen from its parameters: `routes.article_file({ articleID, title, id })`. */
 export const routes = Object.fromEntries(
   Object.entries(SCREENS).map(([name, spec]) => [name, builder(name, spec)]),
-) as unknown as { readonly [N in ScreenName]: Builder<(typeof SCREENS)[N]> };
+) as unknown as Omit<Builders, 'ask_add'> & { readonly ask_add: AskAdd };
 
 /**
  * A screen's own parameters, by the keys of its route: each as received, still percent-encoded,
