@@ -15,7 +15,8 @@ export const KEYS = {
 const read = (): string | null => platform().screenStore.get(KEYS.loginName);
 let changed: () => void = () => undefined;
 
-const loginName: Readonly<Ref<string | null>> = customRef<string | null>((track, trigger) => {
+// pure: the start page script reads only the keys above, and must not carry the reactivity with it
+const loginName: Readonly<Ref<string | null>> = /* @__PURE__ */ customRef<string | null>((track, trigger) => {
   changed = trigger;
   return {
     get: () => {

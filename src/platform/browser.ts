@@ -3,8 +3,8 @@ import { VantDialogs } from './dialogs';
 import { BrowserRuntime } from './runtime';
 import { LocalStore } from './stores';
 import { BrowserShare } from './share';
-import { BrowserPayment } from './payment';
 import { BrowserFiles } from './files';
+import type { PaymentService } from './payment';
 import type { Platform } from './types';
 
 /** What the browser's services need to know of the deployment (from the app's settings). */
@@ -23,7 +23,27 @@ export function browserPlatform(config: BrowserConfig): Platform & { runtime: Br
     http: new BrowserHttp({ serverBases: config.serverBases }),
     runtime: new BrowserRuntime(config.version),
     share: new BrowserShare(),
-    payment: new BrowserPayment({ gatewayBase: config.paymentGatewayBase, appId: config.paymentAppId }),
+    payment: lazyPayment(config),
     files: new BrowserFiles(),
+  };
+}
+
+/**
+ * The gateway's client loads with the first payment: no start needs it. A client that can not be
+ * loaded (no network) is a gateway that can not be reached.
+ */
+function lazyPayment(config: BrowserConfig): PaymentService {
+  let client: Promise<PaymentService> | null = null;
+  const load = (): Promise<PaymentService> =>
+    (client ??= import('./payment').then(
+      (m) => new m.BrowserPayment({ gatewayBase: config.paymentGatewayBase, appId: config.paymentAppId }),
+      (e: unknown) => {
+        client = null;
+        throw e;
+      },
+    ));
+  return {
+    providers: () => load().then((c) => c.providers()),
+    pay: (request) => load().then((c) => c.pay(request), () => ({ ok: false, code: '-1', message: '无法连接支付网关' })),
   };
 }

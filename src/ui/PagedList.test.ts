@@ -311,6 +311,8 @@ describe('taps', () => {
     });
     await h.wrapper.find('.entry').trigger('click');
     expect(read).not.toHaveBeenCalled();
+    // the page's viewer loads with the first picture page
+    await vi.waitFor(() => expect(h.wrapper.find('iframe').exists()).toBe(true));
     expect(h.wrapper.find('iframe').attributes('src')).toBe(`${BASE}qlsh/article/7.html`);
     expect(h.wrapper.find('.paged-list__region').isVisible()).toBe(false);
     // its back control brings the list back as it was
