@@ -377,3 +377,32 @@ describe('an empty list', () => {
     expect(wrapper.find('.van-empty__description').text()).toBe('点右上角的“+”添加');
   });
 });
+
+describe('a picture page whose viewer can not be loaded (no network yet)', () => {
+  it('shows the network notice in its place, and "返回列表" brings the list back', async () => {
+    // Vue tells the console of the failed load; that is expected here
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.resetModules();
+    vi.doMock('./PageView.vue', () => {
+      throw new Error('offline');
+    });
+    try {
+      const [{ default: List }, platformModule] = await Promise.all([import('./PagedList.vue'), import('../platform')]);
+      const p = fakePlatform();
+      platformModule.setPlatform(p);
+      p.http.handler = () => wrapped(envelope([item(7, { type: 'pics', URL: `${BASE}qlsh/article/7.html` })], 1), 'callbackFunction');
+      const wrapper = mount(List, { props: { scope: scope(), onReadDetail: vi.fn() }, attachTo: document.body });
+      await flushPromises();
+      await wrapper.find('.entry').trigger('click');
+      await vi.waitFor(() => expect(wrapper.find('.paged-list__pics .error-page').exists()).toBe(true));
+      expect(wrapper.find('.error-page').text()).toContain('网络不可用，请检查网络连接！');
+      expect(wrapper.find('.error-page').attributes('url')).toBeUndefined();
+      await wrapper.find('.paged-list__back').trigger('click');
+      expect(wrapper.find('.paged-list__region').isVisible()).toBe(true);
+      wrapper.unmount();
+    } finally {
+      vi.doUnmock('./PageView.vue');
+      vi.resetModules();
+    }
+  });
+});
