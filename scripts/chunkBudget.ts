@@ -10,6 +10,19 @@ export const CHUNK_BUDGET_KB = 400;
 /** Source modules whose own file has a budget of its own, in kB. */
 export const OWN_BUDGETS: Record<string, number> = { 'src/library/chartDrawer.ts': 560 };
 
+/**
+ * The start page's own script runs before anything else and draws the first entries: it holds the
+ * list's markup and the feed request only, some 12.5 kB. More means it took in something of the app
+ * (the reactivity, a screen's helpers) that the start page must not wait for.
+ */
+export const START_SCRIPT_BUDGET_KB = 14;
+
+/** The start page script over its budget, as a message. */
+export function startScriptOverBudget(code: string): string | null {
+  const kb = Buffer.byteLength(code) / 1000;
+  return kb > START_SCRIPT_BUDGET_KB ? `the start page script is ${kb.toFixed(1)} kB, over its budget of ${START_SCRIPT_BUDGET_KB} kB` : null;
+}
+
 /** The files of a bundle over their budget, as messages. */
 export function overBudget(bundle: Record<string, { type: string; fileName: string; facadeModuleId?: string | null; code?: string }>): string[] {
   const over: string[] = [];

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { build, type Plugin } from 'vite';
+import { build, type Logger, type Plugin } from 'vite';
+import { startScriptOverBudget } from './chunkBudget.ts';
 import { compileTemplate, parse } from 'vue/compiler-sfc';
 
 // The start page draws the home list's first page before the app's bundle has run. Its script
@@ -122,16 +123,21 @@ export function placeEarlyScript(html: string, script: string): string {
 
 export function firstEntries(): Plugin {
   let mode = 'production';
+  let logger: Logger | null = null;
   return {
     name: 'qlsh-first-entries',
     apply: 'build',
     configResolved(config) {
       mode = config.mode;
+      logger = config.logger;
     },
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
-        return placeEarlyScript(html, await buildEarlyScript(mode));
+        const script = await buildEarlyScript(mode);
+        const over = startScriptOverBudget(script);
+        if (over) logger?.warn(over);
+        return placeEarlyScript(html, script);
       },
     },
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { overBudget } from '../scripts/chunkBudget';
+import { overBudget, startScriptOverBudget } from '../scripts/chunkBudget';
 
 // The build's file budgets: one for every file, a larger one for the chart drawer alone.
 const chunk = (fileName: string, kb: number, facadeModuleId: string | null = null) => ({
@@ -20,5 +20,14 @@ describe('file budgets', () => {
     ['an asset, whatever its size', { type: 'asset', fileName: 'big.png' }, []],
   ])('%s', (_name, item, messages) => {
     expect(overBudget({ [item.fileName]: item })).toEqual(messages);
+  });
+});
+
+describe('the start page script budget', () => {
+  it.each([
+    ['the list markup and the feed request', 12_500, null],
+    ['with the reactivity taken in', 14_500, 'the start page script is 14.5 kB, over its budget of 14 kB'],
+  ])('%s', (_name, bytes, message) => {
+    expect(startScriptOverBudget('x'.repeat(bytes))).toBe(message);
   });
 });
