@@ -125,6 +125,17 @@ function post(pathAndQuery: string, host: string, headers: Record<string, string
   return `POST ${pathAndQuery} HTTP/1.1\r\n${head}Connection: close\r\n\r\n${body}`;
 }
 
+
+/** Waits until the socket takes more data or is closed, leaving no listener behind. */
+function drainedOrClosed(socket: net.Socket): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      socket.off('drain', done).off('close', done);
+      resolve();
+    };
+    socket.once('drain', done).once('close', done);
+  });
+}
 describe('malformed requests', () => {
   let s: RunningServer;
   let cookie: string;
@@ -285,7 +296,7 @@ describe('bodies are checked before they are read', () => {
     let sent = 0;
     // the server must stop this well before the client runs out of data to send
     while (!socket.destroyed && sent < 60) {
-      if (!socket.write(frame)) await new Promise((r) => socket.once('drain', r).once('close', r));
+      if (!socket.write(frame)) await drainedOrClosed(socket);
       sent++;
     }
     expect(await answer).toMatch(/^HTTP\/1\.1 413 /);
