@@ -1,3 +1,5 @@
+import { settledWhile } from '../core/navigation';
+
 // Answers to the same question asked again (a count refreshed, another magazine chosen, the months
 // typed on) can come back out of order. Only the answer to the question asked last is taken: an
 // earlier answer that comes later is dropped, so the screen never goes back to what it showed before.
@@ -17,16 +19,7 @@ export function useLatest(): Latest {
   let asked = 0;
   const latest = <T>(answer: Promise<T>): Promise<T> => {
     const mine = ++asked;
-    return new Promise<T>((resolve, reject) => {
-      answer.then(
-        (value) => {
-          if (mine === asked) resolve(value);
-        },
-        (e: unknown) => {
-          if (mine === asked) reject(e instanceof Error ? e : new Error(String(e)));
-        },
-      );
-    });
+    return settledWhile(answer, () => mine === asked);
   };
   return Object.assign(latest, {
     drop: () => {

@@ -148,13 +148,18 @@ export function doublePressToQuit(now: () => number = Date.now): BackRule {
  * never settles), since they belong to a screen that is gone.
  */
 export function whileOpen<T>(win: AppWindow, promise: Promise<T>): Promise<T> {
+  return settledWhile(promise, () => !win.closed);
+}
+
+/** The answer (or its failure) handed on only if `wanted()` still holds when it comes; else it never settles. */
+export function settledWhile<T>(promise: Promise<T>, wanted: () => boolean): Promise<T> {
   return new Promise((resolve, reject) => {
     promise.then(
       (v) => {
-        if (!win.closed) resolve(v);
+        if (wanted()) resolve(v);
       },
       (e: unknown) => {
-        if (!win.closed) reject(e instanceof Error ? e : new Error(String(e)));
+        if (wanted()) reject(e instanceof Error ? e : new Error(String(e)));
       },
     );
   });

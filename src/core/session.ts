@@ -21,7 +21,7 @@ const loginName: Readonly<Ref<string | null>> = /* @__PURE__ */ customRef<string
   return {
     get: () => {
       track();
-      return read() || null;
+      return loggedInName();
     },
     set: () => undefined,
   };

@@ -5,6 +5,7 @@ import { LocalStore } from './stores';
 import { BrowserShare } from './share';
 import { BrowserFiles } from './files';
 import type { PaymentService } from './payment';
+import { UNREACHABLE } from './paymentResult';
 import type { Platform } from './types';
 
 /** What the browser's services need to know of the deployment (from the app's settings). */
@@ -44,6 +45,6 @@ function lazyPayment(config: BrowserConfig): PaymentService {
     ));
   return {
     providers: () => load().then((c) => c.providers()),
-    pay: (request) => load().then((c) => c.pay(request), () => ({ ok: false, code: '-1', message: '无法连接支付网关' })),
+    pay: (request) => load().then((c) => c.pay(request), () => UNREACHABLE),
   };
 }

@@ -1,5 +1,6 @@
 import { platform } from './index';
 import { pushOverlay } from './overlays';
+import { UNREACHABLE, paymentFailed as failed, type PaymentResult } from './paymentResult';
 
 // The phone's payment services and the payment gateway's client: interface and browser
 // implementation.
@@ -27,8 +28,7 @@ export interface PaymentRequest {
   bill_timeout: number;
 }
 
-/** A payment ends once: taken (the result is the gateway's, not read) or failed with code and message. */
-export type PaymentResult = { ok: true; result: unknown } | { ok: false; code: string; message: string };
+export type { PaymentResult } from './paymentResult';
 
 export interface PaymentService {
   /** The phone's payment services in the runtime's order; rejects when they can not be read. */
@@ -39,10 +39,6 @@ export interface PaymentService {
 
 /** The question of the back key while the gateway's page is up. */
 export const LEAVE_CHECKOUT = '支付尚未完成，确定放弃本次支付吗？';
-
-const failed = (code: string | number, message: string): PaymentResult => ({ ok: false, code: String(code), message });
-
-export const UNREACHABLE = failed(-1, '无法连接支付网关');
 
 interface BillState {
   bill_no: string;

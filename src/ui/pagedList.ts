@@ -14,6 +14,9 @@ export const firstPageSettled = new Promise<void>((resolve) => (firstPageMark = 
 export function noteFirstPageSettled(): void {
   firstPageMark();
 }
+/** The home list has drawn its first page, or 1.5 s have passed: what the start put off may come now. */
+export const afterFirstPage = (): Promise<void> =>
+  Promise.race([firstPageSettled, new Promise<void>((resolve) => setTimeout(resolve, 1500))]);
 
 const early = new Map<string, Promise<string>>();
 
