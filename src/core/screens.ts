@@ -15,7 +15,17 @@ export function registerScreens(loaded: ReadonlyMap<string, Component>, lazy: Re
   for (const [name, load] of lazy) if (!components.has(name)) loaders.set(name, load);
 }
 
-/** Resolves once every screen asked for so far has loaded (tests wait on it). */
+/**
+ * A file a screen loads on demand (a screen, or a part inside one) counts as loading until it has
+ * come or failed, so that whoever waits for the screens to settle waits for it too.
+ */
+export function trackLoad<T>(loading: Promise<T>): Promise<T> {
+  pending.add(loading);
+  void loading.finally(() => pending.delete(loading)).catch(() => undefined);
+  return loading;
+}
+
+/** Resolves once every screen and part asked for so far has loaded (tests wait on it). */
 export async function screensLoaded(): Promise<void> {
   while (pending.size > 0) await Promise.allSettled([...pending]);
 }
@@ -27,10 +37,7 @@ export function screenComponent(name: string): Component | null {
   const load = loaders.get(name);
   if (!load) return null;
   const component = defineAsyncComponent(() => {
-    const loading = load().then((m) => m.default);
-    pending.add(loading);
-    void loading.finally(() => pending.delete(loading));
-    return loading;
+    return trackLoad(load().then((m) => m.default));
   });
   components.set(name, component);
   return component;
