@@ -11,7 +11,8 @@ import { routes, WINDOW_ID } from './core/routes';
 import { mainBase, secondBase, secrets, settings } from './core/settings';
 import { storedLoginName } from './core/session';
 import { articleFeedScope } from './core/api/reading';
-import { FIRST_PAGE_GLOBAL, dropStartPage, prefetchFirstPage, takeStartPage, type FirstPage } from './ui/pagedList';
+import { FIRST_PAGE_GLOBAL, dropStartPage, firstPageSettled, prefetchFirstPage, takeStartPage, type FirstPage } from './ui/pagedList';
+import { keepBuildOnceSettled } from './platform/buildKeeping';
 
 async function start(): Promise<void> {
   const web = browserPlatform({
@@ -50,8 +51,10 @@ async function start(): Promise<void> {
   // a start-page drawing that no list took (another screen opened on top at start) goes
   dropStartPage();
 
-  // The app's own files are kept by a service worker so that it starts without network.
+  // The app's own files are kept by a service worker so that it starts without network: what the
+  // start needs at once, the rest of the build once the start has settled.
   if (import.meta.env.PROD && !inNativeShell() && 'serviceWorker' in navigator && /^https?:$/.test(location.protocol)) {
+    keepBuildOnceSettled(navigator.serviceWorker, Promise.race([firstPageSettled, new Promise<void>((resolve) => setTimeout(resolve, 5000))]));
     void navigator.serviceWorker.register('./sw.js').catch(() => undefined);
   }
 
