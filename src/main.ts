@@ -9,7 +9,7 @@ import type { Platform } from './platform/types';
 import { windows } from './core/navigation';
 import { routes, WINDOW_ID } from './core/routes';
 import { mainBase, secondBase, secrets, settings } from './core/settings';
-import { storedLoginName } from './core/session';
+import { loggedInName, storedLoginName } from './core/session';
 import { articleFeedScope } from './core/api/reading';
 import { FIRST_PAGE_GLOBAL, dropStartPage, firstPageSettled, prefetchFirstPage, takeStartPage, type FirstPage } from './ui/pagedList';
 import { keepBuildOnceSettled } from './platform/buildKeeping';
@@ -50,6 +50,8 @@ async function start(): Promise<void> {
   app.mount('#app');
   // a start-page drawing that no list took (another screen opened on top at start) goes
   dropStartPage();
+  // articles kept for reading offline by a reader who logged out in another tab go
+  void firstPageSettled.then(() => p.kept.owner(loggedInName()));
 
   // The app's own files are kept by a service worker so that it starts without network: what the
   // start needs at once, the rest of the build once the start has settled.

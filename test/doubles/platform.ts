@@ -2,6 +2,7 @@ import { MemoryStore } from '../../src/platform/stores';
 import { FakeShare } from './share';
 import { FakePayment } from './payment';
 import { FakeFiles } from './files';
+import { FakeKept } from './kept';
 import type {
   ConfirmOptions,
   Dialogs,
@@ -206,6 +207,7 @@ export interface FakePlatform extends Platform {
   share: FakeShare;
   payment: FakePayment;
   files: FakeFiles;
+  kept: FakeKept;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -218,5 +220,6 @@ export function fakePlatform(): FakePlatform {
     share: new FakeShare(),
     payment: new FakePayment(),
     files: new FakeFiles(),
+    kept: new FakeKept(),
   };
 }
