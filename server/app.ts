@@ -1,4 +1,5 @@
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { ServerResponse } from 'node:http';
@@ -123,8 +124,16 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     for (const app of [main, second]) {
       if (settings.hostile) laceAnswers(app);
       // Answers of the service, pictures and the start page go compressed to a reader who accepts
-      // it (above 1 KB, where it saves more than it costs); the built files come precompressed.
-      await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+      // it, above 1 KB, where it saves more than it costs: brotli at a middle quality (its highest,
+      // the library's default, costs some milliseconds per answer and saves little more on text
+      // this size), gzip at its usual level. The built files come precompressed at the highest.
+      await app.register(fastifyCompress, {
+        global: true,
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+        zlibOptions: { level: 6 },
+      });
     }
 
     // The route table of the main port: remote settings, pictures, pages, the API, the stand-ins,
