@@ -62,8 +62,19 @@ export interface ServerSettings {
 
 /** What one client may take of the server before it is refused or cut off. */
 export interface TransportLimits {
-  /** Connections one client address may hold open at once (MAX_CONNECTIONS_PER_ADDRESS). */
+  /**
+   * Connections one port holds (MAX_CONNECTIONS); when it is full, the slowest connections that
+   * are not being answered are shed to make room for new ones.
+   */
+  maxConnections: number;
+  /** Connections one client (an IPv4 address, an IPv6 /64) may hold open at once (MAX_CONNECTIONS_PER_ADDRESS). */
   connectionsPerAddress: number;
+  /** A request body that comes slower than this (MIN_BODY_BYTES_PER_SECOND)... */
+  minBodyBytesPerSecond: number;
+  /** ...over this long, once its first this long is over, is cut off. */
+  bodyGraceMs: number;
+  /** Time for the whole body of a request that is not an upload (operations, payment requests). */
+  smallBodyTimeoutMs: number;
   /** Time for a request's headers to arrive. */
   headersTimeoutMs: number;
   /** Time for a whole request, its body included (a 20 MB upload over a slow phone line). */
@@ -98,7 +109,17 @@ export function defaultSettings(): ServerSettings {
     publicOrigins: [],
     publicSecondOrigin: null,
     trustedProxies: [],
-    limits: { connectionsPerAddress: 128, headersTimeoutMs: 10_000, requestTimeoutMs: 300_000, idleTimeoutMs: 30_000, keepAliveTimeoutMs: 5_000 },
+    limits: {
+      maxConnections: 5000,
+      connectionsPerAddress: 128,
+      minBodyBytesPerSecond: 1024,
+      bodyGraceMs: 5_000,
+      smallBodyTimeoutMs: 10_000,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 300_000,
+      idleTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5_000,
+    },
   };
 }
 
@@ -125,7 +146,12 @@ export function resolveSettings(
   if (env.PUBLIC_ORIGIN) s.publicOrigins = list(env.PUBLIC_ORIGIN);
   if (env.PUBLIC_SECOND_ORIGIN) s.publicSecondOrigin = env.PUBLIC_SECOND_ORIGIN.trim();
   if (env.TRUSTED_PROXIES) s.trustedProxies = list(env.TRUSTED_PROXIES);
-  const perAddress = Number(env.MAX_CONNECTIONS_PER_ADDRESS);
-  if (Number.isInteger(perAddress) && perAddress > 0) s.limits.connectionsPerAddress = perAddress;
+  const count = (name: string): number | undefined => {
+    const n = Number(env[name]);
+    return Number.isInteger(n) && n > 0 ? n : undefined;
+  };
+  s.limits.connectionsPerAddress = count('MAX_CONNECTIONS_PER_ADDRESS') ?? s.limits.connectionsPerAddress;
+  s.limits.maxConnections = count('MAX_CONNECTIONS') ?? s.limits.maxConnections;
+  s.limits.minBodyBytesPerSecond = count('MIN_BODY_BYTES_PER_SECOND') ?? s.limits.minBodyBytesPerSecond;
   return { ...s, ...overrides, limits: { ...s.limits, ...overrides.limits } };
 }
