@@ -22,6 +22,7 @@ import { paymentRoutes } from './routes/payment.ts';
 import { mainScriptRoutes, secondScriptRoutes } from './routes/scripts.ts';
 import { standinRoutes } from './routes/standins.ts';
 import { resolveSettings, type SettingsOverrides } from './settings.ts';
+import { WriteLimits } from './writeLimits.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -117,6 +118,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       dataDir: options.dataDir,
       now,
       log,
+      writeLimits: new WriteLimits(settings.writeLimits),
     };
 
     main = createTransport({ limits: settings.limits, cors, log, ownCors: (p) => p.startsWith('/pay/') });

@@ -3,6 +3,7 @@ import type { Database } from './db/index.ts';
 import type { Charset } from './http/query.ts';
 import type { ServerSettings } from './settings.ts';
 import { isVisitor, needsSession } from './session.ts';
+import type { WriteKind } from './writeLimits.ts';
 
 /** Answers of the service; each is sent as `name(<json>)`. */
 export interface QueryAnswer {
@@ -78,6 +79,11 @@ export interface OperationContext {
   endSession(): void;
   /** End every other session of the reader (after a password change or reset). */
   endOtherSessions(loginName: string): void;
+  /**
+   * Counts one write of the session's reader; false when the reader is past its limit, and the
+   * operation then answers its refusal and keeps nothing.
+   */
+  withinWriteLimit(kind: WriteKind, reader: string): Promise<boolean>;
 }
 
 /**

@@ -1,6 +1,8 @@
 // Settings of the reference server. Built-in values are development defaults; every secret and
 // every announced value can be overridden from the environment (or by a test, through `overrides`).
 
+import { WRITE_LIMITS, type WriteKind, type WriteLimit } from './writeLimits.ts';
+
 export type RemoteScript = 'mag.version.js' | 'mag.url.js' | 'mag.config.js' | 'mag.data.js';
 
 export interface CarouselSlide {
@@ -58,6 +60,8 @@ export interface ServerSettings {
    */
   trustedProxies: string[];
   limits: TransportLimits;
+  /** How many searches, comments, upvotes, feedback and questions one reader may write per window. */
+  writeLimits: Record<WriteKind, WriteLimit>;
 }
 
 /** What one client may take of the server before it is refused or cut off. */
@@ -120,6 +124,7 @@ export function defaultSettings(): ServerSettings {
       idleTimeoutMs: 30_000,
       keepAliveTimeoutMs: 5_000,
     },
+    writeLimits: { ...WRITE_LIMITS },
   };
 }
 

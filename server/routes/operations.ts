@@ -67,6 +67,7 @@ async function runOperation(
       req,
       body: () => readBounded(req, MAX_BODY),
       log: c.log,
+      withinWriteLimit: (kind, reader) => c.writeLimits.take(kind, reader),
       ...sessionContext(c.db, req, {
         now: c.now,
         // Secure when the reader came over HTTPS (through the proxy of a public origin).
