@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
@@ -23,6 +24,7 @@ import { mainScriptRoutes, secondScriptRoutes } from './routes/scripts.ts';
 import { standinRoutes } from './routes/standins.ts';
 import { resolveSettings, type SettingsOverrides } from './settings.ts';
 import { WriteLimits } from './writeLimits.ts';
+import { UploadBudget, prepareUploadDir } from './profile/uploads.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -106,6 +108,9 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       publicSecondOrigin: settings.publicSecondOrigin ?? undefined,
     });
     const cors = new CorsPolicy(hosts, settings.allowedOrigins);
+    const uploadDir =
+      settings.uploads.dir ?? (options.dataDir !== null ? path.join(options.dataDir, 'uploads') : path.join(os.tmpdir(), 'qlsh-uploads'));
+    prepareUploadDir(uploadDir);
     const c: RouteContext = {
       settings,
       db,
@@ -119,6 +124,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       now,
       log,
       writeLimits: new WriteLimits(settings.writeLimits),
+      uploads: { dir: uploadDir, budget: new UploadBudget(settings.uploads.maxConcurrent) },
     };
 
     main = createTransport({ limits: settings.limits, cors, log, ownCors: (p) => p.startsWith('/pay/') });

@@ -4,6 +4,7 @@ import type { Charset } from './http/query.ts';
 import type { ServerSettings } from './settings.ts';
 import { isVisitor, needsSession } from './session.ts';
 import type { WriteKind } from './writeLimits.ts';
+import type { UploadBudget } from './profile/uploads.ts';
 
 /** Answers of the service; each is sent as `name(<json>)`. */
 export interface QueryAnswer {
@@ -84,6 +85,8 @@ export interface OperationContext {
    * operation then answers its refusal and keeps nothing.
    */
   withinWriteLimit(kind: WriteKind, reader: string): Promise<boolean>;
+  /** Where uploads are written while they arrive, and the budget of large ones in progress. */
+  uploads: { dir: string; budget: UploadBudget };
 }
 
 /**

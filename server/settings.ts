@@ -60,8 +60,22 @@ export interface ServerSettings {
    */
   trustedProxies: string[];
   limits: TransportLimits;
-  /** How many searches, comments, upvotes, feedback and questions one reader may write per window. */
+  /** How many searches, comments, upvotes, feedback, questions and uploads one reader may write per window. */
   writeLimits: Record<WriteKind, WriteLimit>;
+  uploads: UploadSettings;
+}
+
+/** Where uploads are held while they arrive, how many at once, and how much one reader may keep. */
+export interface UploadSettings {
+  /**
+   * Folder of the temporary files of uploads in progress (UPLOAD_DIR); null for `uploads` in the
+   * data folder, or in the system's temporary folder for a memory database.
+   */
+  dir: string | null;
+  /** Large uploads (above 1 MB) in progress at once (MAX_CONCURRENT_UPLOADS); beyond, 503. */
+  maxConcurrent: number;
+  /** Bytes of manuscripts one reader may keep in all (MANUSCRIPT_QUOTA_MB). */
+  manuscriptQuotaBytes: number;
 }
 
 /** What one client may take of the server before it is refused or cut off. */
@@ -125,11 +139,15 @@ export function defaultSettings(): ServerSettings {
       keepAliveTimeoutMs: 5_000,
     },
     writeLimits: { ...WRITE_LIMITS },
+    uploads: { dir: null, maxConcurrent: 16, manuscriptQuotaBytes: 200 * 1024 * 1024 },
   };
 }
 
 /** Settings a caller (a test) gives over the defaults; limits one by one. */
-export type SettingsOverrides = Partial<Omit<ServerSettings, 'limits'>> & { limits?: Partial<TransportLimits> };
+export type SettingsOverrides = Partial<Omit<ServerSettings, 'limits' | 'uploads'>> & {
+  limits?: Partial<TransportLimits>;
+  uploads?: Partial<UploadSettings>;
+};
 
 /** Defaults, then the environment, then explicit overrides (a test's). */
 export function resolveSettings(
@@ -158,5 +176,9 @@ export function resolveSettings(
   s.limits.connectionsPerAddress = count('MAX_CONNECTIONS_PER_ADDRESS') ?? s.limits.connectionsPerAddress;
   s.limits.maxConnections = count('MAX_CONNECTIONS') ?? s.limits.maxConnections;
   s.limits.minBodyBytesPerSecond = count('MIN_BODY_BYTES_PER_SECOND') ?? s.limits.minBodyBytesPerSecond;
-  return { ...s, ...overrides, limits: { ...s.limits, ...overrides.limits } };
+  if (env.UPLOAD_DIR) s.uploads.dir = env.UPLOAD_DIR;
+  s.uploads.maxConcurrent = count('MAX_CONCURRENT_UPLOADS') ?? s.uploads.maxConcurrent;
+  const quota = count('MANUSCRIPT_QUOTA_MB');
+  if (quota !== undefined) s.uploads.manuscriptQuotaBytes = quota * 1024 * 1024;
+  return { ...s, ...overrides, limits: { ...s.limits, ...overrides.limits }, uploads: { ...s.uploads, ...overrides.uploads } };
 }

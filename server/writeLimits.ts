@@ -1,7 +1,7 @@
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 
 // How often one reader may write what every other reader then reads or pays for: searches (the
-// hot words), comments, upvotes, feedback and questions to the staff. Past its limit a write is
+// hot words), comments, upvotes, feedback and questions to the staff, manuscripts and avatars. Past its limit a write is
 // refused like any other refusal of its operation ("0"), and nothing is kept; the reader may write
 // again once the window has moved on. The counts are per reader of the session (a request that
 // names a reader without their session is turned away before it counts), kept in this process's
@@ -11,7 +11,7 @@ import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 // by itself, so keys of readers who stopped writing do not pile up, and the same limits move to a
 // shared store (Redis, SQLite) unchanged if the service ever runs in more than one process.
 
-export type WriteKind = 'search' | 'comment' | 'upvote' | 'opinion' | 'question';
+export type WriteKind = 'search' | 'comment' | 'upvote' | 'opinion' | 'question' | 'manuscript' | 'avatar';
 
 export interface WriteLimit {
   /** Writes allowed in one window. */
@@ -27,6 +27,9 @@ export const WRITE_LIMITS: Record<WriteKind, WriteLimit> = {
   upvote: { points: 60, seconds: 60 },
   opinion: { points: 10, seconds: 3600 },
   question: { points: 30, seconds: 3600 },
+  // uploads: each try counts, taken or not
+  manuscript: { points: 20, seconds: 86_400 },
+  avatar: { points: 20, seconds: 3600 },
 };
 
 export class WriteLimits {

@@ -5,6 +5,7 @@ import type { PaymentSandbox } from '../payment.ts';
 import type { Registry } from '../registry.ts';
 import type { ServerSettings } from '../settings.ts';
 import type { WriteLimits } from '../writeLimits.ts';
+import type { UploadBudget } from '../profile/uploads.ts';
 
 /** What the route groups share: the service's state and the transport's policies. */
 export interface RouteContext {
@@ -22,6 +23,7 @@ export interface RouteContext {
   now: () => Date;
   /** How often each reader may write searches, comments, upvotes, feedback and questions. */
   writeLimits: WriteLimits;
+  uploads: { dir: string; budget: UploadBudget };
   /** Writes one escaped log line. */
   log: (line: string) => void;
 }

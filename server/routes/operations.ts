@@ -68,6 +68,7 @@ async function runOperation(
       body: () => readBounded(req, MAX_BODY),
       log: c.log,
       withinWriteLimit: (kind, reader) => c.writeLimits.take(kind, reader),
+      uploads: c.uploads,
       ...sessionContext(c.db, req, {
         now: c.now,
         // Secure when the reader came over HTTPS (through the proxy of a public origin).
