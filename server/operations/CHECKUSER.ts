@@ -13,7 +13,8 @@ interface Credentials {
 // phone then carries the reader's session. Any other pair answers "false" and starts nothing.
 //
 // A temporary password from recovery matches too, while it holds: its first use makes it the
-// reader's password and ends the reader's other sessions. A login with the old password drops the
+// reader's password and ends the reader's other sessions, and that login answers `temporary` "1"
+// beside "true" (a client that does not know the member reads the same "true"). A login with the old password drops the
 // temporary one, since the owner has shown that the old one still serves.
 //
 // Too many failures of one name or from one address refuse further tries unchecked for a while,
@@ -71,6 +72,8 @@ export default defineOperation({
       if (matched === 'temporary') ctx.endOtherSessions(name);
       return true;
     })();
-    return { html: kept ? 'true' : 'false' };
+    if (!kept) return { html: 'false' };
+    // the client offers to set a password of the reader's own in place of the one sent by SMS
+    return matched === 'temporary' ? { html: 'true', temporary: '1' } : { html: 'true' };
   },
 });
