@@ -72,7 +72,7 @@ describe('an ended session in free reading', () => {
     await page.goto(journey.server.mainUrl);
     const article = await openFreeArticle(page);
     const before = reads.get(article) as number;
-    await expect.poll(() => reader(page).locator('.reader__author').textContent()).toMatch(/^作者:.+关注设置$/);
+    await expect.poll(async () => (await reader(page).locator('.reader__author').textContent())!.trim()).toMatch(/^作者:.+关注设置$/);
     await reader(page).frameLocator('iframe').locator('h1').waitFor();
     await page.waitForTimeout(300);
     expect(await page.getByRole('heading', { name: '用户登录' }).count()).toBe(0);
@@ -97,6 +97,7 @@ describe('the personal centre', () => {
     await page.getByRole('tab', { name: '个人中心' }).click();
     await page.locator('.me__item', { hasText: '我的收藏' }).click();
     await logIn(page, 'demo', 'demo123');
-    await top(page).getByRole('heading', { name: '我的收藏' }).waitFor();
+    await page.getByRole('heading', { name: '我的收藏' }).waitFor();
+    await expect.poll(() => page.locator('li.swipe-row:visible').count()).toBe(3);
   });
 });
