@@ -101,3 +101,32 @@ describe('the personal centre', () => {
     await expect.poll(() => page.locator('li.swipe-row:visible').count()).toBe(3);
   });
 });
+
+describe('the login during the wait after failures', () => {
+  it('the right password tried during the wait is told "尝试次数过多，请稍后再试", and goes through after it', async () => {
+    const { page } = await journey.phone({ launched: true });
+    await page.goto(journey.server.mainUrl);
+    await page.getByRole('tab', { name: '个人中心' }).click();
+    await page.locator('.me__name').click();
+    await top(page).getByRole('heading', { name: '用户登录' }).waitFor();
+    await page.getByPlaceholder('用户名').fill('qingshan');
+    // the free failures of a name from one address, each told as a wrong pair
+    for (let i = 0; i < 5; i++) {
+      await page.getByPlaceholder('请输入密码').fill(`wrong${i}`);
+      await page.getByRole('button', { name: '立即登录' }).click();
+      await page.getByText('用户名密码错！').waitFor();
+      await page.getByRole('button', { name: '确定' }).click();
+      await page.getByText('用户名密码错！').waitFor({ state: 'detached' });
+    }
+    await page.getByPlaceholder('请输入密码').fill('qingshan123');
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await page.getByText('尝试次数过多，请稍后再试').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('qlsh:app_username'))).toBe('');
+    await page.getByRole('button', { name: '确定' }).click();
+    // the first wait is a second
+    await page.waitForTimeout(1200);
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await top(page).getByRole('heading', { name: '用户登录' }).waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('.me__name').textContent()).toBe('青山');
+  });
+});
