@@ -480,3 +480,35 @@ describe('a picture page whose viewer can not be loaded (no network yet)', () =>
     }
   });
 });
+
+describe('a first page that failed where the failure state can not be loaded either', () => {
+  it('shows the network notice of the start bundle with the reason, and "重新加载" asks again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.resetModules();
+    vi.doMock('./ListFailed.vue', () => {
+      throw new Error('offline');
+    });
+    try {
+      const [{ default: List }, platformModule, nav] = await Promise.all([import('./PagedList.vue'), import('../platform'), import('../core/navigation')]);
+      const p = fakePlatform();
+      platformModule.setPlatform(p);
+      let fail = true;
+      p.http.handler = (req) => (fail ? new Error('offline') : wrapped(feed(30)(req), 'callbackFunction'));
+      const wrapper = mount(List, {
+        props: { scope: scope() },
+        attachTo: document.body,
+        global: { provide: { [nav.WINDOW as symbol]: nav.resetWindows().open('article', 'article.html', null) } },
+      });
+      await vi.waitFor(() => expect(wrapper.find('.error-page').exists()).toBe(true));
+      expect(wrapper.find('.error-page').text()).toContain('网络不可用，请检查网络连接！');
+      fail = false;
+      await wrapper.find('.error-page__retry').trigger('click');
+      await flushPromises();
+      expect([wrapper.findAll('.entry').length, wrapper.find('.error-page').exists()]).toEqual([10, false]);
+      wrapper.unmount();
+    } finally {
+      vi.doUnmock('./ListFailed.vue');
+      vi.resetModules();
+    }
+  });
+});

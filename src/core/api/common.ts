@@ -1,6 +1,6 @@
 import { settings } from '../settings';
 import type { Pair, RequestRecord } from '../service/request';
-import { AnswerError, htmlOf, statedOutcome, textMember, unwrap, type AnswerObject } from '../service/answer';
+import { AnswerError, asksForSession, htmlOf, statedOutcome, textMember, unwrap, type AnswerObject } from '../service/answer';
 import { send } from '../service/send';
 import { whileOpen } from '../navigation';
 import type { AppWindow } from '../windows';
@@ -47,7 +47,7 @@ export const commentQuery = path('qlsh/cmt.jsp');
 export function query<T>(request: RequestRecord, read: (html: string) => Outcome<T>): Call<T> {
   return {
     ...request,
-    decode: (answer) => (textMember(answer, 'returnvalue') === '-1' ? SESSION : read(htmlOf(answer))),
+    decode: (answer) => (asksForSession(answer) ? SESSION : read(htmlOf(answer))),
   };
 }
 

@@ -1,5 +1,5 @@
 import { settings } from '../settings';
-import { textMember, type AnswerObject } from '../service/answer';
+import { asksForSession, type AnswerObject } from '../service/answer';
 import { encodeUtf8, encodeValue, type Pair, type PairValue } from '../service/request';
 import type { Call, Outcome } from './common';
 
@@ -164,7 +164,7 @@ export function offersMore(total: number, page: number, scope: Pick<ListScope, '
  * is refused, with the server's `message`.
  */
 export function readFeedPage(answer: AnswerObject, page: number, scope: ListScope): Outcome<FeedPage> {
-  if (textMember(answer, 'returnvalue') === '-1') return { kind: 'session' };
+  if (asksForSession(answer)) return { kind: 'session' };
   const result = member(answer, 'result');
   const code = member(member(result, 'status'), 'code');
   if (code !== undefined && code !== 0) return { kind: 'refused', message: text(member(answer, 'message')) };
