@@ -358,7 +358,7 @@ describe('layout unit', () => {
 });
 
 describe('an empty list', () => {
-  const line = (h: Awaited<ReturnType<typeof mountList>>) => h.wrapper.find('.van-empty__description');
+  const line = (h: Awaited<ReturnType<typeof mountList>>) => h.wrapper.find('.paged-list__empty .van-empty__description');
   // the empty state loads with its first use; loaded once here, it draws as soon as it is asked for
   beforeAll(() => import('./ListEmpty.vue'));
 
@@ -376,7 +376,7 @@ describe('an empty list', () => {
 
   it("shows the screen's own line", async () => {
     const h = await mountList(() => envelope([], 0), { emptyText: '点右上角的“+”添加' });
-    expect(h.wrapper.find('.van-empty__description').text()).toBe('点右上角的“+”添加');
+    expect(h.wrapper.find('.paged-list__empty .van-empty__description').text()).toBe('点右上角的“+”添加');
   });
 });
 
