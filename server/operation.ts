@@ -9,6 +9,8 @@ export interface QueryAnswer {
   html: string;
   /** A login refused unchecked: the seconds until a try of that name is checked again. */
   wait?: number;
+  /** "1" on a login that used the temporary password of a recovery. */
+  temporary?: '1';
   /** "-1" on an answer of a reader's own data asked without that reader's session. */
   returnvalue?: '-1';
 }
