@@ -3,6 +3,8 @@ import type { Database } from './db/index.ts';
 import type { Charset } from './http/query.ts';
 import type { ServerSettings } from './settings.ts';
 import { isVisitor, needsSession } from './session.ts';
+import type { WriteKind } from './writeLimits.ts';
+import type { UploadBudget } from './profile/uploads.ts';
 
 /** Answers of the service; each is sent as `name(<json>)`. */
 export interface QueryAnswer {
@@ -80,6 +82,13 @@ export interface OperationContext {
   endSession(): void;
   /** End every other session of the reader (after a password change or reset). */
   endOtherSessions(loginName: string): void;
+  /**
+   * Counts one write of the session's reader; false when the reader is past its limit, and the
+   * operation then answers its refusal and keeps nothing.
+   */
+  withinWriteLimit(kind: WriteKind, reader: string): Promise<boolean>;
+  /** Where uploads are written while they arrive, and the budget of large ones in progress. */
+  uploads: { dir: string; budget: UploadBudget };
 }
 
 /**
