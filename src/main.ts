@@ -11,9 +11,14 @@ import { routes, WINDOW_ID } from './core/routes';
 import { mainBase, secondBase, secrets, settings } from './core/settings';
 import { storedLoginName } from './core/session';
 import { articleFeedScope } from './core/api/reading';
+import { appStylesIn } from './ui/appStyles';
+import { screenWidthNow } from './ui/layoutUnit';
 import { FIRST_PAGE_GLOBAL, dropStartPage, prefetchFirstPage, takeStartPage, type FirstPage } from './ui/pagedList';
 
 async function start(): Promise<void> {
+  // the bundle's own evaluation is one task of the start; the app's mount is another, so neither
+  // holds the page's thread for the two together
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const web = browserPlatform({
     version: settings.installedVersion,
     serverBases: [mainBase, secondBase],
@@ -46,6 +51,10 @@ async function start(): Promise<void> {
   // The start screen is the first window and stays open for the whole run.
   windows().open(routes.index(), WINDOW_ID.index, null, { instant: true });
   bindBackKey(windows());
+  // the app's style sheet holds no paint of the start page back; the app's frame waits for it
+  await appStylesIn();
+  // the screens' layout unit reads the width now, while the page is small (see layoutUnit.ts)
+  screenWidthNow();
   app.mount('#app');
   // a start-page drawing that no list took (another screen opened on top at start) goes
   dropStartPage();

@@ -12,8 +12,27 @@ export function layoutUnit(width: number): number {
   return w / 7.5;
 }
 
-function screenWidth(): number {
-  return typeof window === 'undefined' ? 0 : window.innerWidth;
+/**
+ * The window's width, read once per task. Reading it lays the page out; in the middle of mounting
+ * the start screen that is the layout of the whole new screen, on the page's only thread, in the
+ * task that is already the longest of the start. `screenWidthNow` reads it before the app mounts,
+ * while the page is small, and the screens mounted in that task use that reading.
+ */
+let widthThisTask: number | null = null;
+let watchingResize = false;
+
+export function screenWidthNow(): number {
+  if (typeof window === 'undefined') return 0;
+  if (widthThisTask === null) {
+    widthThisTask = window.innerWidth;
+    setTimeout(() => (widthThisTask = null), 0);
+    if (!watchingResize) {
+      watchingResize = true;
+      // before any screen's own resize handler reads it
+      window.addEventListener('resize', () => (widthThisTask = null), true);
+    }
+  }
+  return widthThisTask;
 }
 
 export interface LayoutUnit {
@@ -22,7 +41,7 @@ export interface LayoutUnit {
   style: ComputedRef<Record<string, string>>;
 }
 
-export function useLayoutUnit(width: () => number = screenWidth): LayoutUnit {
+export function useLayoutUnit(width: () => number = screenWidthNow): LayoutUnit {
   const unit = ref(layoutUnit(width()));
   const update = (): void => {
     unit.value = layoutUnit(width());
