@@ -8,6 +8,7 @@ import { openDatabase, type Database } from './db/index.ts';
 import { seedIfEmpty } from './demo/seed.ts';
 import { CorsPolicy } from './http/cors.ts';
 import { HostPolicy } from './http/hosts.ts';
+import { isolateRequests } from './http/isolation.ts';
 import { createTransport, escapeLine } from './http/transport.ts';
 import { hostileSend } from './hostile.ts';
 import { PaymentSandbox, sandboxOptions } from './payment.ts';
@@ -120,6 +121,9 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
 
     main = createTransport({ limits: settings.limits, cors, log, ownCors: (p) => p.startsWith('/pay/') });
     second = createTransport({ limits: settings.limits, cors, log });
+    // pages of another site (another port, a sibling name) neither read a reader's answers nor change them
+    isolateRequests(main, { base: 'main', registry, cors, log });
+    isolateRequests(second, { base: 'second', registry, cors, log });
     for (const app of [main, second]) {
       if (settings.hostile) laceAnswers(app);
       // Answers of the service, pictures and the start page go compressed to a reader who accepts
