@@ -13,7 +13,8 @@ import { storedLoginName } from './core/session';
 import { articleFeedScope } from './core/api/reading';
 import { appStylesIn } from './ui/appStyles';
 import { screenWidthNow } from './ui/layoutUnit';
-import { FIRST_PAGE_GLOBAL, dropStartPage, prefetchFirstPage, takeStartPage, type FirstPage } from './ui/pagedList';
+import { preloadScreen } from './core/screens';
+import { FIRST_PAGE_GLOBAL, afterFirstPage, dropStartPage, prefetchFirstPage, takeStartPage, type FirstPage } from './ui/pagedList';
 
 async function start(): Promise<void> {
   // the bundle's own evaluation is one task of the start; the app's mount is another, so neither
@@ -60,12 +61,32 @@ async function start(): Promise<void> {
   dropStartPage();
 
   // The app's own files are kept by a service worker so that it starts without network.
-  if (import.meta.env.PROD && !inNativeShell() && 'serviceWorker' in navigator && /^https?:$/.test(location.protocol)) {
-    void navigator.serviceWorker.register('./sw.js').catch(() => undefined);
-  }
+  const worker = import.meta.env.PROD && !inNativeShell() && 'serviceWorker' in navigator && /^https?:$/.test(location.protocol);
+  if (worker) void navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+
+  // The reader opens from the home list: its file comes in idle time after the start, so that a tap
+  // on an entry opens it without waiting for the network; through the worker once it is in control,
+  // which then keeps the file as it keeps every file used.
+  void afterFirstPage()
+    .then(() => (worker ? workerInControl(5000) : undefined))
+    .then(() => whenIdle(() => void preloadScreen('article_file')));
 
   // The splash closes by itself 2500 ms after the start screen has loaded, unless it closed before.
   setTimeout(() => p.runtime.closeSplash(), 2500);
+}
+
+/** Resolves once a service worker controls the page, or after `ms` at the latest. */
+function workerInControl(ms: number): Promise<void> {
+  if (navigator.serviceWorker.controller) return Promise.resolve();
+  return new Promise((resolve) => {
+    navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
+    setTimeout(resolve, ms);
+  });
+}
+
+function whenIdle(work: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 3000 });
+  else setTimeout(work, 1000);
 }
 
 void start();

@@ -13,26 +13,21 @@ export function layoutUnit(width: number): number {
 }
 
 /**
- * The window's width, read once per task. Reading it lays the page out; in the middle of mounting
- * the start screen that is the layout of the whole new screen, on the page's only thread, in the
- * task that is already the longest of the start. `screenWidthNow` reads it before the app mounts,
- * while the page is small, and the screens mounted in that task use that reading.
+ * The window's width, read once for a run of script. Reading it lays the page out; in the middle of
+ * mounting the start screen that is the layout of the whole new screen, on the page's only thread,
+ * in the task that is already the longest of the start. `screenWidthNow` reads it before the app
+ * mounts, while the page is small, and the screens mounted in that same run use that reading (a
+ * mount runs to its end without a pause; the reading is dropped at the first pause after it).
  */
-let widthThisTask: number | null = null;
-let watchingResize = false;
+let widthNow: number | null = null;
 
 export function screenWidthNow(): number {
   if (typeof window === 'undefined') return 0;
-  if (widthThisTask === null) {
-    widthThisTask = window.innerWidth;
-    setTimeout(() => (widthThisTask = null), 0);
-    if (!watchingResize) {
-      watchingResize = true;
-      // before any screen's own resize handler reads it
-      window.addEventListener('resize', () => (widthThisTask = null), true);
-    }
+  if (widthNow === null) {
+    widthNow = window.innerWidth;
+    queueMicrotask(() => (widthNow = null));
   }
-  return widthThisTask;
+  return widthNow;
 }
 
 export interface LayoutUnit {
