@@ -14,7 +14,7 @@ import { articleFeedScope } from './core/api/reading';
 import { appStylesIn } from './ui/appStyles';
 import { screenWidthNow } from './ui/layoutUnit';
 import { preloadScreen } from './core/screens';
-import { FIRST_PAGE_GLOBAL, afterFirstPage, dropStartPage, prefetchFirstPage, takeStartPage, type FirstPage } from './ui/pagedList';
+import { FIRST_PAGE_GLOBAL, afterFirstPage, dropStartPage, prefetchFirstPage, takeStartPage, type FirstPage } from './core/startPage';
 
 async function start(): Promise<void> {
   // the bundle's own evaluation is one task of the start; the app's mount is another, so neither
