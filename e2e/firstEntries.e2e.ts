@@ -105,14 +105,15 @@ describe('first entries before the app', () => {
   });
 
   it.each([
-    ['the request fails', (r: import('playwright-core').Route) => r.abort('connectionrefused'), null],
+    ['the request fails', (r: import('playwright-core').Route) => r.abort('connectionrefused'), null, '网络不可用，请检查网络连接！'],
     [
       'the server answers an error',
       (r: import('playwright-core').Route) =>
         r.fulfill({ contentType: 'application/javascript', body: 'callbackFunction({"result":{"status":{"code":3}},"message":"栏目暂停"})' }),
       '栏目暂停',
+      '加载失败',
     ],
-  ] as const)('%s: nothing is drawn early, and the list behaves as without the start page', async (_name, answer, alert) => {
+  ] as const)('%s: nothing is drawn early, the list says why nothing came, and "重新加载" reads it', async (_name, answer, alert, reason) => {
     const { page, context } = await journey.phone({ launched: true });
     let refused = false;
     await context.route(/qlsh_article\.jsp/, (route) => {
@@ -127,9 +128,10 @@ describe('first entries before the app', () => {
     if (alert) await page.getByText(alert).waitFor();
     expect(await page.locator('.first-entries').count()).toBe(0);
     if (alert) await page.getByRole('button', { name: /确认|确定/ }).click();
-    const more = page.locator('[data-window-id="article.html"] .paged-list__more');
-    await more.waitFor();
-    await more.click();
+    const home = page.locator('[data-window-id="article.html"]');
+    await home.getByText(reason).waitFor();
+    expect(await home.locator('.paged-list__more').isVisible()).toBe(false);
+    await home.getByRole('button', { name: '重新加载' }).click();
     await page.locator(HOME_ENTRIES).first().waitFor();
   });
 });

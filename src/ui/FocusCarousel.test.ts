@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Swipe } from 'vant';
 import FocusCarousel from './FocusCarousel.vue';
-import { noteFirstPageSettled } from './pagedList';
+import { noteFirstPageSettled } from '../core/startPage';
 
 const slides = [
   { image: 'http://h/oa/a.jpg', caption: '一' },
