@@ -77,6 +77,66 @@ describe('first entries before the app', () => {
     await page.locator('[data-screen="article_file"]').waitFor();
   });
 
+  it("paints the entries before the app's style sheet is in; the app's frame waits for it and is never drawn unstyled", async () => {
+    const { page, context } = await journey.phone({ launched: true });
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/assets\/index-[\w-]+\.css$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await context.addInitScript(() => {
+      const w = window as unknown as { __shift: number; __frameStyled: boolean | null; __painted: number };
+      w.__shift = 0;
+      w.__frameStyled = null;
+      w.__painted = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__shift += (e as unknown as { value: number }).value;
+      }).observe({ type: 'layout-shift', buffered: true });
+      new PerformanceObserver((list) => (w.__painted += list.getEntries().length)).observe({ type: 'element', buffered: true });
+      // the app's frame as it is first put in the page, before anything of it is painted
+      const watch = new MutationObserver(() => {
+        const shell = document.querySelector('.shell');
+        if (!shell) return;
+        w.__frameStyled = getComputedStyle(shell).display === 'flex' && getComputedStyle(document.querySelector('.title-bar')!).position !== 'static';
+        watch.disconnect();
+      });
+      watch.observe(document, { childList: true, subtree: true });
+      new MutationObserver(() => document.querySelectorAll('.first-entries .entry__title').forEach((t) => t.setAttribute('elementtiming', 'first'))).observe(document, {
+        childList: true,
+        subtree: true,
+      });
+    });
+    await page.goto(journey.server.mainUrl, { waitUntil: 'commit' });
+    const title = page.locator('.first-entries .entry__title').first();
+    await title.waitFor();
+    // painted with the page's own rules while the sheet is held
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __painted: number }).__painted)).toBeGreaterThan(0);
+    const look = () =>
+      title.evaluate((el) => {
+        const s = getComputedStyle(el);
+        const r = el.getBoundingClientRect();
+        return { weight: s.fontWeight, size: s.fontSize, color: s.color, top: r.top, height: r.height };
+      });
+    const early = await look();
+    expect(early.weight).toBe('700');
+    // the bundle has had its chance to run; the frame still waits for the sheet
+    await page.waitForTimeout(1500);
+    expect(await page.locator('.shell').count()).toBe(0);
+
+    release();
+    await page.locator('.shell').waitFor();
+    await page.locator(HOME_ENTRIES).first().waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __frameStyled: boolean | null }).__frameStyled)).toBe(true);
+    const after = await page.locator(HOME_ENTRIES).first().locator('.entry__title').evaluate((el) => {
+      const s = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      return { weight: s.fontWeight, size: s.fontSize, color: s.color, top: r.top, height: r.height };
+    });
+    expect(after).toEqual(early);
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+  });
+
   it('a tap before the app is ready opens the reader once it is', async () => {
     const { page, context } = await journey.phone({ launched: true });
     const start = await heldStart(context, page);

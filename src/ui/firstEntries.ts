@@ -9,6 +9,7 @@ import { LocalStore } from '../platform/stores';
 import { FIRST_PAGE_GLOBAL, type FirstPage } from '../core/startPage';
 import { feedPage } from '../core/api/feed';
 import { buildAddress } from '../core/service/request';
+import { applyAppStyles } from './appStyles';
 
 // Runs in the start page, before the app's bundle (written into index.html at build time): asks
 // for page 1 of the home list at once and, for a reader past the guide, draws its entries from the
@@ -65,19 +66,15 @@ function scrollBarWidth(): number {
   return w;
 }
 
-/** Resolves once the page is parsed and its style sheets are in, so sizes measure as drawn. */
-function pageReady(): Promise<void> {
-  const parsed = new Promise<void>((resolve) => {
+/**
+ * Resolves once the page is parsed. The rules the entries need are in the page itself; the app's
+ * style sheet is not waited for (it holds the entries back on a slow line).
+ */
+function pageParsed(): Promise<void> {
+  return new Promise<void>((resolve) => {
     if (document.readyState !== 'loading') resolve();
     else document.addEventListener('readystatechange', () => resolve(), { once: true });
   });
-  return parsed.then(() =>
-    Promise.all(
-      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) =>
-        link.sheet ? Promise.resolve() : new Promise((resolve) => (link.addEventListener('load', resolve), link.addEventListener('error', resolve))),
-      ),
-    ).then(() => undefined),
-  );
 }
 
 export function draw(first: FirstPage, text: string): void {
@@ -111,6 +108,7 @@ export function draw(first: FirstPage, text: string): void {
 export function start(): void {
   const script = document.currentScript as HTMLScriptElement | null;
   const entry = script?.dataset.entry;
+  applyAppStyles(script?.dataset.styles);
   let started = false;
   const startBundle = (): void => {
     if (started || !entry) return;
@@ -136,7 +134,7 @@ export function start(): void {
     // the bundle starts once the frame that shows the entries is out: compiling it first would
     // hold that frame back
     const afterFrame = (): void => void requestAnimationFrame(() => setTimeout(startBundle, 0));
-    void Promise.all([answer, pageReady()])
+    void Promise.all([answer, pageParsed()])
       .then(([text]) => {
         if (!first.claimed) draw(first, text);
       })
