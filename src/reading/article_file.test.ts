@@ -79,9 +79,9 @@ describe('article reader at open', () => {
     expect(h.wrapper.find('iframe').exists()).toBe(false);
   });
 
-  it('failed author and count requests leave the author line and the badge empty, with no message', async () => {
+  it('failed author and count requests leave the author and the badge empty, with no message; the font size stays', async () => {
     const h = await reader({ server: { ARTICLE_INFO2: new Error('x'), ARTICLE_INFO: new Error('x') } });
-    expect(h.wrapper.find('.reader__author').text()).toBe('');
+    expect(h.wrapper.find('.reader__author').text()).toBe('设置');
     expect(h.wrapper.find('.reader__count').text()).toBe('');
     expect(h.p.dialogs.log).toEqual([]);
   });
@@ -517,7 +517,7 @@ describe('article reader and the articles kept for reading offline', () => {
     });
     const view = h.wrapper.find('iframe');
     expect([view.attributes('srcdoc'), view.attributes('src'), view.attributes('sandbox')]).toEqual([KEPT, undefined, 'allow-scripts allow-popups allow-popups-to-escape-sandbox']);
-    expect(h.wrapper.find('.reader__author').text()).toBe('离线阅读：作者与关注需要网络');
+    expect(h.wrapper.find('.reader__offline').text()).toBe('离线阅读：作者与关注需要网络');
     expect(h.wrapper.find('.reader__write').text()).toBe('离线阅读：评论需要网络');
     // a copy read is not kept again
     expect(h.p.kept.reads).toEqual([]);
