@@ -58,8 +58,9 @@ async function start(): Promise<void> {
   // the screens' layout unit reads the width now, while the page is small (see layoutUnit.ts)
   screenWidthNow();
   app.mount('#app');
-  // a start-page drawing that no list took (another screen opened on top at start) goes
-  dropStartPage();
+  // a start-page drawing that no list took (another screen opened on top at start) goes, once the
+  // home view (mounted in the task after the start screen) has had it
+  setTimeout(dropStartPage, 0);
   // articles kept for reading offline by a reader who logged out in another tab go
   void firstPageSettled.then(() => p.kept.owner(loggedInName()));
 
