@@ -76,10 +76,19 @@ export interface ReadOptions<T> {
   failed?: (outcome: Exclude<Failure, { kind: 'session' }>) => void;
 }
 
+/** Why a read brought nothing: no answer at all, or an answer that was no list. */
+export type ReadFailure = 'network' | 'error';
+
 export interface Read<T> {
   (): Promise<Outcome<T>>;
   /** The last answer wanted the login: the screen may say so where the list would be (`LoginAgain`). */
   needsLogin: Ref<boolean>;
+  /**
+   * The last read brought nothing (no network, a refusal, an answer that could not be read): the
+   * screen says so where the list would be (`ListFailed`) and offers to read again. Null after an
+   * answer, and while the login is asked for.
+   */
+  failure: Ref<ReadFailure | null>;
 }
 
 /**
@@ -89,14 +98,16 @@ export interface Read<T> {
  */
 export function useRead<T>(call: () => Call<T>, o: ReadOptions<T>, nav: Navigation = useNavigation()): Read<T> {
   const needsLogin = ref(false);
+  const failure = ref<ReadFailure | null>(null);
   async function load(): Promise<Outcome<T>> {
     const outcome = await ask(nav.win, call());
     if (outcome.kind === 'done' || outcome.kind === 'session') needsLogin.value = outcome.kind === 'session';
+    failure.value = outcome.kind === 'done' || outcome.kind === 'session' ? null : outcome.kind === 'failed' ? 'network' : 'error';
     if (outcome.kind === 'done') o.done(outcome.value);
     // asked again before the login, the list still reads once after it
     else if (outcome.kind === 'session') loginExpired(nav, () => void load(), load);
     else o.failed?.(outcome);
     return outcome;
   }
-  return Object.assign(load, { needsLogin });
+  return Object.assign(load, { needsLogin, failure });
 }
