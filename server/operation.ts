@@ -7,6 +7,8 @@ import { isVisitor, needsSession } from './session.ts';
 /** Answers of the service; each is sent as `name(<json>)`. */
 export interface QueryAnswer {
   html: string;
+  /** A login refused unchecked: the seconds until a try of that name is checked again. */
+  wait?: number;
   /** "-1" on an answer of a reader's own data asked without that reader's session. */
   returnvalue?: '-1';
 }
@@ -101,6 +103,11 @@ export interface OperationDefinition<A extends Answer = Answer> {
   base?: 'main' | 'second';
   /** HTTP methods accepted; GET by default. */
   methods?: ('GET' | 'POST')[];
+  /**
+   * Whether the operation changes state (a login, which starts a session, among them). The `SP_`
+   * types and the operations that take a POST do, without saying so.
+   */
+  changes?: boolean;
   /** false: the operation answers RawAnswer and takes no callback name. */
   wrapped?: boolean;
   /**

@@ -16,10 +16,10 @@ const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 const MAX_BODY = 1024 * 1024;
 
 /** What a path of the service answers when no operation claims the request's `type`. */
-const UNKNOWN_TYPE_ANSWERS: Record<string, Answer> = {
-  'qlsh/qlsh_list.jsp': { html: '' },
-  'qlsh/qlsh_opr.jsp': { returnvalue: '' },
-};
+const UNKNOWN_TYPE_ANSWERS = new Map<string, Answer>([
+  ['qlsh/qlsh_list.jsp', { html: '' }],
+  ['qlsh/qlsh_opr.jsp', { returnvalue: '' }],
+]);
 
 function isRaw(answer: Answer): answer is RawAnswer {
   return typeof answer === 'object' && answer !== null && 'raw' in answer;
@@ -38,7 +38,7 @@ async function runOperation(
   const pairs = splitQuery(splitUrl(req.url).rawQuery);
   const type = new Query(pairs, 'utf-8').get('type');
   const op = c.registry.find(base, opPath, type);
-  const fallback = base === 'main' ? UNKNOWN_TYPE_ANSWERS[opPath] : undefined;
+  const fallback = base === 'main' ? UNKNOWN_TYPE_ANSWERS.get(opPath) : undefined;
   if (!op && !fallback) return false;
   const headers: Record<string, string> = { ...NO_STORE, ...extraHeaders };
   const methods = op?.methods ?? ['GET'];
