@@ -3,12 +3,16 @@ import type { Database } from './db/index.ts';
 import type { Charset } from './http/query.ts';
 import type { ServerSettings } from './settings.ts';
 import { isVisitor, needsSession } from './session.ts';
+import type { WriteKind } from './writeLimits.ts';
+import type { UploadBudget } from './profile/uploads.ts';
 
 /** Answers of the service; each is sent as `name(<json>)`. */
 export interface QueryAnswer {
   html: string;
   /** A login refused unchecked: the seconds until a try of that name is checked again. */
   wait?: number;
+  /** "1" on a login that used the temporary password of a recovery. */
+  temporary?: '1';
   /** "-1" on an answer of a reader's own data asked without that reader's session. */
   returnvalue?: '-1';
 }
@@ -78,6 +82,13 @@ export interface OperationContext {
   endSession(): void;
   /** End every other session of the reader (after a password change or reset). */
   endOtherSessions(loginName: string): void;
+  /**
+   * Counts one write of the session's reader; false when the reader is past its limit, and the
+   * operation then answers its refusal and keeps nothing.
+   */
+  withinWriteLimit(kind: WriteKind, reader: string): Promise<boolean>;
+  /** Where uploads are written while they arrive, and the budget of large ones in progress. */
+  uploads: { dir: string; budget: UploadBudget };
 }
 
 /**

@@ -14,8 +14,9 @@ interface Credentials {
 // phone then carries the reader's session. Any other pair answers "false" and starts nothing.
 //
 // A temporary password from recovery matches too, while it holds: its first use makes it the
-// reader's password and ends the reader's other sessions. A login with the old password drops the
-// temporary one, since the owner has shown that the old one still serves.
+// reader's password and ends the reader's other sessions, and that login answers `temporary` "1"
+// beside "true" (a client that does not know the member reads the same "true"). A login with the
+// old password drops the temporary one, since the owner has shown that the old one still serves.
 //
 // Every login ends the session the phone carried, whoever's it was: the phone then holds only the
 // session this login starts, or none.
@@ -93,7 +94,9 @@ export default defineOperation({
         if (matched === 'temporary') ctx.endOtherSessions(name);
         return true;
       })();
-      return { html: kept ? 'true' : 'false' };
+      if (!kept) return { html: 'false' };
+      // the client offers to set a password of the reader's own in place of the one sent by SMS
+      return matched === 'temporary' ? { html: 'true', temporary: '1' } : { html: 'true' };
     } finally {
       // a check that threw counts for nothing
       ticket.release();

@@ -67,6 +67,8 @@ async function runOperation(
       req,
       body: () => readBounded(req, MAX_BODY),
       log: c.log,
+      withinWriteLimit: (kind, reader) => c.writeLimits.take(kind, reader),
+      uploads: c.uploads,
       ...sessionContext(c.db, req, {
         now: c.now,
         // Secure when the reader came over HTTPS (through the proxy of a public origin).

@@ -34,6 +34,15 @@ export interface NewComment {
   articleId: PairValue;
 }
 
+/**
+ * The longest comment, in characters, that the request can carry. The comment goes in the address
+ * of a GET, and the server refuses a request line and headers over 16 KB (431). The most room a
+ * character takes there is 16 characters: one that GBK lacks goes as its numeric reference
+ * "&#1114111;", percent-encoded; a Chinese character takes 6 ("%D6%D0"). 500 such characters make
+ * 8,000, which leaves the rest of the address, the browser's headers and the session room enough.
+ */
+export const COMMENT_MOST = 500;
+
 /** A server may answer a new comment with its number. */
 const commentNumber = (text: string): boolean => /^[1-9]\d*$/.test(text);
 
