@@ -3,6 +3,7 @@ import type { Database } from './db/index.ts';
 import type { Charset } from './http/query.ts';
 import type { ServerSettings } from './settings.ts';
 import { isVisitor, needsSession } from './session.ts';
+import { DONE, REFUSED, SESSION_NEEDED } from '../shared/wire.ts';
 import type { WriteKind } from './writeLimits.ts';
 import type { UploadBudget } from './profile/uploads.ts';
 
@@ -14,19 +15,14 @@ export interface QueryAnswer {
   /** "1" on a login that used the temporary password of a recovery. */
   temporary?: '1';
   /** "-1" on an answer of a reader's own data asked without that reader's session. */
-  returnvalue?: '-1';
+  returnvalue?: typeof SESSION_NEEDED;
 }
 export interface OperationAnswer {
   returnvalue: string;
 }
 
-/**
- * The outcome of a state-changing operation: "1" done (or already so), "0" refused (nothing
- * changed), "-1" session needed (the request names a reader without that reader's session).
- */
-export const DONE = '1';
-export const REFUSED = '0';
-export const SESSION_NEEDED = '-1';
+// The outcomes of a state-changing operation, as the app reads them.
+export { DONE, REFUSED, SESSION_NEEDED };
 export const done = (): OperationAnswer => ({ returnvalue: DONE });
 export const refused = (): OperationAnswer => ({ returnvalue: REFUSED });
 export const sessionNeeded = (): OperationAnswer => ({ returnvalue: SESSION_NEEDED });
@@ -45,7 +41,7 @@ export interface FeedEnvelope {
   result: { status: { code: number }; data: { list: FeedItem[]; total: number } };
   message: string;
   /** "-1" on a feed of a reader's own data asked without that reader's session. */
-  returnvalue?: '-1';
+  returnvalue?: typeof SESSION_NEEDED;
 }
 /** An answer sent as it is, without the callback wrapper (uploads and the like). */
 export interface RawAnswer {

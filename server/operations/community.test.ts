@@ -6,8 +6,7 @@ import { serverClient, startTestServer } from '../../test/serverClient.ts';
 import { encodeGbk } from '../../src/core/service/gbk.ts';
 import { COMMENT_MOST } from '../../src/core/api/community.ts';
 import { TAPPED, callOf, renderFragment } from '../../src/ui/fragment.ts';
-import { NOT_FOLLOWED_CLASS } from './FANS_FOCUS.ts';
-import { NOT_FOLLOWED_CLASS as CLIENT_NOT_FOLLOWED_CLASS } from '../../src/community/styles.ts';
+import { NOT_FOLLOWED_CLASS } from '../../shared/wire.ts';
 
 // jsdom ships without its types here; only the document is needed.
 const JSDOM = (jsdom as unknown as { JSDOM: new (markup: string) => { window: Window & typeof globalThis } }).JSDOM;
@@ -203,7 +202,6 @@ describe('following', () => {
   });
 
   it('the people list marks readers not followed yet with the shared style; list follows are marked extra', async () => {
-    expect(NOT_FOLLOWED_CLASS).toBe(CLIENT_NOT_FOLLOWED_CLASS);
     // demo's fans: qingshan, lanfeng, reader; demo follows qingshan and lanfeng
     const { root, calls } = await fans('fans', 'demo', 'demo');
     const toggles: Record<string, unknown[]> = Object.fromEntries(

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { userMemberInfo } from './api/session';
+import { userMemberInfo } from './api/membership';
 import { ask } from './api/common';
 import { windows, type Navigation } from './navigation';
 import { routes, WINDOW_ID } from './routes';

@@ -1,6 +1,7 @@
 import { settings } from '../settings';
 import { CALLBACK, type Encoder, type PairValue } from '../service/request';
 import { action, commentQuery, listQuery, operation, textQuery } from './common';
+import { feedScope, type ListScope } from './feed';
 
 // The readers' community: comment lists, comments and their upvotes and reports, following, the
 // people lists, and the reader service (question threads, feedback). The reader summary is in
@@ -116,3 +117,9 @@ export const readerOpinion = (loginName: string | null, opinion: string, encode:
 
 /** The manuscript upload, on the second base. */
 export const draftUploadAddress = (): string => `${settings.secondBase}emag/magadraft_upload.jsp`;
+
+/** The reader's question threads, as a paged list. */
+export const questionsScope = (loginName: string | null): ListScope => feedScope('qlsh/ask_question.jsp', [['user_id', loginName]]);
+
+/** The reader's submissions, as a paged list; each entry's address is its page. */
+export const draftsScope = (loginName: string | null): ListScope => feedScope('qlsh/draft.jsp', [['user_id', loginName]]);
