@@ -126,7 +126,7 @@ describe('favourites', () => {
     await tapButton(h, '13');
     await h.answerRemovals();
     expect(h.ids()).toEqual([]);
-    expect(h.wrapper.text()).toBe('');
+    expect(h.wrapper.text()).toBe('还没有收藏的文章');
     expect(h.p.dialogs.texts('toast')).toEqual([]);
   });
 
@@ -234,6 +234,8 @@ describe('favourites kept for reading offline', () => {
     const root = again.wrapper.element as HTMLElement;
     expect(Array.from(root.querySelectorAll('li')).map((li) => li.id)).toEqual(rows);
     expect(again.wrapper.text().includes(OFFLINE_LINE)).toBe(line);
+    // the kept list stands in for the failure state; without one the failure says so
+    expect(again.wrapper.text().includes('重新加载')).toBe(!line);
     expect(again.p.dialogs.log).toEqual([]);
     if (rows.length > 0) {
       root.querySelector<HTMLElement>('li[id="12"] a')!.click();
