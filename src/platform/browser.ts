@@ -4,9 +4,8 @@ import { BrowserRuntime } from './runtime';
 import { LocalStore } from './stores';
 import { BrowserShare } from './share';
 import { BrowserFiles } from './files';
-import type { PaymentService } from './payment';
 import { UNREACHABLE } from './paymentResult';
-import type { Http, KeptReading, Platform } from './types';
+import type { Dialogs, Http, KeptReading, PaymentService, Platform } from './types';
 import { META_CACHE } from './keptCaches';
 
 /** What the browser's services need to know of the deployment (from the app's settings). */
@@ -19,14 +18,15 @@ export interface BrowserConfig {
 
 export function browserPlatform(config: BrowserConfig): Platform & { runtime: BrowserRuntime } {
   const http = new BrowserHttp({ serverBases: config.serverBases });
+  const dialogs = new VantDialogs();
   return {
-    dialogs: new VantDialogs(),
+    dialogs,
     appStore: new LocalStore('qlsh.app:'),
     screenStore: new LocalStore('qlsh:'),
     http,
     runtime: new BrowserRuntime(config.version),
     share: new BrowserShare(),
-    payment: lazyPayment(config),
+    payment: lazyPayment(config, dialogs),
     files: new BrowserFiles(),
     kept: lazyKept(http),
   };
@@ -68,11 +68,11 @@ function lazyKept(http: Http): KeptReading {
  * The gateway's client loads with the first payment: no start needs it. A client that can not be
  * loaded (no network) is a gateway that can not be reached.
  */
-function lazyPayment(config: BrowserConfig): PaymentService {
+function lazyPayment(config: BrowserConfig, dialogs: Dialogs): PaymentService {
   let client: Promise<PaymentService> | null = null;
   const load = (): Promise<PaymentService> =>
     (client ??= import('./payment').then(
-      (m) => new m.BrowserPayment({ gatewayBase: config.paymentGatewayBase, appId: config.paymentAppId }),
+      (m) => new m.BrowserPayment({ gatewayBase: config.paymentGatewayBase, appId: config.paymentAppId, dialogs }),
       (e: unknown) => {
         client = null;
         throw e;
