@@ -303,6 +303,22 @@ describe('share sheet', () => {
     expect(h.p.dialogs.texts('toast')).toEqual([]);
   });
 
+  it.each([0, 1, 2])('entry %i with neither its app nor a share sheet copies the link and says so', async (choice) => {
+    const h = await shareWith(choice, (p) => p.share.offer('clipboard', { authorised: true }));
+    await openSheet(h, '.reader__share');
+    expect(h.p.share.sent.map((m) => [m.id, m.message.href, m.message.scene])).toEqual([['clipboard', `${PAGE}?app_username=demo`, undefined]]);
+    expect(h.p.dialogs.texts()).toEqual([ENTRIES.join('|'), '链接已复制']);
+  });
+
+  it('a copy the page may not make shows the link to copy by hand', async () => {
+    const h = await shareWith(0, (p) => {
+      p.share.offer('clipboard', { authorised: true });
+      p.share.failing.add('clipboard');
+    });
+    await openSheet(h, '.reader__share');
+    expect(h.p.dialogs.log.at(-1)).toEqual({ kind: 'alert', message: `无法复制链接，请长按选择后复制：\n${PAGE}?app_username=demo` });
+  });
+
   it.each([
     ['granted', true, 1],
     ['refused', false, 0],
