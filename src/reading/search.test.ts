@@ -161,7 +161,7 @@ describe('voice input', () => {
   it('fills the field with what was heard, in Chinese, under a microphone', async () => {
     const started = recognition({ text: '家风' });
     const h = await open();
-    expect(mic(h).find('.van-icon-audio').exists()).toBe(true);
+    expect(mic(h).find('.search__mic').exists()).toBe(true);
     await mic(h).trigger('click');
     await h.settle();
     expect([started, (h.wrapper.find('input').element as HTMLInputElement).value, h.p.dialogs.log]).toEqual([['zh-CN'], '家风', []]);

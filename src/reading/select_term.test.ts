@@ -145,6 +145,11 @@ describe('past issues', () => {
     expect(lastList(h)).toEqual(['青岚书汇', `${Y - 1}年`]);
   });
 
+  it('a first list that fails, asked while the tab may be hidden, says nothing and keeps 青岚书汇 and this year marked', async () => {
+    const h = await start({ termList: () => new Error('down') });
+    expect([region(h), pressed(h, 'select-term__mag'), pressed(h, 'select-term__year'), h.p.dialogs.log]).toEqual(['', ['青岚书汇'], [String(Y)], []]);
+  });
+
   it('a year marked off the bar\'s edge is scrolled into sight', async () => {
     const h = await start();
     const bar = h.wrapper.find('.select-term__years').element as HTMLElement;
