@@ -1,16 +1,18 @@
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
+import { readFileSync } from 'node:fs';
 
 const TEST_DOUBLES = { regex: '(^|/)test/', message: 'test doubles and harness stay out of the product' };
-const SCREENS = ['reading', 'community', 'account', 'library', 'membership'];
+/** The subsystems and the frame above them (src/subsystems.json, which the screen registry reads too). */
+const { frame: SHELL, subsystems: SCREENS } = JSON.parse(readFileSync(new URL('./src/subsystems.json', import.meta.url), 'utf8'));
 /** Each layer folder with the folders above it. */
 const LAYERS = [
-  ['platform', ['core', 'composables', 'ui', ...SCREENS, 'shell']],
-  ['core', ['composables', 'ui', ...SCREENS, 'shell']],
-  ['composables', ['ui', ...SCREENS, 'shell']],
-  ['ui', [...SCREENS, 'shell']],
-  ...SCREENS.map((s) => [s, [...SCREENS.filter((o) => o !== s), 'shell']]),
+  ['platform', ['core', 'composables', 'ui', ...SCREENS, SHELL]],
+  ['core', ['composables', 'ui', ...SCREENS, SHELL]],
+  ['composables', ['ui', ...SCREENS, SHELL]],
+  ['ui', [...SCREENS, SHELL]],
+  ...SCREENS.map((s) => [s, [...SCREENS.filter((o) => o !== s), SHELL]]),
 ];
 
 export default tseslint.config(
@@ -51,6 +53,11 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [TEST_DOUBLES] }] },
+  },
+  {
+    // what the app and the server agree on is imported by both, so it imports neither (nor anything)
+    files: ['shared/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.', message: 'shared/ imports nothing: the app and the server both import it' }] }] },
   },
   // the app's layers, lowest first: a folder imports only from the layers below it
   ...LAYERS.map(([folder, above]) => ({

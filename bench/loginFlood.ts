@@ -4,7 +4,9 @@
 // One reader asks the home mix (membership, article info, comment list) in a loop, first alone,
 // then while eight clients flood the login: with a wrong password for one known name (the limiter
 // soon answers them unchecked), and with right passwords of several readers (every one hashed).
-// Figures: the reader's p50 and p99 in each phase, and the ratio of flood p99 to idle p99.
+// Figures: the reader's p50 and p99 in each phase, and the ratio of flood p99 to idle p99. Then
+// another reader's own login, alone and while 64 clients on 8 networks log in with right passwords
+// (the networks told apart by X-Forwarded-For from a trusted proxy): its p50 and p99.
 import { performance } from 'node:perf_hooks';
 import { createServer } from '../server/app.ts';
 import { LOGIN_WINDOW_MS } from '../server/accounts.ts';
@@ -15,11 +17,21 @@ const FLOOD_MS = Number(process.env.FLOOD_MS ?? 3000);
 const FLOODERS = 8;
 
 let clock = Date.now();
-const server = await createServer({ port: 0, secondPort: 0, dataDir: null, settings: { log: false }, log: () => {}, now: () => new Date(clock) });
+const server = await createServer({
+  port: 0,
+  secondPort: 0,
+  dataDir: null,
+  // the bench stands for the proxy in front, naming each client's network
+  settings: { log: false, trustedProxies: ['127.0.0.1', '::1'] },
+  log: () => {},
+  now: () => new Date(clock),
+});
 const base = `${server.mainUrl}/oa/qlsh`;
 
-async function login(name: string, pwd: string): Promise<{ ok: boolean; cookie: string | null }> {
-  const res = await fetch(`${base}/qlsh_list.jsp?type=CHECKUSER&username=${encodeURIComponent(name)}&pwd=${encodeURIComponent(pwd)}&device=b&callback=cb`);
+async function login(name: string, pwd: string, from = '198.51.100.1'): Promise<{ ok: boolean; cookie: string | null }> {
+  const res = await fetch(`${base}/qlsh_list.jsp?type=CHECKUSER&username=${encodeURIComponent(name)}&pwd=${encodeURIComponent(pwd)}&device=b&callback=cb`, {
+    headers: { 'x-forwarded-for': from },
+  });
   const text = await res.text();
   return { ok: text.includes('"true"'), cookie: res.headers.get('set-cookie')?.split(';')[0] ?? null };
 }
@@ -50,12 +62,12 @@ async function reader(ms: number): Promise<number[]> {
   return times;
 }
 
-async function flood(ms: number, attempt: (i: number) => Promise<unknown>): Promise<number> {
+async function flood(ms: number, attempt: (i: number) => Promise<unknown>, flooders = FLOODERS): Promise<number> {
   let n = 0;
   const end = performance.now() + ms;
   await Promise.all(
-    Array.from({ length: FLOODERS }, async (_, k) => {
-      for (let i = k; performance.now() < end; i += FLOODERS) {
+    Array.from({ length: flooders }, async (_, k) => {
+      for (let i = k; performance.now() < end; i += flooders) {
         await attempt(i);
         n++;
       }
@@ -95,6 +107,42 @@ figures['right-password logins per second'] = Math.round(rightTries / ((ROUNDS *
 
 figures['flood p99 / idle p99 (wrong passwords)'] = Math.round((figures['flood of wrong passwords p99 ms'] as number) / (figures['idle p99 ms'] as number) * 100) / 100;
 figures['flood p99 / idle p99 (right passwords)'] = Math.round((figures['flood of right passwords p99 ms'] as number) / (figures['idle p99 ms'] as number) * 100) / 100;
+
+// Another reader's login, alone and during a flood of right passwords from 64 clients on 8 networks.
+async function ownLogins(ms: number): Promise<number[]> {
+  const times: number[] = [];
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    const t = performance.now();
+    if (!(await login('expired', 'expired123', '203.0.113.77')).ok) throw new Error('the reader\'s login was refused');
+    times.push(performance.now() - t);
+  }
+  return times;
+}
+const loginIdle: number[] = [];
+const loginFlooded: number[] = [];
+let refusedInLine = 0;
+for (let round = 0; round < ROUNDS; round++) {
+  loginIdle.push(...(await ownLogins(IDLE_MS)));
+  const [l] = await Promise.all([
+    ownLogins(FLOOD_MS),
+    flood(
+      FLOOD_MS,
+      async (i) => {
+        const [name, pwd] = accounts[i % accounts.length]!;
+        const res = await fetch(`${base}/qlsh_list.jsp?type=CHECKUSER&username=${name}&pwd=${pwd}&device=b&callback=cb`, {
+          headers: { 'x-forwarded-for': `10.0.${i % 8}.1` },
+        });
+        if ((await res.text()).includes('"wait"')) refusedInLine++;
+      },
+      64,
+    ),
+  ]);
+  loginFlooded.push(...l);
+}
+phase('another reader\'s login, idle', loginIdle);
+phase('another reader\'s login, 64 clients on 8 networks logging in', loginFlooded);
+figures['flood logins answered "wait" (their network\'s line full)'] = refusedInLine;
 
 // Known against unknown names: each sample on a fresh window, so the limiter does not answer.
 const known: number[] = [];

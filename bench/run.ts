@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { createServer } from '../server/app.ts';
 import { launchBrowser, phoneContext } from '../e2e/browser.ts';
 import { EXPECTED_START_REQUESTS, requestName } from './startRequests.ts';
@@ -17,6 +17,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(ROOT, 'bench', 'results', 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SLOWDOWN = 4;
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 
 /** A figure with its goal and budget: `goal` and `budget` say whether each is met (null: none set). */
 interface Figure {
@@ -75,13 +76,32 @@ function compressedBytes(bytes: Buffer): { gzip: number; brotli: number } {
   };
 }
 
-/** Marks, in the page, the moment the first entries of the home list are on screen. */
+/**
+ * Marks, in the page, the moment the first entries of the home list are painted: their headings
+ * carry `elementtiming`, and the browser's Element Timing tells when their text reached the screen
+ * (a style sheet that holds the first paint back counts, as the reader waits for it too). The same
+ * probe runs in the bare page. `__firstEntries` is that paint time; `__entriesInPage` the moment
+ * the elements were put in the page.
+ */
 const FIRST_ENTRIES_PROBE = `
   (() => {
     // the start page's own drawing of the first entries counts: they are on screen
-    const seen = () => document.querySelector('.first-entries .entry, .paged-list__region .entry, #floor li');
-    const done = () => { if (!window.__firstEntries && seen()) { requestAnimationFrame(() => { window.__firstEntries = performance.now(); }); return true; } return false; };
-    new MutationObserver(() => { done(); }).observe(document, { childList: true, subtree: true });
+    const SEEN = '.first-entries .entry__title, .paged-list__region .entry__title, #floor h3';
+    const found = () => {
+      const titles = document.querySelectorAll(SEEN);
+      if (titles.length === 0) return false;
+      for (const t of titles) t.setAttribute('elementtiming', 'first-entries');
+      if (!window.__entriesInPage) window.__entriesInPage = performance.now();
+      return true;
+    };
+    const watch = new MutationObserver(() => { if (found()) watch.disconnect(); });
+    watch.observe(document, { childList: true, subtree: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        const t = e.renderTime || e.loadTime;
+        if (e.identifier === 'first-entries' && t > 0 && !(window.__firstEntries <= t)) window.__firstEntries = t;
+      }
+    }).observe({ type: 'element', buffered: true });
     // when a feed page's text reaches the page's script: the list's own work starts there
     window.__answerRead = {};
     const text = Response.prototype.text;
@@ -89,17 +109,79 @@ const FIRST_ENTRIES_PROBE = `
       const url = this.url;
       return text.call(this).then((t) => { if (url.includes('qlsh_article.jsp')) window.__answerRead[url] = performance.now(); return t; });
     };
+    // a tap (its input time) to the article page shown in a frame that is visible: the reader's
+    // frame in the app, the bare frame in the floor
+    window.__tapAt = null;
+    window.__pageShown = null;
+    addEventListener('click', (e) => { if (window.__tapAt === null) window.__tapAt = e.timeStamp; }, true);
+    const FRAME = '[data-screen="article_file"] iframe, #reader-floor iframe';
+    const loaded = new WeakSet();
+    const shown = () => {
+      if (window.__pageShown !== null || window.__tapAt === null) return;
+      const f = document.querySelector(FRAME);
+      if (f && loaded.has(f) && f.checkVisibility({ visibilityProperty: true })) {
+        const at = performance.now();
+        requestAnimationFrame(() => { if (window.__pageShown === null) window.__pageShown = at; });
+      } else requestAnimationFrame(shown);
+    };
+    // a frame's load reaches the document, not the window
+    document.addEventListener('load', (e) => { if (e.target instanceof HTMLIFrameElement) { loaded.add(e.target); shown(); } }, true);
+    addEventListener('click', () => requestAnimationFrame(shown), true);
   })();
 `;
 
-async function slowPage(browser: Browser, launched = true): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
-  const context = await phoneContext(browser);
-  if (launched) await context.addInitScript(() => localStorage.setItem('qlsh.app:lauchFlag', 'shown'));
-  await context.addInitScript(FIRST_ENTRIES_PROBE);
+interface Slow {
+  page: Page;
+  cdp: CDPSession;
+  close: () => Promise<void>;
+}
+
+async function throttled(context: BrowserContext): Promise<Omit<Slow, 'close'>> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-  return { page, cdp, close: () => context.close() };
+  return { page, cdp };
+}
+
+/** A fresh phone (new profile: no cache, no worker), its CPU slowed down. */
+async function slowPage(browser: Browser, launched = true): Promise<Slow> {
+  const context = await slowContext(browser, launched);
+  return { ...(await throttled(context)), close: () => context.close() };
+}
+
+async function slowContext(browser: Browser, launched = true): Promise<BrowserContext> {
+  const context = await phoneContext(browser);
+  if (launched) await context.addInitScript(() => localStorage.setItem('qlsh.app:lauchFlag', 'shown'));
+  await context.addInitScript(FIRST_ENTRIES_PROBE);
+  return context;
+}
+
+/** The time (ms since the page's start) at which the first entries were painted. */
+async function firstEntriesPainted(page: Page): Promise<{ painted: number; inPage: number }> {
+  await page.waitForFunction(() => (window as { __firstEntries?: number }).__firstEntries, null, { timeout: 60_000 });
+  return page.evaluate(() => {
+    const w = window as unknown as { __firstEntries: number; __entriesInPage: number };
+    return { painted: w.__firstEntries, inPage: w.__entriesInPage };
+  });
+}
+
+/**
+ * A phone that has been here once: the address visited, the worker installed and in control, its
+ * start files kept and the browser's cache filled, then the page closed. The next page of this
+ * context is the warm start.
+ */
+async function visitedOnce(browser: Browser, url: string, worker: boolean): Promise<BrowserContext> {
+  const context = await slowContext(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => (window as { __firstEntries?: number }).__firstEntries, null, { timeout: 60_000 });
+  if (worker) {
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  }
+  // what the start and the worker do after the first entries (the other tabs, the kept files)
+  await page.waitForTimeout(3000);
+  await page.close();
+  return context;
 }
 
 /** The floor: a bare page that fetches the same feed page and draws its ten entries. */
@@ -121,6 +203,29 @@ fetch(${JSON.stringify(feedUrl)}).then((r) => r.text()).then((t) => {
 </script>`;
 }
 
+/** The reader's floor: a bare page that, on a tap, opens the article's page (the address in its query) in a frame. */
+function readerFloorPage(): string {
+  return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<div id="reader-floor"><button id="open" style="width:100%;height:60px">open</button></div>
+<script>
+document.getElementById('open').addEventListener('click', () => {
+  const f = document.createElement('iframe');
+  f.src = new URLSearchParams(location.search).get('page');
+  f.style.cssText = 'display:block;width:100%;height:600px;border:0';
+  document.getElementById('reader-floor').append(f);
+});
+</script>`;
+}
+
+/** Tap to the article page shown (ms), as the probe measured it. */
+async function tapToPage(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as { __pageShown?: number | null }).__pageShown != null, null, { timeout: 60_000 });
+  return page.evaluate(() => {
+    const w = window as unknown as { __pageShown: number; __tapAt: number };
+    return w.__pageShown - w.__tapAt;
+  });
+}
+
 async function main(): Promise<void> {
   if (!process.env.BENCH_NO_BUILD) execFileSync('npx', ['tsx', 'scripts/build.ts', '--outDir', DIST], { cwd: ROOT, stdio: 'inherit' });
   const server = await createServer({ port: 0, secondPort: 0, dataDir: null, distDir: DIST, settings: { log: false } });
@@ -129,9 +234,14 @@ async function main(): Promise<void> {
   const feedUrl = `${base}/oa/qlsh/qlsh_article.jsp?pos=76&ad_num=0&art_type=&user_id=null&col=56302&level=undefined&show_num=10&page=1&act=more&jsoncallback=callbackFunction&callback=cb&_=1`;
 
   try {
-    // 1. what the start fetches, and the start time against the floor, alternating runs
-    const appTimes: number[] = [];
-    const floorTimes: number[] = [];
+    writeFileSync(join(DIST, 'bench-floor.html'), floorPage(feedUrl));
+    writeFileSync(join(DIST, 'bench-reader-floor.html'), readerFloorPage());
+    const floorUrl = `${base}/bench-floor.html`;
+
+    // 1. what the start fetches, and the start to the first entries painted against the floor in
+    // the same run, alternating: cold (a new profile: no cache, no worker) and warm (a phone that
+    // has been here once: the worker and the browser's cache in place)
+    const times = { cold: [] as number[], coldFloor: [] as number[], warm: [] as number[], warmFloor: [] as number[], coldInPage: [] as number[] };
     let startFiles: string[] = [];
     let startRequests: string[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -149,10 +259,11 @@ async function main(): Promise<void> {
           }
         });
         await page.goto(`${base}/`);
-        await page.waitForFunction(() => (window as { __firstEntries?: number }).__firstEntries, null, { timeout: 60_000 });
-        appTimes.push(await page.evaluate(() => (window as unknown as { __firstEntries: number }).__firstEntries));
+        const { painted, inPage } = await firstEntriesPainted(page);
+        times.cold.push(painted);
+        times.coldInPage.push(inPage);
         if (i === 0) {
-          const shownAt = await page.evaluate(() => performance.timeOrigin + (window as unknown as { __firstEntries: number }).__firstEntries);
+          const shownAt = await page.evaluate((t) => performance.timeOrigin + t, painted);
           await page.waitForTimeout(1500);
           startFiles = [...new Set(files.filter((f) => f.started <= shownAt).map((f) => f.file))];
           startRequests = [...requests];
@@ -161,32 +272,48 @@ async function main(): Promise<void> {
       }
       {
         const { page, close } = await slowPage(browser);
-        await page.route(`${base}/__floor`, (route) => route.fulfill({ contentType: 'text/html', body: floorPage(feedUrl) }));
-        await page.goto(`${base}/__floor`);
-        await page.waitForFunction(() => (window as { __firstEntries?: number }).__firstEntries, null, { timeout: 60_000 });
-        floorTimes.push(await page.evaluate(() => (window as unknown as { __firstEntries: number }).__firstEntries));
+        await page.goto(floorUrl);
+        times.coldFloor.push((await firstEntriesPainted(page)).painted);
         await close();
+      }
+      for (const [url, worker, into] of [
+        [`${base}/`, true, times.warm],
+        [floorUrl, false, times.warmFloor],
+      ] as const) {
+        const context = await visitedOnce(browser, url, worker);
+        const { page } = await throttled(context);
+        await page.goto(url);
+        into.push((await firstEntriesPainted(page)).painted);
+        await context.close();
       }
     }
 
-    // the start page's own script counts as JavaScript fetched before the list
-    const inline = [...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/<script(?: [^>]*)?>([\s\S]*?)<\/script>/g)]
-      .map((m) => m[1]!)
-      .filter((code) => code.trim() !== '' && !code.trim().startsWith('{'));
+    // the start page's own script and styles count as JavaScript and CSS fetched before the list
+    const startPage = readFileSync(join(DIST, 'index.html'), 'utf8');
+    const inline = [
+      ...[...startPage.matchAll(/<script(?: [^>]*)?>([\s\S]*?)<\/script>/g)].map((m) => m[1]!).filter((code) => code.trim() !== '' && !code.trim().startsWith('{')),
+      ...[...startPage.matchAll(/<style(?: [^>]*)?>([\s\S]*?)<\/style>/g)].map((m) => m[1]!),
+    ];
     const startBytes = [...startFiles.map(compressed), ...inline.map((code) => compressedBytes(Buffer.from(code)))].reduce(
       (a, b) => ({ gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli }),
       { gzip: 0, brotli: 0 },
     );
-    record('JS+CSS before the home list, start page script included (brotli)', startBytes.brotli / 1024, 'kB', {
+    record('JS+CSS before the home list, start page script and styles included (brotli)', startBytes.brotli / 1024, 'kB', {
       goal: ['≤ 90 kB', startBytes.brotli / 1024 <= 90],
+      budget: ['≤ 120 kB', startBytes.brotli / 1024 <= 120],
     });
-    record('JS+CSS before the home list, start page script included (gzip)', startBytes.gzip / 1024, 'kB', {
+    record('JS+CSS before the home list, start page script and styles included (gzip)', startBytes.gzip / 1024, 'kB', {
       budget: ['≤ 120 kB', startBytes.gzip / 1024 <= 120],
     });
-    const ratio = median(appTimes) / median(floorTimes);
-    record(`start to first home entries, ${SLOWDOWN}× slow-down (median of ${RUNS})`, median(appTimes), 'ms');
-    record(`bare page to the same entries (floor, median of ${RUNS})`, median(floorTimes), 'ms');
-    record('start / floor', ratio, '×', { goal: ['≤ 1.3 ×', ratio <= 1.3], budget: ['≤ 1.5 ×', ratio <= 1.5] });
+    const cold = median(times.cold) / median(times.coldFloor);
+    const warm = median(times.warm) / median(times.warmFloor);
+    record(`cold start to first home entries painted, ${SLOWDOWN}× slow-down (median of ${RUNS})`, median(times.cold), 'ms');
+    record(`  the same entries put in the page (not yet painted)`, median(times.coldInPage), 'ms');
+    record(`cold bare page to the same entries painted (floor, median of ${RUNS})`, median(times.coldFloor), 'ms');
+    record('cold start / floor', cold, '×', { goal: ['≤ 1.2 ×', cold <= 1.2], budget: ['≤ 1.4 ×', cold <= 1.4] });
+    record(`warm start (worker and cache) to first home entries painted (median of ${RUNS})`, median(times.warm), 'ms');
+    record(`warm bare page to the same entries painted (floor, median of ${RUNS})`, median(times.warmFloor), 'ms');
+    record('warm start / floor', warm, '×', { goal: ['≤ 1.1 ×', warm <= 1.1], budget: ['≤ 1.3 ×', warm <= 1.3] });
 
     // lazily loaded chunks: everything the start did not fetch
     const lazy = readdirSync(join(DIST, 'assets'))
@@ -238,11 +365,33 @@ async function main(): Promise<void> {
       appendTimes.push(appended.inDocument);
       appendFrames.push(appended.frame);
       appendFromNetwork.push(appended.fromNetwork);
-      const t0 = await page.evaluate(() => performance.now());
-      await home.locator('.paged-list__region .entry--normal').first().click();
-      await page.locator('[data-screen="article_file"] iframe').waitFor();
-      readerTimes.push((await page.evaluate(() => performance.now())) - t0);
       await close();
+    }
+
+    // the reader: a tap on an entry to its article page shown, against a bare page that opens the
+    // same page in a frame on a tap; each on a phone that has started (the app's other tabs in)
+    const readerFloorTimes: number[] = [];
+    for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i++) {
+      let pageUrl = '';
+      {
+        const { page, close } = await slowPage(browser);
+        await page.goto(`${base}/`);
+        const first = page.locator('[data-window-id="article.html"] .paged-list__region .entry--normal').first();
+        await first.waitFor();
+        await page.waitForTimeout(2000);
+        await first.click();
+        readerTimes.push(await tapToPage(page));
+        pageUrl = (await page.locator('[data-screen="article_file"] iframe').getAttribute('src')) ?? '';
+        await close();
+      }
+      {
+        const { page, close } = await slowPage(browser);
+        await page.goto(`${base}/bench-reader-floor.html?page=${encodeURIComponent(pageUrl)}`);
+        await page.waitForTimeout(500);
+        await page.locator('#open').click();
+        readerFloorTimes.push(await tapToPage(page));
+        await close();
+      }
     }
     const append = median(appendTimes);
     record(`append 10 entries to 100, ${SLOWDOWN}× (answer read by the page to entries in the page, median)`, append, 'ms', {
@@ -253,7 +402,10 @@ async function main(): Promise<void> {
     // the browser hands the answer's body to the throttled page some milliseconds after the
     // network has it; no code of the page runs in between
     record(`append 10 entries to 100, ${SLOWDOWN}× (network's end of the answer to entries in the page, median)`, median(appendFromNetwork), 'ms');
-    record(`open the article reader, ${SLOWDOWN}× (tap to frame, median)`, median(readerTimes), 'ms');
+    const reader = median(readerTimes) / median(readerFloorTimes);
+    record(`tap on an entry to its article page shown, ${SLOWDOWN}× (median)`, median(readerTimes), 'ms');
+    record(`bare page: tap to the same page shown in a frame (floor, median)`, median(readerFloorTimes), 'ms');
+    record('reader / floor', reader, '×', { goal: ['≤ 1.3 ×', reader <= 1.3], budget: ['≤ 1.6 ×', reader <= 1.6] });
 
     // 3. the JavaScript heap after start, and after opening and closing the reader twenty times
     {
@@ -331,12 +483,18 @@ async function main(): Promise<void> {
 
     // 6. Lighthouse 12, mobile, on the start page (a first launch: no stored choices)
     try {
-      const lh = await lighthouseScores(`${base}/`);
+      // three runs, the median of each figure: one run on a shared machine swings by points
+      const runs: Awaited<ReturnType<typeof lighthouseScores>>[] = [];
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseScores(`${base}/`));
+      const of = (k: 'performance' | 'accessibility' | 'lcp' | 'cls' | 'tbt'): number => median(runs.map((r) => r[k]));
+      const lh = { performance: of('performance'), accessibility: of('accessibility'), lcp: of('lcp'), cls: of('cls'), tbt: of('tbt'), failing: runs[0]!.failing };
+      record(`Lighthouse runs (each figure the median of ${LIGHTHOUSE_RUNS}): performance`, runs.map((r) => r.performance).join(' / '), '');
+      record('Lighthouse runs: total blocking time', runs.map((r) => Math.round(r.tbt)).join(' / '), 'ms');
       record('Lighthouse 12 mobile: performance', lh.performance, '', { goal: ['≥ 98', lh.performance >= 98], budget: ['≥ 95', lh.performance >= 95] });
       record('Lighthouse 12 mobile: accessibility', lh.accessibility, '', { goal: ['= 100', lh.accessibility === 100], budget: ['≥ 95', lh.accessibility >= 95] });
       record('Lighthouse: largest contentful paint (simulated phone)', lh.lcp, 'ms');
       record('Lighthouse: cumulative layout shift', lh.cls, '');
-      record('Lighthouse: total blocking time', lh.tbt, 'ms');
+      record('Lighthouse: total blocking time', lh.tbt, 'ms', { goal: ['≤ 50 ms', lh.tbt <= 50], budget: ['≤ 150 ms', lh.tbt <= 150] });
       lighthouseFailing = lh.failing;
     } catch (e) {
       record('Lighthouse 12 mobile', `could not run: ${e instanceof Error ? e.message : String(e)}`, '');

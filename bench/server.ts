@@ -4,11 +4,17 @@
 //
 // Each figure is taken against the server as `npm run serve` starts it, in its own process: crashes
 // from malformed bodies, the peak memory while four 80 MB manuscripts without a session are
-// refused, the slow clients still connected after 30 s, and the read throughput of a mix of the
-// home feed, ARTICLE_INFO and a comment list at 64 connections, as a share of a bare `node:http`
-// server's in the same run. Results go to bench/results/server.json.
+// refused, the slow clients still connected after 30 s, another reader's latency (p50/p99) on
+// fresh connections while idle and during each flood (slow bodies from 40 addresses, one account
+// writing searches flat out, connection churn with cut-off uploads from one address), the memory
+// under 32 manuscripts of 20 MB held one step before their end, and the read throughput of a mix
+// of the home feed, ARTICLE_INFO and a comment list at 64 connections (p50/p99 and errors), as a
+// share of a bare `node:http` server's in the same run, also with brotli asked. Results go to
+// bench/results/server.json. One part alone: `npm run bench:server -- floods` (malformed, memory,
+// slow, floods, held, throughput).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -62,9 +68,9 @@ function launch(args: string[], env: Record<string, string>): Child {
   };
 }
 
-async function startServer(): Promise<Child> {
+async function startServer(env: Record<string, string> = {}): Promise<Child> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qlsh-bench-'));
-  const child = launch(['--import', 'tsx', 'server/main.ts'], { PORT: String(MAIN), SECOND_PORT: String(SECOND), DATA_DIR: dataDir });
+  const child = launch(['--import', 'tsx', 'server/main.ts'], { PORT: String(MAIN), SECOND_PORT: String(SECOND), DATA_DIR: dataDir, ...env });
   await waitForPort(MAIN, child);
   await waitForPort(SECOND, child);
   return child;
@@ -108,8 +114,8 @@ function post(port: number, p: string, type: string, body: string, cookie = ''):
   return `POST ${p} HTTP/1.1\r\nHost: localhost:${port}\r\nContent-Type: ${type}\r\nContent-Length: ${Buffer.byteLength(body, 'latin1')}\r\n${cookie ? `Cookie: ${cookie}\r\n` : ''}Connection: close\r\n\r\n${body}`;
 }
 
-async function login(): Promise<string> {
-  const res = await fetch(`http://localhost:${MAIN}/oa/qlsh/qlsh_list.jsp?type=CHECKUSER&username=demo&pwd=demo123&device=bench&callback=cb`);
+async function login(name = 'demo', pwd = 'demo123'): Promise<string> {
+  const res = await fetch(`http://localhost:${MAIN}/oa/qlsh/qlsh_list.jsp?type=CHECKUSER&username=${name}&pwd=${pwd}&device=bench&callback=cb`);
   return (res.headers.get('set-cookie') ?? '').split(';')[0]!;
 }
 
@@ -186,6 +192,229 @@ async function refusedUploadsMemory(): Promise<{ baseline: number; peak: number 
   return { baseline, peak };
 }
 
+const READ_MIX = [
+  '/oa/qlsh/qlsh_article.jsp?pos=76&ad_num=0&art_type=&user_id=null&page=1&jsoncallback=callbackFunction&_=1',
+  '/oa/qlsh/qlsh_list.jsp?type=ARTICLE_INFO&articleID=479&callback=cb&_=2',
+  '/oa/qlsh/cmt.jsp?articleID=479&user_id=null&callback=cb&_=3',
+];
+
+const percentile = (sorted: number[], p: number): number => (sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!);
+const round = (n: number, digits = 1): number => Math.round(n * 10 ** digits) / 10 ** digits;
+
+/** One request on a fresh connection from `from`; its time in ms, or null when it failed or took over 5 s. */
+function timedRequest(port: number, p: string, from: string): Promise<number | null> {
+  return new Promise((resolve) => {
+    const at = performance.now();
+    const s = net.connect({ port, host: '127.0.0.1', localAddress: from });
+    let text = '';
+    const end = (ok: boolean) => {
+      clearTimeout(t);
+      s.destroy();
+      resolve(ok ? performance.now() - at : null);
+    };
+    const t = setTimeout(() => end(false), 5000);
+    s.on('error', () => end(false));
+    s.on('data', (c: Buffer) => {
+      text += c.toString('latin1');
+      const head = text.indexOf('\r\n\r\n');
+      const length = Number(/content-length: (\d+)/i.exec(text)?.[1] ?? NaN);
+      if (head >= 0 && Buffer.byteLength(text.slice(head + 4), 'latin1') >= length) end(text.startsWith('HTTP/1.1 200'));
+    });
+    s.on('close', () => end(false));
+    s.on('connect', () => s.write(`GET ${p} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`));
+  });
+}
+
+/** Another reader, on a fresh connection per request, asking the read mix one after the other for `ms`. */
+async function readerLatency(ms: number, from = '127.0.0.2'): Promise<{ p50: number; p99: number; answered: number; failed: number }> {
+  const times: number[] = [];
+  let failed = 0;
+  for (let i = 0, end = Date.now() + ms; Date.now() < end; i++) {
+    const t = await timedRequest(MAIN, READ_MIX[i % READ_MIX.length]!, from);
+    if (t === null) failed++;
+    else times.push(t);
+  }
+  times.sort((a, b) => a - b);
+  return { p50: round(percentile(times, 50), 2), p99: round(percentile(times, 99), 2), answered: times.length, failed };
+}
+
+/** Slow bodies: 40 client addresses, 126 connections each, each a 16 kB body sent a byte every 15 s, reconnecting when cut. */
+function slowBodyFlood(): () => void {
+  let stopped = false;
+  const sockets = new Set<net.Socket>();
+  const open = (from: string) => {
+    if (stopped) return;
+    const s = net.connect({ port: MAIN, host: '127.0.0.1', localAddress: from });
+    sockets.add(s);
+    s.on('error', () => undefined);
+    s.on('data', () => undefined);
+    const t = setInterval(() => s.writable && s.write('x'), 15_000);
+    s.on('close', () => {
+      clearInterval(t);
+      sockets.delete(s);
+      setTimeout(() => open(from), 200);
+    });
+    s.on('connect', () => s.write(`POST /pay/bills HTTP/1.1\r\nHost: 127.0.0.1:${MAIN}\r\nContent-Type: application/json\r\nContent-Length: 16384\r\n\r\n{`));
+  };
+  for (let a = 0; a < 40; a++) for (let i = 0; i < 126; i++) open(`127.0.0.${10 + a}`);
+  return () => {
+    stopped = true;
+    for (const s of sockets) s.destroy();
+  };
+}
+
+/** One account writing searches flat out on 16 connections (each a new word). */
+function searchFlood(cookie: string): () => Promise<{ sent: number; kept: number }> {
+  let stopped = false;
+  let sent = 0;
+  let kept = 0;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+  const one = (): Promise<void> =>
+    new Promise((resolve) => {
+      const q = `/oa/qlsh/qlsh_opr.jsp?type=SP_SEARCHLOG&I_USER_ID=demo&I_keywords=flood${sent}&callback=cb`;
+      sent++;
+      const req = http.get({ host: '127.0.0.1', port: MAIN, path: q, agent, headers: { Cookie: cookie } }, (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () => {
+          if (body.includes('"returnvalue":"1"')) kept++;
+          resolve();
+        });
+      });
+      req.on('error', () => resolve());
+    });
+  const loops = Array.from({ length: 16 }, async () => {
+    while (!stopped) await one();
+  });
+  return async () => {
+    stopped = true;
+    await Promise.all(loops);
+    agent.destroy();
+    return { sent, kept };
+  };
+}
+
+/** Connection churn from one address: 32 loops each opening a connection, sending part of a 1 MB avatar and cutting it off. */
+function churnFlood(cookie: string): () => Promise<number> {
+  let stopped = false;
+  let cut = 0;
+  const part = Buffer.concat([Buffer.from(form('x', 'images', false), 'latin1'), Buffer.alloc(256 * 1024, 0x61)]);
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const s = net.connect({ port: MAIN, host: '127.0.0.1', localAddress: '127.0.0.7' });
+      s.on('error', () => resolve());
+      s.on('close', () => resolve());
+      s.on('data', () => undefined);
+      s.on('connect', () => {
+        s.write(
+          `POST /oa/qlsh/smart_upload.jsp?type=emag.up_user_img&i_user_id=demo HTTP/1.1\r\nHost: 127.0.0.1:${MAIN}\r\nCookie: ${cookie}\r\n` +
+            `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${1024 * 1024}\r\n\r\n`,
+        );
+        s.write(part, () => {
+          cut++;
+          s.destroy();
+        });
+      });
+    });
+  const loops = Array.from({ length: 32 }, async () => {
+    while (!stopped) await one();
+  });
+  return async () => {
+    stopped = true;
+    await Promise.all(loops);
+    return cut;
+  };
+}
+
+async function floods(): Promise<Record<string, unknown>> {
+  const out: Record<string, unknown> = {};
+  {
+    const server = await startServer();
+    out.idle = await readerLatency(10_000);
+    const stop = slowBodyFlood();
+    await sleep(5000);
+    out.slowBodies = { ...(await readerLatency(15_000)), serverRssMb: round(memory(server.proc.pid!).rss) };
+    stop();
+    await server.stop();
+  }
+  {
+    const server = await startServer();
+    const cookie = await login();
+    const stop = searchFlood(cookie);
+    await sleep(3000);
+    const during = await readerLatency(10_000);
+    const writes = await stop();
+    // the hot words after the flood, asked one after the other
+    const hot: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      const t = await timedRequest(MAIN, `/oa/qlsh/qlsh_list.jsp?type=SEARCH_HOT&user_id=null&callback=cb&_=${i}`, '127.0.0.2');
+      if (t !== null) hot.push(t);
+    }
+    hot.sort((a, b) => a - b);
+    out.searchLog = { ...during, writesSent: writes.sent, writesKept: writes.kept, hotWordsP50: round(percentile(hot, 50), 2), hotWordsP99: round(percentile(hot, 99), 2) };
+    await server.stop();
+  }
+  {
+    const server = await startServer();
+    const cookie = await login();
+    const stop = churnFlood(cookie);
+    await sleep(2000);
+    const during = await readerLatency(10_000);
+    out.churnAndCutUploads = { ...during, uploadsCut: await stop() };
+    await server.stop();
+  }
+  return out;
+}
+
+/** 32 manuscripts of 20 MB from three readers, each held one step (a kB) before its end, then dropped. */
+async function heldUploadsMemory(): Promise<Record<string, number>> {
+  const server = await startServer({ MAX_CONCURRENT_UPLOADS: '32' });
+  const pid = server.proc.pid!;
+  const cookies = [await login('demo', 'demo123'), await login('reader', 'reader123'), await login('staff', 'staff123')];
+  const readers = ['demo', 'reader', 'staff'];
+  await fetch(`http://localhost:${MAIN}/oa/qlsh/js/mag.version.js?0.1`);
+  const baseline = memory(pid).rss;
+  const size = 20 * 1024 * 1024;
+  const chunk = Buffer.alloc(1024 * 1024, 0x61);
+  const sockets: net.Socket[] = [];
+  let answeredEarly = 0;
+  const hold = (i: number) =>
+    new Promise<void>((resolve) => {
+      const s = net.connect({ port: SECOND, host: '127.0.0.1' });
+      sockets.push(s);
+      s.on('error', () => resolve());
+      s.on('close', () => resolve());
+      s.on('data', () => {
+        answeredEarly++;
+        resolve();
+      });
+      const send = async () => {
+        const head = form('userId', 'myfile', false).slice(0, -1000).replace('\r\n\r\ndemo\r\n', `\r\n\r\n${readers[i % 3]}\r\n`);
+        const tail = `\r\n--${BOUNDARY}--\r\n`;
+        s.write(
+          `POST /emag/magadraft_upload.jsp HTTP/1.1\r\nHost: localhost:${SECOND}\r\nCookie: ${cookies[i % 3]}\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${head.length + size + tail.length}\r\n\r\n${head}`,
+          'latin1',
+        );
+        // all but the last kB of the file
+        for (let sent = 0; sent < size - 1024 && !s.destroyed; sent += chunk.length) {
+          const piece = sent + chunk.length > size - 1024 ? chunk.subarray(0, size - 1024 - sent) : chunk;
+          if (!s.write(piece)) await new Promise<void>((r) => s.once('drain', () => r()).once('close', () => r()));
+        }
+        // give the server time to take in what was sent
+        setTimeout(resolve, 3000);
+      };
+      s.on('connect', () => void send());
+    });
+  await Promise.all(Array.from({ length: 32 }, (_, i) => hold(i)));
+  const held = memory(pid).rss;
+  const peak = memory(pid).peak;
+  for (const s of sockets) s.destroy();
+  await sleep(5000);
+  const after = memory(pid).rss;
+  await server.stop();
+  return { baselineMb: round(baseline), heldMb: round(held), peakMb: round(peak), afterDropMb: round(after), answeredEarly };
+}
+
 async function slowClientsHeld(): Promise<Record<string, number | string>> {
   const server = await startServer();
   const sockets: net.Socket[] = [];
@@ -239,36 +468,59 @@ const BARE_SERVER = `
   }).listen(${BARE}, '127.0.0.1');
 `;
 
-async function throughput(port: number, paths: string[]): Promise<number> {
+interface Measured {
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
+
+async function throughput(port: number, paths: string[], headers: Record<string, string> = {}): Promise<Measured> {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: 64,
     duration: 10,
     // several client threads, so that the client is not what limits either server
     workers: 4,
+    headers,
     requests: paths.map((p) => ({ method: 'GET', path: p })),
   });
-  return result.requests.average;
+  return {
+    requestsPerSecond: Math.round(result.requests.average),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+  };
 }
 
-async function readThroughput(): Promise<Record<string, number>> {
+async function readThroughput(): Promise<Record<string, unknown>> {
   const server = await startServer();
   const bare = launch(['-e', BARE_SERVER], {});
   await waitForPort(BARE, bare);
-  const mix = [
-    '/oa/qlsh/qlsh_article.jsp?pos=76&ad_num=0&art_type=&user_id=null&page=1&jsoncallback=callbackFunction&_=1',
-    '/oa/qlsh/qlsh_list.jsp?type=ARTICLE_INFO&articleID=479&callback=cb&_=2',
-    '/oa/qlsh/cmt.jsp?articleID=479&user_id=null&callback=cb&_=3',
-  ];
   // a warm-up of each, then the measures one after the other
-  await throughput(MAIN, mix);
-  const ours = await throughput(MAIN, mix);
+  await throughput(MAIN, READ_MIX);
+  await throughput(BARE, ['/']);
+  const ours = await throughput(MAIN, READ_MIX);
+  const brotli = await throughput(MAIN, READ_MIX, { 'Accept-Encoding': 'br' });
   // the transport alone: a settings script, which reads nothing from the database
   const script = await throughput(MAIN, ['/oa/qlsh/js/mag.version.js?0.5']);
   const theirs = await throughput(BARE, ['/']);
   await server.stop();
   await bare.stop();
-  return { server: ours, script, bare: theirs, ratio: ours / theirs, scriptRatio: script / theirs };
+  const ratio = (m: Measured) => round(m.requestsPerSecond / theirs.requestsPerSecond, 3);
+  return {
+    readMix: ours,
+    readMixBrotli: brotli,
+    script,
+    bare: theirs,
+    ratio: ratio(ours),
+    brotliRatio: ratio(brotli),
+    scriptRatio: ratio(script),
+    goal: 0.5,
+    budget: 0.3,
+  };
 }
 
 const figures: Record<string, unknown> = {};
@@ -278,8 +530,13 @@ const want = (name: string) => only.length === 0 || only.includes(name);
 if (want('malformed')) figures.malformed = await malformedCrashes();
 if (want('memory')) figures.memory = await refusedUploadsMemory();
 if (want('slow')) figures.slow = await slowClientsHeld();
+if (want('floods')) figures.floods = await floods();
+if (want('held')) figures.heldUploads = await heldUploadsMemory();
 if (want('throughput')) figures.throughput = await readThroughput();
 
 console.log(JSON.stringify(figures, null, 2));
 fs.mkdirSync(path.join(ROOT, 'bench', 'results'), { recursive: true });
-fs.writeFileSync(path.join(ROOT, 'bench', 'results', 'server.json'), `${JSON.stringify({ at: new Date().toISOString(), ...figures }, null, 2)}\n`);
+// a part run alone keeps the other parts' last figures
+const file = path.join(ROOT, 'bench', 'results', process.env.BENCH_RESULT ?? 'server.json');
+const earlier = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
+fs.writeFileSync(file, `${JSON.stringify({ ...earlier, at: new Date().toISOString(), ...figures }, null, 2)}\n`);

@@ -77,6 +77,66 @@ describe('first entries before the app', () => {
     await page.locator('[data-screen="article_file"]').waitFor();
   });
 
+  it("paints the entries before the app's style sheet is in; the app's frame waits for it and is never drawn unstyled", async () => {
+    const { page, context } = await journey.phone({ launched: true });
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/assets\/index-[\w-]+\.css$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await context.addInitScript(() => {
+      const w = window as unknown as { __shift: number; __frameStyled: boolean | null; __painted: number };
+      w.__shift = 0;
+      w.__frameStyled = null;
+      w.__painted = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__shift += (e as unknown as { value: number }).value;
+      }).observe({ type: 'layout-shift', buffered: true });
+      new PerformanceObserver((list) => (w.__painted += list.getEntries().length)).observe({ type: 'element', buffered: true });
+      // the app's frame as it is first put in the page, before anything of it is painted
+      const watch = new MutationObserver(() => {
+        const shell = document.querySelector('.shell');
+        if (!shell) return;
+        w.__frameStyled = getComputedStyle(shell).display === 'flex' && getComputedStyle(document.querySelector('.title-bar')!).position !== 'static';
+        watch.disconnect();
+      });
+      watch.observe(document, { childList: true, subtree: true });
+      new MutationObserver(() => document.querySelectorAll('.first-entries .entry__title').forEach((t) => t.setAttribute('elementtiming', 'first'))).observe(document, {
+        childList: true,
+        subtree: true,
+      });
+    });
+    await page.goto(journey.server.mainUrl, { waitUntil: 'commit' });
+    const title = page.locator('.first-entries .entry__title').first();
+    await title.waitFor();
+    // painted with the page's own rules while the sheet is held
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __painted: number }).__painted)).toBeGreaterThan(0);
+    const look = () =>
+      title.evaluate((el) => {
+        const s = getComputedStyle(el);
+        const r = el.getBoundingClientRect();
+        return { weight: s.fontWeight, size: s.fontSize, color: s.color, top: r.top, height: r.height };
+      });
+    const early = await look();
+    expect(early.weight).toBe('700');
+    // the bundle has had its chance to run; the frame still waits for the sheet
+    await page.waitForTimeout(1500);
+    expect(await page.locator('.shell').count()).toBe(0);
+
+    release();
+    await page.locator('.shell').waitFor();
+    await page.locator(HOME_ENTRIES).first().waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __frameStyled: boolean | null }).__frameStyled)).toBe(true);
+    const after = await page.locator(HOME_ENTRIES).first().locator('.entry__title').evaluate((el) => {
+      const s = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      return { weight: s.fontWeight, size: s.fontSize, color: s.color, top: r.top, height: r.height };
+    });
+    expect(after).toEqual(early);
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+  });
+
   it('a tap before the app is ready opens the reader once it is', async () => {
     const { page, context } = await journey.phone({ launched: true });
     const start = await heldStart(context, page);
@@ -105,14 +165,15 @@ describe('first entries before the app', () => {
   });
 
   it.each([
-    ['the request fails', (r: import('playwright-core').Route) => r.abort('connectionrefused'), null],
+    ['the request fails', (r: import('playwright-core').Route) => r.abort('connectionrefused'), null, '网络不可用，请检查网络连接！'],
     [
       'the server answers an error',
       (r: import('playwright-core').Route) =>
         r.fulfill({ contentType: 'application/javascript', body: 'callbackFunction({"result":{"status":{"code":3}},"message":"栏目暂停"})' }),
       '栏目暂停',
+      '加载失败',
     ],
-  ] as const)('%s: nothing is drawn early, and the list behaves as without the start page', async (_name, answer, alert) => {
+  ] as const)('%s: nothing is drawn early, the list says why nothing came, and "重新加载" reads it', async (_name, answer, alert, reason) => {
     const { page, context } = await journey.phone({ launched: true });
     let refused = false;
     await context.route(/qlsh_article\.jsp/, (route) => {
@@ -127,9 +188,10 @@ describe('first entries before the app', () => {
     if (alert) await page.getByText(alert).waitFor();
     expect(await page.locator('.first-entries').count()).toBe(0);
     if (alert) await page.getByRole('button', { name: /确认|确定/ }).click();
-    const more = page.locator('[data-window-id="article.html"] .paged-list__more');
-    await more.waitFor();
-    await more.click();
+    const home = page.locator('[data-window-id="article.html"]');
+    await home.getByText(reason).waitFor();
+    expect(await home.locator('.paged-list__more').isVisible()).toBe(false);
+    await home.getByRole('button', { name: '重新加载' }).click();
     await page.locator(HOME_ENTRIES).first().waitFor();
   });
 });

@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { createServer as createViteServer, type Plugin, type ProxyOptions, type ViteDevServer } from 'vite';
 import { createServer } from '../server/app.ts';
 import { envPort } from '../server/envPort.ts';
+import type { Database } from '../server/db/index.ts';
+import { outbox, outboxOpen, outboxPage } from '../server/standins.ts';
 
 // `npm run dev`, the contributor's loop: the reference server (on loopback, free ports, demo data in
 // memory unless DATA_DIR names a folder) and Vite's development server in front of it, with hot
@@ -19,9 +21,10 @@ export const SECOND_PATHS = ['/emag/'] as const;
 
 export function proxyTable(mainOrigin: string, secondOrigin: string): Record<string, ProxyOptions> {
   const table: Record<string, ProxyOptions> = {};
-  // the Host header stays the development server's, which the server knows as its public origin
-  for (const p of MAIN_PATHS) table[p] = { target: mainOrigin, changeOrigin: false };
-  for (const p of SECOND_PATHS) table[p] = { target: secondOrigin, changeOrigin: false };
+  // the Host header stays the development server's, which the server knows as its public origin;
+  // X-Forwarded-For names the browser, so the server knows the request came through a proxy
+  for (const p of MAIN_PATHS) table[p] = { target: mainOrigin, changeOrigin: false, xfwd: true };
+  for (const p of SECOND_PATHS) table[p] = { target: secondOrigin, changeOrigin: false, xfwd: true };
   return table;
 }
 
@@ -39,6 +42,30 @@ export function devPageSettings(): Plugin {
   };
 }
 
+/**
+ * The SMS outbox at the development server's own door: the reference server refuses it to every
+ * request a proxy passed on, so the loop answers it here, to a browser on this machine only (judged
+ * by the browser's own connection), from the server's database in this process.
+ */
+export function devOutbox(db: Database): Plugin {
+  return {
+    name: 'qlsh-dev-outbox',
+    apply: 'serve',
+    configureServer(vite) {
+      vite.middlewares.use((req, res, next) => {
+        const pathname = (req.url ?? '').split('?')[0];
+        if (pathname !== '/sms/outbox' && pathname !== '/sms/outbox.json') return next();
+        const open = outboxOpen({ development: true, trustedProxies: [] }, req);
+        const [status, type, body] = !open
+          ? [404, 'text/plain; charset=utf-8', 'not found\n']
+          : pathname.endsWith('.json')
+            ? [200, 'application/json; charset=utf-8', JSON.stringify(outbox(db))]
+            : [200, 'text/html; charset=utf-8', outboxPage(outbox(db))];
+        res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' }).end(body);
+      });
+    },
+  };
+}
 
 export interface DevLoop {
   /** The app's address on the development server, ending in "/". */
@@ -93,7 +120,13 @@ export async function startDevLoop(options: {
     secondPort: options.secondPort,
     host: '127.0.0.1',
     dataDir: options.dataDir,
-    settings: { publicOrigins: origins, publicSecondOrigin: origins[0], ...(options.log === false ? { log: false } : {}) },
+    settings: {
+      publicOrigins: origins,
+      publicSecondOrigin: origins[0],
+      // the development server is the proxy in front: the login limits see each browser's address
+      trustedProxies: ['127.0.0.1'],
+      ...(options.log === false ? { log: false } : {}),
+    },
   });
   const portOf = (url: string) => new URL(url).port;
   const mainOrigin = `http://127.0.0.1:${portOf(server.mainUrl)}`;
@@ -101,7 +134,7 @@ export async function startDevLoop(options: {
   let vite: ViteDevServer | undefined;
   try {
     vite = await createViteServer({
-      plugins: [devPageSettings()],
+      plugins: [devPageSettings(), devOutbox(server.db)],
       logLevel: options.log === false ? 'silent' : 'info',
       server: {
         port: devPort,

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build, type Logger, type Plugin } from 'vite';
 import { startScriptOverBudget } from './chunkBudget.ts';
+import { criticalStyles } from './startStyles.ts';
 import { compileTemplate, parse } from 'vue/compiler-sfc';
 
 // The start page draws the home list's first page before the app's bundle has run. Its script
@@ -110,15 +111,51 @@ async function bundleEarlyScript(mode: string): Promise<string> {
  * into a preload, so the bundle is fetched at once but runs when that script starts it. A plain
  * preload, not a module preload: that one also compiles the bundle at once, on the page's only
  * thread, which held the first entries back by some tens of milliseconds on a slow phone.
+ *
+ * The app's style sheets likewise become preloads that the script applies (a sheet the script adds
+ * holds no paint back; the app mounts once they are in), and the rules the first paint needs are
+ * written into the page before the script (`critical`, see startStyles.ts).
  */
-export function placeEarlyScript(html: string, script: string): string {
+export function placeEarlyScript(html: string, script: string, critical = ''): string {
   const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
   if (!tag) throw new Error('index.html: the bundle script is missing');
   if (!html.includes(MARKER)) throw new Error(`index.html: ${MARKER} is missing`);
   const entry = tag[1]!;
-  return html
+  const sheets: string[] = [];
+  const page = html
     .replace(tag[0], () => `<link rel="preload" as="script" crossorigin href="${entry}">\n    `)
-    .replace(MARKER, () => `<script data-entry="${entry}">${script}</script>`);
+    .replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, (_all, href: string) => {
+      sheets.push(href);
+      return `<link rel="preload" as="style" crossorigin href="${href}">`;
+    });
+  const styles = critical ? `${fontPreloads(critical)}<style data-critical>${critical}</style>\n    ` : '';
+  return page.replace(MARKER, () => `${styles}<script data-entry="${entry}" data-styles="${sheets.join(' ')}">${script}</script>`);
+}
+
+/** The sources of the style sheets the built page links (`./assets/x.css` → `assets/x.css` of the bundle). */
+function linkedStyles(html: string, bundle: Record<string, { type: string; source?: string | Uint8Array }> | undefined): string {
+  if (!bundle) return '';
+  return [...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)]
+    .map((m) => {
+      const href = m[1]!;
+      const asset = bundle[href.replace(/^\.?\//, '')];
+      // the sheet's own addresses are relative to its folder; in the page they are relative to the page
+      const folder = href.slice(0, href.lastIndexOf('/') + 1);
+      return asset?.type === 'asset' ? rebase(String(asset.source), folder) : '';
+    })
+    .join('\n');
+}
+
+/** Relative addresses in a style sheet, made relative to `folder` instead. */
+export function rebase(css: string, folder: string): string {
+  return css.replace(/url\(\s*(["']?)(?![a-z][\w+.-]*:|\/|#)(?:\.\/)?([^"')]+)\1\s*\)/gi, (_all, q: string, path: string) => `url(${q}${folder}${path}${q})`);
+}
+
+/** Preloads for the fonts the page's own rules use, so they come with the first entries. */
+export function fontPreloads(critical: string): string {
+  return [...new Set([...critical.matchAll(/url\(["']?([^"')]+\.woff2)["']?\)/g)].map((m) => m[1]!))]
+    .map((href) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${href}">\n    `)
+    .join('');
 }
 
 export function firstEntries(): Plugin {
@@ -133,11 +170,11 @@ export function firstEntries(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, ctx) {
         const script = await buildEarlyScript(mode);
         const over = startScriptOverBudget(script);
         if (over) logger?.warn(over);
-        return placeEarlyScript(html, script);
+        return placeEarlyScript(html, script, criticalStyles(linkedStyles(html, ctx.bundle)));
       },
     },
   };

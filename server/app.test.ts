@@ -92,6 +92,15 @@ describe('answers', () => {
   it('answers 404 for a path the service does not have', async () => {
     expect((await get(`/oa/qlsh/nothing.jsp?callback=cb`)).status).toBe(404);
   });
+
+  // names of an object's prototype are no page, path or setting of the service
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'])('answers 404 for the name %s where a page or path is looked up', async (name) => {
+    for (const address of [`/oa/pages/${name}`, `/oa/${name}?callback=cb`, `/oa/${name}`]) {
+      const r = await get(address);
+      expect(r.status, address).toBe(404);
+      expect(r.text, address).not.toMatch(/undefined|function/);
+    }
+  });
 });
 
 describe('remote settings scripts', () => {
@@ -178,6 +187,8 @@ describe('article page', () => {
     ['', '17px'],
     ['null', '17px'],
     ['99;color:red', '17px'],
+    ['constructor', '17px'],
+    ['__proto__', '17px'],
   ])('fontsize "%s" gives %s', async (fontsize, px) => {
     const r = await get(`/oa/qlsh/article/1.html?app_username=demo&fontsize=${encodeURIComponent(fontsize)}`);
     expect(r.status).toBe(200);

@@ -1,4 +1,6 @@
+import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { ServerResponse } from 'node:http';
@@ -8,6 +10,7 @@ import { openDatabase, type Database } from './db/index.ts';
 import { seedIfEmpty } from './demo/seed.ts';
 import { CorsPolicy } from './http/cors.ts';
 import { HostPolicy } from './http/hosts.ts';
+import { isolateRequests } from './http/isolation.ts';
 import { createTransport, escapeLine } from './http/transport.ts';
 import { hostileSend } from './hostile.ts';
 import { PaymentSandbox, sandboxOptions } from './payment.ts';
@@ -21,6 +24,8 @@ import { paymentRoutes } from './routes/payment.ts';
 import { mainScriptRoutes, secondScriptRoutes } from './routes/scripts.ts';
 import { standinRoutes } from './routes/standins.ts';
 import { resolveSettings, type SettingsOverrides } from './settings.ts';
+import { WriteLimits } from './writeLimits.ts';
+import { UploadBudget, prepareUploadDir } from './profile/uploads.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -104,6 +109,9 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       publicSecondOrigin: settings.publicSecondOrigin ?? undefined,
     });
     const cors = new CorsPolicy(hosts, settings.allowedOrigins);
+    const uploadDir =
+      settings.uploads.dir ?? (options.dataDir !== null ? path.join(options.dataDir, 'uploads') : path.join(os.tmpdir(), 'qlsh-uploads'));
+    prepareUploadDir(uploadDir);
     const c: RouteContext = {
       settings,
       db,
@@ -116,15 +124,28 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       dataDir: options.dataDir,
       now,
       log,
+      writeLimits: new WriteLimits(settings.writeLimits),
+      uploads: { dir: uploadDir, budget: new UploadBudget(settings.uploads.maxConcurrent) },
     };
 
     main = createTransport({ limits: settings.limits, cors, log, ownCors: (p) => p.startsWith('/pay/') });
     second = createTransport({ limits: settings.limits, cors, log });
+    // pages of another site (another port, a sibling name) neither read a reader's answers nor change them
+    isolateRequests(main, { base: 'main', registry, cors, log });
+    isolateRequests(second, { base: 'second', registry, cors, log });
     for (const app of [main, second]) {
       if (settings.hostile) laceAnswers(app);
       // Answers of the service, pictures and the start page go compressed to a reader who accepts
-      // it (above 1 KB, where it saves more than it costs); the built files come precompressed.
-      await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+      // it, above 1 KB, where it saves more than it costs: brotli at a middle quality (its highest,
+      // the library's default, costs some milliseconds per answer and saves little more on text
+      // this size), gzip at its usual level. The built files come precompressed at the highest.
+      await app.register(fastifyCompress, {
+        global: true,
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+        zlibOptions: { level: 6 },
+      });
     }
 
     // The route table of the main port: remote settings, pictures, pages, the API, the stand-ins,

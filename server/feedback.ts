@@ -1,5 +1,6 @@
 import { defineOperation, done, refused, withoutSession, type OperationContext } from './operation.ts';
 import { timeText } from './db/time.ts';
+import type { WriteKind } from './writeLimits.ts';
 
 // A reader's feedback on a comment or on a post of a service thread: an upvote or a report. Both
 // name the reader in `i_who_report` (whose session it must be) and the target in `i_comm_id`; they
@@ -46,18 +47,22 @@ export const recordUpvote: Recorder = (ctx, target, who) =>
     return true;
   })();
 
-/** The operation `type` that records a reader's feedback: "1" when recorded, "0" when refused. */
-export function feedbackOperation(type: string, record: Recorder) {
+/**
+ * The operation `type` that records a reader's feedback: "1" when recorded, "0" when refused (also
+ * past the reader's write limit of `limit`, where one is given).
+ */
+export function feedbackOperation(type: string, record: Recorder, limit?: WriteKind) {
   return defineOperation({
     path: 'qlsh/qlsh_opr.jsp',
     type,
-    handle(ctx) {
+    async handle(ctx) {
       const who = ctx.q('i_who_report');
       const denied = withoutSession(ctx, who);
       if (denied) return denied;
       const target = feedbackTarget(ctx.q('i_comm_id'));
       // past withoutSession, `who` names a reader with a session
       if (!target || who === undefined) return refused();
+      if (limit && !(await ctx.withinWriteLimit(limit, who))) return refused();
       return record(ctx, target, who) ? done() : refused();
     },
   });

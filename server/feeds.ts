@@ -43,28 +43,49 @@ export function absolute(ctx: Pick<OperationContext, 'mainBase'>, p: string): st
   return /^https?:\/\//.test(p) || p === '' ? p : ctx.mainBase + p.replace(/^\/+/, '');
 }
 
-/** Columns every feed row needs; select them as `a.*`-style from `articles a`. */
-export interface ArticleRow {
+/** Columns every feed row needs, the comment count included. */
+interface ArticleRow {
   id: number;
   kind: 'normal' | 'pics';
   title: string;
   waptitle: string;
   stitle: string;
   c_time: string;
+  comments: number;
+}
+
+interface PictureRow {
+  article_id: number;
+  imgurl: string;
+  note: string;
+}
+
+/** The pictures of a page's articles, in one query for the whole page, in their order. */
+function picturesOf(ctx: Pick<OperationContext, 'db'>, ids: number[]): Map<number, PictureRow[]> {
+  const byArticle = new Map<number, PictureRow[]>();
+  if (ids.length === 0) return byArticle;
+  const rows = ctx.db
+    .prepare(
+      `SELECT article_id, imgurl, note FROM article_pictures
+       WHERE article_id IN (SELECT value FROM json_each(?)) ORDER BY article_id, position`,
+    )
+    .all(JSON.stringify(ids)) as PictureRow[];
+  for (const p of rows) {
+    const list = byArticle.get(p.article_id);
+    if (list) list.push(p);
+    else byArticle.set(p.article_id, [p]);
+  }
+  return byArticle;
 }
 
 /** Items for rows, with their comment counts and pictures. */
-export function feedItems(ctx: Pick<OperationContext, 'db' | 'mainBase'>, rows: ArticleRow[]): FeedItem[] {
-  const pics = ctx.db.prepare(
-    'SELECT imgurl, note FROM article_pictures WHERE article_id = ? ORDER BY position',
+function feedItems(ctx: Pick<OperationContext, 'db' | 'mainBase'>, rows: ArticleRow[]): FeedItem[] {
+  const pictures = picturesOf(
+    ctx,
+    rows.map((r) => r.id),
   );
-  const comments = ctx.db.prepare('SELECT count(*) AS n FROM comments WHERE article_id = ?');
   return rows.map((r) => {
-    const pictures = (pics.all(r.id) as { imgurl: string; note: string }[]).map((p) => ({
-      imgurl: absolute(ctx, p.imgurl),
-      note: p.note,
-    }));
-    const count = (comments.get(r.id) as { n: number }).n;
+    const pics = (pictures.get(r.id) ?? []).map((p) => ({ imgurl: absolute(ctx, p.imgurl), note: p.note }));
     return {
       _id: r.id,
       type: r.kind,
@@ -73,8 +94,8 @@ export function feedItems(ctx: Pick<OperationContext, 'db' | 'mainBase'>, rows: 
       waptitle: r.waptitle,
       stitle: r.stitle,
       cTime: r.c_time.slice(0, 10),
-      comment: count,
-      allPics: { total: pictures.length, pics: pictures },
+      comment: r.comments,
+      allPics: { total: pics.length, pics },
     };
   });
 }
@@ -98,7 +119,8 @@ export function articleFeed(ctx: OperationContext, filter: ArticleFilter = {}): 
   const total = (ctx.db.prepare(`SELECT count(*) AS n ${from}`).get(...params) as { n: number }).n;
   const rows = ctx.db
     .prepare(
-      `SELECT a.id, a.kind, a.title, a.waptitle, a.stitle, a.c_time ${from}
+      `SELECT a.id, a.kind, a.title, a.waptitle, a.stitle, a.c_time,
+              (SELECT count(*) FROM comments c WHERE c.article_id = a.id) AS comments ${from}
        ORDER BY ${filter.orderBy ?? 'a.c_time DESC, a.id DESC'} LIMIT ? OFFSET ?`,
     )
     .all(...params, showNum, offset) as ArticleRow[];

@@ -140,7 +140,7 @@ export function laceAnswer(answer: unknown, opPath: string, type: string | undef
       }
       return answer;
     }
-    const record = RECORDS[t];
+    const record = Object.hasOwn(RECORDS, t) ? RECORDS[t] : undefined;
     if (record) return { ...answer, html: laceRecord(answer.html, record, t) };
     if (SHOWN_VALUES.has(t)) return { ...answer, html: laceText(answer.html, t) };
     return answer;

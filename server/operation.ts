@@ -3,24 +3,26 @@ import type { Database } from './db/index.ts';
 import type { Charset } from './http/query.ts';
 import type { ServerSettings } from './settings.ts';
 import { isVisitor, needsSession } from './session.ts';
+import { DONE, REFUSED, SESSION_NEEDED } from '../shared/wire.ts';
+import type { WriteKind } from './writeLimits.ts';
+import type { UploadBudget } from './profile/uploads.ts';
 
 /** Answers of the service; each is sent as `name(<json>)`. */
 export interface QueryAnswer {
   html: string;
+  /** A login refused unchecked: the seconds until a try of that name is checked again. */
+  wait?: number;
+  /** "1" on a login that used the temporary password of a recovery. */
+  temporary?: '1';
   /** "-1" on an answer of a reader's own data asked without that reader's session. */
-  returnvalue?: '-1';
+  returnvalue?: typeof SESSION_NEEDED;
 }
 export interface OperationAnswer {
   returnvalue: string;
 }
 
-/**
- * The outcome of a state-changing operation: "1" done (or already so), "0" refused (nothing
- * changed), "-1" session needed (the request names a reader without that reader's session).
- */
-export const DONE = '1';
-export const REFUSED = '0';
-export const SESSION_NEEDED = '-1';
+// The outcomes of a state-changing operation, as the app reads them.
+export { DONE, REFUSED, SESSION_NEEDED };
 export const done = (): OperationAnswer => ({ returnvalue: DONE });
 export const refused = (): OperationAnswer => ({ returnvalue: REFUSED });
 export const sessionNeeded = (): OperationAnswer => ({ returnvalue: SESSION_NEEDED });
@@ -39,7 +41,7 @@ export interface FeedEnvelope {
   result: { status: { code: number }; data: { list: FeedItem[]; total: number } };
   message: string;
   /** "-1" on a feed of a reader's own data asked without that reader's session. */
-  returnvalue?: '-1';
+  returnvalue?: typeof SESSION_NEEDED;
 }
 /** An answer sent as it is, without the callback wrapper (uploads and the like). */
 export interface RawAnswer {
@@ -76,6 +78,13 @@ export interface OperationContext {
   endSession(): void;
   /** End every other session of the reader (after a password change or reset). */
   endOtherSessions(loginName: string): void;
+  /**
+   * Counts one write of the session's reader; false when the reader is past its limit, and the
+   * operation then answers its refusal and keeps nothing.
+   */
+  withinWriteLimit(kind: WriteKind, reader: string): Promise<boolean>;
+  /** Where uploads are written while they arrive, and the budget of large ones in progress. */
+  uploads: { dir: string; budget: UploadBudget };
 }
 
 /**
@@ -101,6 +110,11 @@ export interface OperationDefinition<A extends Answer = Answer> {
   base?: 'main' | 'second';
   /** HTTP methods accepted; GET by default. */
   methods?: ('GET' | 'POST')[];
+  /**
+   * Whether the operation changes state (a login, which starts a session, among them). The `SP_`
+   * types and the operations that take a POST do, without saying so.
+   */
+  changes?: boolean;
   /** false: the operation answers RawAnswer and takes no callback name. */
   wrapped?: boolean;
   /**

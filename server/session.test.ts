@@ -97,6 +97,22 @@ describe('logout and password changes on the wire', () => {
     expect((await call('opr', { type: 'SP_LOGOUT', I_USER_ID: 'demo' })).answer).toEqual({ returnvalue: '1' });
   });
 
+  it('a login on a phone ends the session it carried: another reader\'s, or its own earlier one', async () => {
+    const ann = await login('reader', 'reader123');
+    // another reader logs in on the same phone
+    const bob = await client.call('qlsh/qlsh_list.jsp', { type: 'CHECKUSER', username: 'demo', pwd: 'demo123', device: 'd' }, { cookie: ann });
+    expect(bob.answer).toEqual({ html: 'true' });
+    expect(bob.setCookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[\\w-]{40,};`));
+    expect(await acts('reader', { cookie: ann })).toBe('-1');
+    expect(await acts('demo', { cookie: bob.setCookie!.split(';')[0]! })).toBe('1');
+    // a refused login, as the phone then holds no login name, leaves no session behind either
+    const again = await login('reader', 'reader123');
+    const refusedLogin = await client.call('qlsh/qlsh_list.jsp', { type: 'CHECKUSER', username: 'demo', pwd: 'wrong', device: 'd' }, { cookie: again });
+    expect(refusedLogin.answer).toEqual({ html: 'false' });
+    expect(refusedLogin.setCookie).toMatch(new RegExp(`^${SESSION_COOKIE}=; Path=/; Max-Age=0`));
+    expect(await acts('reader', { cookie: again })).toBe('-1');
+  });
+
   it('the session header serves an app on another origin; its logout answers an empty token', async () => {
     const q = new URLSearchParams({ type: 'CHECKUSER', username: 'reader', pwd: 'reader123', device: 'd', callback: 'cb' });
     const shell = { Origin: 'capacitor://localhost' };

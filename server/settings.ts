@@ -1,6 +1,8 @@
 // Settings of the reference server. Built-in values are development defaults; every secret and
 // every announced value can be overridden from the environment (or by a test, through `overrides`).
 
+import { WRITE_LIMITS, type WriteKind, type WriteLimit } from './writeLimits.ts';
+
 export type RemoteScript = 'mag.version.js' | 'mag.url.js' | 'mag.config.js' | 'mag.data.js';
 
 export interface CarouselSlide {
@@ -58,12 +60,39 @@ export interface ServerSettings {
    */
   trustedProxies: string[];
   limits: TransportLimits;
+  /** How many searches, comments, upvotes, feedback, questions and uploads one reader may write per window. */
+  writeLimits: Record<WriteKind, WriteLimit>;
+  uploads: UploadSettings;
+}
+
+/** Where uploads are held while they arrive, how many at once, and how much one reader may keep. */
+export interface UploadSettings {
+  /**
+   * Folder of the temporary files of uploads in progress (UPLOAD_DIR); null for `uploads` in the
+   * data folder, or in the system's temporary folder for a memory database.
+   */
+  dir: string | null;
+  /** Large uploads (above 1 MB) in progress at once (MAX_CONCURRENT_UPLOADS); beyond, 503. */
+  maxConcurrent: number;
+  /** Bytes of manuscripts one reader may keep in all (MANUSCRIPT_QUOTA_MB). */
+  manuscriptQuotaBytes: number;
 }
 
 /** What one client may take of the server before it is refused or cut off. */
 export interface TransportLimits {
-  /** Connections one client address may hold open at once (MAX_CONNECTIONS_PER_ADDRESS). */
+  /**
+   * Connections one port holds (MAX_CONNECTIONS); when it is full, the slowest connections that
+   * are not being answered are shed to make room for new ones.
+   */
+  maxConnections: number;
+  /** Connections one client (an IPv4 address, an IPv6 /64) may hold open at once (MAX_CONNECTIONS_PER_ADDRESS). */
   connectionsPerAddress: number;
+  /** A request body that comes slower than this (MIN_BODY_BYTES_PER_SECOND)... */
+  minBodyBytesPerSecond: number;
+  /** ...over this long, once its first this long is over, is cut off. */
+  bodyGraceMs: number;
+  /** Time for the whole body of a request that is not an upload (operations, payment requests). */
+  smallBodyTimeoutMs: number;
   /** Time for a request's headers to arrive. */
   headersTimeoutMs: number;
   /** Time for a whole request, its body included (a 20 MB upload over a slow phone line). */
@@ -98,12 +127,27 @@ export function defaultSettings(): ServerSettings {
     publicOrigins: [],
     publicSecondOrigin: null,
     trustedProxies: [],
-    limits: { connectionsPerAddress: 128, headersTimeoutMs: 10_000, requestTimeoutMs: 300_000, idleTimeoutMs: 30_000, keepAliveTimeoutMs: 5_000 },
+    limits: {
+      maxConnections: 5000,
+      connectionsPerAddress: 128,
+      minBodyBytesPerSecond: 1024,
+      bodyGraceMs: 5_000,
+      smallBodyTimeoutMs: 10_000,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 300_000,
+      idleTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5_000,
+    },
+    writeLimits: { ...WRITE_LIMITS },
+    uploads: { dir: null, maxConcurrent: 16, manuscriptQuotaBytes: 200 * 1024 * 1024 },
   };
 }
 
 /** Settings a caller (a test) gives over the defaults; limits one by one. */
-export type SettingsOverrides = Partial<Omit<ServerSettings, 'limits'>> & { limits?: Partial<TransportLimits> };
+export type SettingsOverrides = Partial<Omit<ServerSettings, 'limits' | 'uploads'>> & {
+  limits?: Partial<TransportLimits>;
+  uploads?: Partial<UploadSettings>;
+};
 
 /** Defaults, then the environment, then explicit overrides (a test's). */
 export function resolveSettings(
@@ -125,7 +169,16 @@ export function resolveSettings(
   if (env.PUBLIC_ORIGIN) s.publicOrigins = list(env.PUBLIC_ORIGIN);
   if (env.PUBLIC_SECOND_ORIGIN) s.publicSecondOrigin = env.PUBLIC_SECOND_ORIGIN.trim();
   if (env.TRUSTED_PROXIES) s.trustedProxies = list(env.TRUSTED_PROXIES);
-  const perAddress = Number(env.MAX_CONNECTIONS_PER_ADDRESS);
-  if (Number.isInteger(perAddress) && perAddress > 0) s.limits.connectionsPerAddress = perAddress;
-  return { ...s, ...overrides, limits: { ...s.limits, ...overrides.limits } };
+  const count = (name: string): number | undefined => {
+    const n = Number(env[name]);
+    return Number.isInteger(n) && n > 0 ? n : undefined;
+  };
+  s.limits.connectionsPerAddress = count('MAX_CONNECTIONS_PER_ADDRESS') ?? s.limits.connectionsPerAddress;
+  s.limits.maxConnections = count('MAX_CONNECTIONS') ?? s.limits.maxConnections;
+  s.limits.minBodyBytesPerSecond = count('MIN_BODY_BYTES_PER_SECOND') ?? s.limits.minBodyBytesPerSecond;
+  if (env.UPLOAD_DIR) s.uploads.dir = env.UPLOAD_DIR;
+  s.uploads.maxConcurrent = count('MAX_CONCURRENT_UPLOADS') ?? s.uploads.maxConcurrent;
+  const quota = count('MANUSCRIPT_QUOTA_MB');
+  if (quota !== undefined) s.uploads.manuscriptQuotaBytes = quota * 1024 * 1024;
+  return { ...s, ...overrides, limits: { ...s.limits, ...overrides.limits }, uploads: { ...s.uploads, ...overrides.uploads } };
 }

@@ -70,13 +70,42 @@ function bindCode(db: Database, mobile: string, content: string, now: Date): voi
   ).run(mobile, timeText(now), code, timeText(minutesFrom(now, -CODE_MINUTES)));
 }
 
+/** Headers with which a proxy names the client it passes a request on for. */
+const PROXY_HEADERS = ['x-forwarded-for', 'forwarded', 'x-forwarded-host', 'x-real-ip', 'via'] as const;
+
+const plainAddress = (address: string): string => address.trim().replace(/^::ffff:(?=\d+\.)/, '');
+
+interface DevelopmentRequest {
+  socket: { remoteAddress?: string };
+  headers: Record<string, string | string[] | undefined>;
+}
+
+/** Whether a proxy passed the request on: it says so in its headers, or it is one of TRUSTED_PROXIES. */
+export function passedOn(req: DevelopmentRequest, trustedProxies: readonly string[]): boolean {
+  const peer = plainAddress(req.socket.remoteAddress ?? '');
+  return PROXY_HEADERS.some((h) => req.headers[h] !== undefined) || trustedProxies.some((p) => plainAddress(p) === peer);
+}
+
+/**
+ * Whether a development tool that needs no particular client (the payer's approval page) may answer:
+ * not to a request that a proxy other than TRUSTED_PROXIES passed on, since whoever reaches that
+ * proxy (from anywhere) would reach the tool.
+ */
+export function developmentToolOpen(settings: Pick<ServerSettings, 'development' | 'trustedProxies'>, req: DevelopmentRequest): boolean {
+  if (!settings.development) return false;
+  const peer = plainAddress(req.socket.remoteAddress ?? '');
+  return !passedOn(req, []) || settings.trustedProxies.some((p) => plainAddress(p) === peer);
+}
+
 /**
  * The outbox shows every verification code and temporary password sent: it is a developer's tool,
- * served only in development mode and only to a client on this machine (a loopback address).
+ * served only in development mode and only to a client on this machine (a loopback address) that
+ * came without a proxy. A proxy on this machine connects from loopback whoever sent the request,
+ * so a request passed on by any proxy is refused, whatever it says of its client.
  */
-export function outboxOpen(settings: Pick<ServerSettings, 'development'>, req: { socket: { remoteAddress?: string } }): boolean {
-  if (!settings.development) return false;
-  const address = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+export function outboxOpen(settings: Pick<ServerSettings, 'development' | 'trustedProxies'>, req: DevelopmentRequest): boolean {
+  if (!settings.development || passedOn(req, settings.trustedProxies)) return false;
+  const address = plainAddress(req.socket.remoteAddress ?? '');
   return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
 }
 

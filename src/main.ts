@@ -11,9 +11,15 @@ import { routes, WINDOW_ID } from './core/routes';
 import { mainBase, secondBase, secrets, settings } from './core/settings';
 import { storedLoginName } from './core/session';
 import { articleFeedScope } from './core/api/reading';
-import { FIRST_PAGE_GLOBAL, dropStartPage, prefetchFirstPage, takeStartPage, type FirstPage } from './ui/pagedList';
+import { appStylesIn } from './ui/appStyles';
+import { screenWidthNow } from './ui/layoutUnit';
+import { preloadScreen } from './core/screens';
+import { FIRST_PAGE_GLOBAL, afterFirstPage, dropStartPage, prefetchFirstPage, takeStartPage, type FirstPage } from './core/startPage';
 
 async function start(): Promise<void> {
+  // the bundle's own evaluation is one task of the start; the app's mount is another, so neither
+  // holds the page's thread for the two together
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const web = browserPlatform({
     version: settings.installedVersion,
     serverBases: [mainBase, secondBase],
@@ -46,17 +52,41 @@ async function start(): Promise<void> {
   // The start screen is the first window and stays open for the whole run.
   windows().open(routes.index(), WINDOW_ID.index, null, { instant: true });
   bindBackKey(windows());
+  // the app's style sheet holds no paint of the start page back; the app's frame waits for it
+  await appStylesIn();
+  // the screens' layout unit reads the width now, while the page is small (see layoutUnit.ts)
+  screenWidthNow();
   app.mount('#app');
   // a start-page drawing that no list took (another screen opened on top at start) goes
   dropStartPage();
 
   // The app's own files are kept by a service worker so that it starts without network.
-  if (import.meta.env.PROD && !inNativeShell() && 'serviceWorker' in navigator && /^https?:$/.test(location.protocol)) {
-    void navigator.serviceWorker.register('./sw.js').catch(() => undefined);
-  }
+  const worker = import.meta.env.PROD && !inNativeShell() && 'serviceWorker' in navigator && /^https?:$/.test(location.protocol);
+  if (worker) void navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+
+  // The reader opens from the home list: its file comes in idle time after the start, so that a tap
+  // on an entry opens it without waiting for the network; through the worker once it is in control,
+  // which then keeps the file as it keeps every file used.
+  void afterFirstPage()
+    .then(() => (worker ? workerInControl(5000) : undefined))
+    .then(() => whenIdle(() => void preloadScreen('article_file')));
 
   // The splash closes by itself 2500 ms after the start screen has loaded, unless it closed before.
   setTimeout(() => p.runtime.closeSplash(), 2500);
+}
+
+/** Resolves once a service worker controls the page, or after `ms` at the latest. */
+function workerInControl(ms: number): Promise<void> {
+  if (navigator.serviceWorker.controller) return Promise.resolve();
+  return new Promise((resolve) => {
+    navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
+    setTimeout(resolve, ms);
+  });
+}
+
+function whenIdle(work: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 3000 });
+  else setTimeout(work, 1000);
 }
 
 void start();

@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import { registerScreens } from './core/screens';
+import folders from './subsystems.json';
 
 // Every screen is a file named after it in its subsystem's folder (`account/login/reg.vue` is the
 // screen "login/reg"); lower-case file names are screens, PascalCase files are their parts. Each is
@@ -9,17 +10,11 @@ import { registerScreens } from './core/screens';
 const startScreens = import.meta.glob<{ default: Component }>(['./shell/index.vue', './reading/article.vue', './shell/error.vue'], {
   eager: true,
 });
-const lazyScreens = import.meta.glob<{ default: Component }>([
-  './shell/**/[a-z]*.vue',
-  '!./shell/index.vue',
-  '!./shell/error.vue',
-  '!./reading/article.vue',
-  './reading/**/[a-z]*.vue',
-  './community/**/[a-z]*.vue',
-  './account/**/[a-z]*.vue',
-  './library/**/[a-z]*.vue',
-  './membership/**/[a-z]*.vue',
-]);
+// (the glob takes literal patterns only: it takes every folder, and the screen folders are chosen
+// from the one list of them, subsystems.json)
+const lazyFiles = import.meta.glob<{ default: Component }>(['./*/**/[a-z]*.vue', '!./shell/index.vue', '!./shell/error.vue', '!./reading/article.vue']);
+const SCREEN_FOLDERS: ReadonlySet<string> = new Set([folders.frame, ...folders.subsystems]);
+const lazyScreens = Object.fromEntries(Object.entries(lazyFiles).filter(([path]) => SCREEN_FOLDERS.has(path.split('/')[1]!)));
 
 /** The screen name of a screen file: its path inside its subsystem folder, without ".vue". */
 export const screenNameOf = (path: string): string => path.replace(/^\.\/[a-z]+\//, '').replace(/\.vue$/, '');

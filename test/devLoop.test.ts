@@ -37,6 +37,9 @@ describe('npm run dev', () => {
     const outbox = await get('sms/outbox.json');
     expect(outbox.type).toMatch(/json/);
     expect(Array.isArray(JSON.parse(outbox.body))).toBe(true);
+    // the server itself refuses the outbox to whatever a proxy passed on; the loop's door judges the browser
+    expect((await fetch(`${loop.serverOrigin}/sms/outbox.json`, { headers: { 'x-forwarded-for': '127.0.0.1' } })).status).toBe(404);
+    expect((await fetch(new URL('sms/outbox.json', loop.url), { headers: { 'x-forwarded-for': '127.0.0.1' } })).status).toBe(404);
 
     const bill = await get('pay/bills/00000000000000000000?app_id=none');
     expect(bill.type).toMatch(/json/);

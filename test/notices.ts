@@ -1,13 +1,14 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import ts from 'typescript';
+import folders from '../src/subsystems.json';
 
 // The notices a screen may show are the texts written in its source and in the sources it uses
 // (parts, shared modules, its content screens). A notice that matches none of them came from
 // somewhere nobody wrote a notice: an error message, a server text, a stack trace.
 
 const ROOT = resolve(__dirname, '..');
-const SUBSYSTEMS = ['core', 'reading', 'community', 'account', 'library', 'membership'];
+const SUBSYSTEMS = [folders.frame, ...folders.subsystems];
 
 /** The file of a screen name, e.g. "login/reg" → src/account/login/reg.vue. */
 export function screenFile(name: string): string | null {

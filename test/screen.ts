@@ -112,10 +112,11 @@ export async function mountScreen(
       await screensLoaded();
       await nextTick();
     }
-    // what waits for the next frame (the hidden tabs, the carousel's swipe) gets it, unless the test
-    // runs the clock itself
+    // what waits for the next frame and the task after it (the hidden tabs, the carousel's swipe,
+    // the reader's requests beside its page) gets them, unless the test runs the clock itself
     if (!vi.isFakeTimers()) {
       await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
       await flushPromises();
       await nextTick();
     }

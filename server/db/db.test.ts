@@ -6,7 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isEmpty, seedIfEmpty } from '../demo/seed.ts';
 import { listMigrations, migrate, openDatabase } from './index.ts';
-import { hashPassword, hashPasswordSync, verifyPassword } from './passwords.ts';
+import { CONCURRENT_HASHES, HASHES_PER_LANE, HashLineFull, hashPassword, hashPasswordSync, takeSeat, verifyPassword } from './passwords.ts';
 
 const dirs: string[] = [];
 function tmpDir(): string {
@@ -93,6 +93,21 @@ describe('passwords', () => {
     await checks;
     expect(order[0]).toBe('loop');
     expect(await unknown).toBe(false);
+  });
+
+  it('serves the networks in turn: a flood from one waits behind another reader, and holds few seats', async () => {
+    const stored = hashPasswordSync('demo123');
+    const seats = Array.from({ length: HASHES_PER_LANE }, () => takeSeat('flood'));
+    expect(() => takeSeat('flood')).toThrow(HashLineFull);
+    const order: string[] = [];
+    const flood = Array.from({ length: 10 }, (_, i) => verifyPassword('x', stored, 'flood').then(() => order.push(`flood ${i}`)));
+    const reader = verifyPassword('demo123', stored, 'reader').then((ok) => (order.push('reader'), ok));
+    expect(await reader).toBe(true);
+    await Promise.all(flood);
+    // the reader's check ran in the first turns, not after the flood's ten
+    expect(order.indexOf('reader')).toBeLessThan(CONCURRENT_HASHES + 2);
+    for (const leave of seats) leave();
+    takeSeat('flood')();
   });
 
   it('keeps no clear password in the seeded accounts', () => {

@@ -50,6 +50,31 @@ export function migrate(db: Database, migrations = listMigrations()): number[] {
   return applied;
 }
 
+/** Distinct statement texts kept prepared; the service has a few hundred at most. */
+const STATEMENT_CACHE = 1000;
+
+/**
+ * Makes `db.prepare` hand out one prepared statement per SQL text for the life of the connection,
+ * so that a request never pays for parsing and planning its SQL again. A statement comes back in
+ * its plain mode (not plucked) whatever its last user asked for. Past the cap, the oldest text is
+ * forgotten, so SQL written with a varying text can not grow the cache without end.
+ */
+export function prepareOnce(db: Database): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (statement === undefined) {
+      statement = prepare(sql);
+      if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
+      cache.set(sql, statement);
+    } else if (statement.reader) {
+      statement.pluck(false);
+    }
+    return statement;
+  }) as Database['prepare'];
+}
+
 /** Opens (and creates) the database file in `dataDir`, or a memory database for null, migrated. */
 export function openDatabase(dataDir: string | null): Database {
   let db: Database;
@@ -62,5 +87,6 @@ export function openDatabase(dataDir: string | null): Database {
   }
   db.pragma('foreign_keys = ON');
   migrate(db);
+  prepareOnce(db);
   return db;
 }

@@ -14,23 +14,76 @@ export const MIN_PASSWORD_LENGTH = 6;
  * other readers' answers never queue behind a password.
  */
 export const CONCURRENT_HASHES = 2;
-let running = 0;
-const waiting: (() => void)[] = [];
+/**
+ * Logins one client network may have in the hash line at once. The line is kept per network and
+ * served in turn, so a flood from some networks makes another reader's login wait for one hash of
+ * each of them at most, never behind the whole flood.
+ */
+export const HASHES_PER_LANE = 4;
 
-async function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= CONCURRENT_HASHES) await new Promise<void>((resolve) => waiting.push(resolve));
-  else running++;
-  try {
-    return await work();
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else running--;
+/** A login refused because its network has HASHES_PER_LANE in the line already. */
+export class HashLineFull extends Error {
+  constructor() {
+    super('too many password checks from one network at once');
   }
 }
 
-function derive(password: string, salt: Buffer, length: number): Promise<Buffer> {
+let running = 0;
+/** Waiting hashes per lane; the map's order is the order in which lanes take their turn. */
+const lanes = new Map<string, (() => void)[]>();
+const held = new Map<string, number>();
+
+function next(): void {
+  const first = lanes.entries().next();
+  if (first.done) {
+    running--;
+    return;
+  }
+  const [lane, queue] = first.value;
+  const start = queue.shift()!;
+  lanes.delete(lane);
+  // a lane with more to do goes to the back of the line
+  if (queue.length > 0) lanes.set(lane, queue);
+  start();
+}
+
+/**
+ * A seat in a client network's lane for one login (its checks, however many, run on it), or
+ * HashLineFull when the network has HASHES_PER_LANE logins in line already. Release it when done.
+ */
+export function takeSeat(lane: string): () => void {
+  const count = held.get(lane) ?? 0;
+  if (count >= HASHES_PER_LANE) throw new HashLineFull();
+  held.set(lane, count + 1);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const left = held.get(lane)! - 1;
+    if (left === 0) held.delete(lane);
+    else held.set(lane, left);
+  };
+}
+
+/** Runs `work` in its lane's turn; lane '' is the service's own (registrations, password changes). */
+async function inTurn<T>(lane: string, work: () => Promise<T>): Promise<T> {
+  if (running >= CONCURRENT_HASHES) {
+    await new Promise<void>((resolve) => {
+      const queue = lanes.get(lane);
+      if (queue) queue.push(resolve);
+      else lanes.set(lane, [resolve]);
+    });
+  } else running++;
+  try {
+    return await work();
+  } finally {
+    next();
+  }
+}
+
+function derive(password: string, salt: Buffer, length: number, lane: string): Promise<Buffer> {
   return inTurn(
+    lane,
     () =>
       new Promise<Buffer>((resolve, reject) => {
         scrypt(password.normalize('NFC'), salt, length, (err, key) => (err ? reject(err) : resolve(key)));
@@ -42,7 +95,7 @@ const format = (salt: Buffer, key: Buffer): string => `scrypt$${salt.toString('h
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  return format(salt, await derive(password, salt, KEY_LENGTH));
+  return format(salt, await derive(password, salt, KEY_LENGTH, ''));
 }
 
 /** The same hash, computed at once: for the demo data written at start, never for a request. */
@@ -63,11 +116,12 @@ const NOBODY = hashPasswordSync(randomBytes(12).toString('hex'));
 
 /**
  * Whether the password matches the stored hash. Without a hash (an unknown name) the check runs on
- * a stand-in hash and answers false, so known and unknown names take the same time.
+ * a stand-in hash and answers false, so known and unknown names take the same time. `lane` is the
+ * client's network for a login, whose seat the caller holds (takeSeat).
  */
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string | null | undefined, lane = ''): Promise<boolean> {
   const parsed = stored ? parse(stored) : null;
   const { salt, key: expected } = parsed ?? parse(NOBODY)!;
-  const key = await derive(password, salt, expected.length);
+  const key = await derive(password, salt, expected.length, lane);
   return parsed !== null && timingSafeEqual(key, expected);
 }

@@ -3,10 +3,12 @@ import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { TransportLimits } from '../settings.ts';
 import type { CorsPolicy } from './cors.ts';
+import { ConnectionGuard } from './guard.ts';
 import { TEXT } from './respond.ts';
 
 // The HTTP side of both ports: one Fastify instance each, on a Node server whose timeouts and
-// per-address connection cap keep slow or greedy clients from holding the process. Every answer
+// connection guard (`guard.ts`: body pace, body timeouts, connection caps and shedding) keep slow or
+// greedy clients from holding the process. Every answer
 // carries nosniff and the cross-origin headers of its origin; every failure is answered with a
 // short text and logged (method and path only: queries carry passwords) on one escaped line.
 
@@ -25,11 +27,24 @@ export function pathOf(url: string | undefined): string {
   return (url ?? '').split('?')[0]!.slice(0, 300);
 }
 
-/** Connections one port holds at most, from all addresses together. */
-const MAX_CONNECTIONS = 5000;
+const TOO_MANY = 'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: 25\r\n\r\ntoo many connections open';
+
+/** Paths whose requests carry large bodies (the uploads): they get the long body timeout. */
+const UPLOAD_PATHS = /^\/(?:oa\/qlsh\/smart_upload\.jsp|emag\/magadraft_upload\.jsp)(?:[?#]|$)/;
 
 /** A Node server with the transport's limits; `handler` is Fastify's. */
 function limitedServer(handler: http.RequestListener, limits: TransportLimits): http.Server {
+  const guard = new ConnectionGuard(
+    {
+      maxConnections: limits.maxConnections,
+      connectionsPerAddress: limits.connectionsPerAddress,
+      minBodyBytesPerSecond: limits.minBodyBytesPerSecond,
+      bodyGraceMs: limits.bodyGraceMs,
+      smallBodyTimeoutMs: limits.smallBodyTimeoutMs,
+      largeBodyTimeoutMs: limits.requestTimeoutMs,
+    },
+    (req) => UPLOAD_PATHS.test(req.url ?? ''),
+  );
   const server = http.createServer(
     {
       headersTimeout: limits.headersTimeoutMs,
@@ -40,27 +55,22 @@ function limitedServer(handler: http.RequestListener, limits: TransportLimits): 
       // Long header lines or many headers are refused with 431 by the parser itself.
       maxHeaderSize: 16 * 1024,
     },
-    handler,
+    (req, res) => {
+      guard.request(req, res);
+      handler(req, res);
+    },
   );
   server.setTimeout(limits.idleTimeoutMs);
-  // Whatever the addresses, the process keeps file descriptors for its database and other port.
-  server.maxConnections = MAX_CONNECTIONS;
-  const open = new Map<string, number>();
+  // The guard sheds connections before the cap is reached; this is the last line, for file
+  // descriptors (the process keeps some for its database and its other port).
+  server.maxConnections = limits.maxConnections + 100;
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '?';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > limits.connectionsPerAddress) {
-      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: 25\r\n\r\ntoo many connections open');
+    if (!guard.admit(socket)) {
+      socket.end(TOO_MANY);
       socket.destroySoon();
-      return;
     }
-    open.set(address, count);
-    socket.once('close', () => {
-      const n = (open.get(address) ?? 1) - 1;
-      if (n <= 0) open.delete(address);
-      else open.set(address, n);
-    });
   });
+  server.on('close', () => guard.stop());
   return server;
 }
 

@@ -1,7 +1,8 @@
-import { defineOperation } from '../operation.ts';
-import { REFUSED_LOGIN_DELAY_MS, clientAddress, loginLimiter } from '../accounts.ts';
+import { defineOperation, type QueryAnswer } from '../operation.ts';
+import { REFUSED_LOGIN_DELAY_MS, clientAddress, loginLimiter, networkOf } from '../accounts.ts';
 import { timeText } from '../db/time.ts';
-import { verifyPassword } from '../db/passwords.ts';
+import { HashLineFull, takeSeat, verifyPassword } from '../db/passwords.ts';
+import { sessionToken } from '../session.ts';
 
 interface Credentials {
   password_hash: string;
@@ -13,64 +14,92 @@ interface Credentials {
 // phone then carries the reader's session. Any other pair answers "false" and starts nothing.
 //
 // A temporary password from recovery matches too, while it holds: its first use makes it the
-// reader's password and ends the reader's other sessions. A login with the old password drops the
-// temporary one, since the owner has shown that the old one still serves.
+// reader's password and ends the reader's other sessions, and that login answers `temporary` "1"
+// beside "true" (a client that does not know the member reads the same "true"). A login with the
+// old password drops the temporary one, since the owner has shown that the old one still serves.
 //
-// Too many failures of one name or from one address refuse further tries unchecked for a while,
-// each answer held back a little.
+// Every login ends the session the phone carried, whoever's it was: the phone then holds only the
+// session this login starts, or none.
+//
+// Failures of one name or from one network make the next try wait a growing delay (accounts.ts);
+// a try during the wait is answered unchecked, held back a little, with `wait`: the seconds until a
+// try of that name is checked again. A peer's client reads it as a refused login.
 // A wrong password and an unknown name take the same two checks, so the time of the answer does
 // not tell whether a name exists.
 export default defineOperation({
   path: 'qlsh/qlsh_list.jsp',
   type: 'CHECKUSER',
-  async handle(ctx) {
+  changes: true,
+  async handle(ctx): Promise<QueryAnswer> {
+    if (sessionToken(ctx.req) !== undefined) ctx.endSession();
     const name = ctx.q('username') ?? '';
     const password = ctx.q('pwd') ?? '';
     if (name === '') return { html: 'false' };
     const address = clientAddress(ctx.req, ctx.settings.trustedProxies);
     const limiter = loginLimiter(ctx.db, () => ctx.now());
-    const limit = limiter.blocked(name, address);
-    if (limit) {
-      ctx.log(`login refused unchecked: too many failures (${limit})`);
+    const admission = limiter.admit(name, address);
+    const unchecked = async (waitMs: number, why: string): Promise<QueryAnswer> => {
+      ctx.log(`login refused unchecked: ${why}`);
       // held a while, on a timer only: a flood of guesses paces itself without costing a hash
       await new Promise((resolve) => setTimeout(resolve, REFUSED_LOGIN_DELAY_MS));
-      return { html: 'false' };
-    }
-    const stored = () =>
-      ctx.db.prepare('SELECT password_hash, pending_password_hash, pending_until FROM accounts WHERE login_name = ?').get(name) as
-        | Credentials
-        | undefined;
-    const row = stored();
-    const now = timeText(ctx.now());
-    let matched: 'password' | 'temporary' | null = null;
-    if (await verifyPassword(password, row?.password_hash)) matched = 'password';
-    else {
-      const pending = row?.pending_password_hash && row.pending_until && row.pending_until > now ? row.pending_password_hash : null;
-      if (await verifyPassword(password, pending)) matched = 'temporary';
-    }
-    if (!matched) {
-      limiter.fail(name, address);
-      return { html: 'false' };
-    }
-    limiter.succeed(name, address);
-    const kept = ctx.db.transaction(() => {
-      const current = stored();
-      if (!current) return false;
-      if (matched === 'temporary') {
-        // the reset takes effect only if no other login or change came in between
-        if (current.pending_password_hash !== row!.pending_password_hash) return false;
-        ctx.db
-          .prepare('UPDATE accounts SET password_hash = pending_password_hash, pending_password_hash = NULL, pending_until = NULL WHERE login_name = ?')
-          .run(name);
-      } else if (current.password_hash !== row!.password_hash) {
-        return false;
-      } else if (current.pending_password_hash !== null) {
-        ctx.db.prepare('UPDATE accounts SET pending_password_hash = NULL, pending_until = NULL WHERE login_name = ?').run(name);
+      return { html: 'false', wait: Math.max(1, Math.ceil(waitMs / 1000)) };
+    };
+    if (admission.ticket === null) return unchecked(admission.waitMs, `waiting after failures (${admission.rule})`);
+    const { ticket } = admission;
+    try {
+      const stored = () =>
+        ctx.db.prepare('SELECT password_hash, pending_password_hash, pending_until FROM accounts WHERE login_name = ?').get(name) as
+          | Credentials
+          | undefined;
+      const row = stored();
+      const now = timeText(ctx.now());
+      const lane = networkOf(address);
+      let matched: 'password' | 'temporary' | null = null;
+      let leave: () => void;
+      try {
+        leave = takeSeat(lane);
+      } catch (err) {
+        if (err instanceof HashLineFull) return unchecked(1000, 'too many logins from one network in line');
+        throw err;
       }
-      ctx.startSession(name);
-      if (matched === 'temporary') ctx.endOtherSessions(name);
-      return true;
-    })();
-    return { html: kept ? 'true' : 'false' };
+      try {
+        if (await verifyPassword(password, row?.password_hash, lane)) matched = 'password';
+        else {
+          const pending = row?.pending_password_hash && row.pending_until && row.pending_until > now ? row.pending_password_hash : null;
+          if (await verifyPassword(password, pending, lane)) matched = 'temporary';
+        }
+      } finally {
+        leave();
+      }
+      if (!matched) {
+        ticket.fail();
+        return { html: 'false' };
+      }
+      ticket.succeed();
+      const kept = ctx.db.transaction(() => {
+        const current = stored();
+        if (!current) return false;
+        if (matched === 'temporary') {
+          // the reset takes effect only if no other login or change came in between
+          if (current.pending_password_hash !== row!.pending_password_hash) return false;
+          ctx.db
+            .prepare('UPDATE accounts SET password_hash = pending_password_hash, pending_password_hash = NULL, pending_until = NULL WHERE login_name = ?')
+            .run(name);
+        } else if (current.password_hash !== row!.password_hash) {
+          return false;
+        } else if (current.pending_password_hash !== null) {
+          ctx.db.prepare('UPDATE accounts SET pending_password_hash = NULL, pending_until = NULL WHERE login_name = ?').run(name);
+        }
+        ctx.startSession(name);
+        if (matched === 'temporary') ctx.endOtherSessions(name);
+        return true;
+      })();
+      if (!kept) return { html: 'false' };
+      // the client offers to set a password of the reader's own in place of the one sent by SMS
+      return matched === 'temporary' ? { html: 'true', temporary: '1' } : { html: 'true' };
+    } finally {
+      // a check that threw counts for nothing
+      ticket.release();
+    }
   },
 });

@@ -1,13 +1,7 @@
 import { defineOperation } from '../operation.ts';
 import { call, html } from '../fragments.ts';
 import { avatarUrl, listFragment } from './cmt.ts';
-
-/**
- * The screen framework's danger-button style, which marks the toggle of a reader whom the asking
- * reader does not follow yet. The client's people list tests, adds and removes the same class
- * (src/community/styles.ts holds its copy); the two must stay equal.
- */
-export const NOT_FOLLOWED_CLASS = 'van-button--danger';
+import { NOT_FOLLOWED_CLASS } from '../../shared/wire.ts';
 
 interface ReaderRow {
   account_id: number;

@@ -3,7 +3,8 @@ import { wordsFragment } from './SEARCH_HISTORY.ts';
 
 // The words most readers searched: each reader counts once for a word, however often they searched
 // it, and only searches of readers with a session count (visitors' are not kept). A cleared history
-// still counts here.
+// still counts here. The counts are kept up as searches are recorded (the table `search_words`), so
+// this answer reads ten rows, however many searches there were.
 const LIMIT = 10;
 
 export default defineOperation({
@@ -11,10 +12,7 @@ export default defineOperation({
   type: 'SEARCH_HOT',
   handle(ctx) {
     const rows = ctx.db
-      .prepare(
-        `SELECT keyword FROM searches WHERE reader <> '' GROUP BY keyword
-         ORDER BY count(DISTINCT reader) DESC, max(searched_at) DESC, keyword LIMIT ${LIMIT}`,
-      )
+      .prepare(`SELECT keyword FROM search_words ORDER BY readers DESC, last_at DESC, keyword LIMIT ${LIMIT}`)
       .all() as { keyword: string }[];
     return { html: wordsFragment(rows.map((r) => r.keyword)) };
   },

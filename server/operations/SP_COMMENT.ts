@@ -8,11 +8,12 @@ export default defineOperation({
   path: 'qlsh/qlsh_opr.jsp',
   type: 'SP_COMMENT',
   charset: 'gbk',
-  handle(ctx) {
+  async handle(ctx) {
     const fail = refused();
     const who = ctx.q('i_WHO_COMMENT');
     const denied = withoutSession(ctx, who);
     if (denied) return denied;
+    if (!(await ctx.withinWriteLimit('comment', who!))) return fail;
     const content = ctx.q('i_COMM_CONTENT') ?? '';
     if (content === '') return fail;
     const account = ctx.db.prepare('SELECT id FROM accounts WHERE login_name = ?').get(who) as { id: number } | undefined;

@@ -1,4 +1,4 @@
-import { defineOperation, withoutSession } from '../operation.ts';
+import { SESSION_NEEDED, defineOperation, withoutSession } from '../operation.ts';
 import { dateText, timeText } from '../db/time.ts';
 
 // A coupon: its months of membership go to the reader of the session, once. The answer is the text
@@ -22,7 +22,7 @@ export default defineOperation({
   handle(ctx) {
     const reader = ctx.q('I_USER_ID');
     const denied = withoutSession(ctx, reader);
-    if (denied) return denied.returnvalue === '-1' ? denied : { returnvalue: '请重新登录后再使用优惠券！' };
+    if (denied) return denied.returnvalue === SESSION_NEEDED ? denied : { returnvalue: '请重新登录后再使用优惠券！' };
     const number = (ctx.q('I_O_NO') ?? '').trim();
     if (number === '') return { returnvalue: '请输入优惠券号码！' };
     const account = ctx.db.prepare('SELECT id FROM accounts WHERE login_name = ?').get(reader) as { id: number } | undefined;

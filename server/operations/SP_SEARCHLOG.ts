@@ -4,24 +4,41 @@ import { isVisitor } from '../session.ts';
 
 // Records one search of the session's reader: it joins their history and counts for the hot words
 // (once per reader and word). A visitor's search ("null") is kept nowhere: the hot words are what
-// readers search, and nobody can push a word up without an account.
+// readers search, and nobody can push a word up without an account. One reader's searches are
+// limited in number per minute, and the log keeps only their newest.
 
 /** Longer texts are not search words. */
 export const MAX_KEYWORD = 100;
+/**
+ * Searches of one reader the log keeps (the history shows 20 words of them); older ones are
+ * dropped. A word whose every search by a reader was dropped counts again for the hot words when
+ * that reader searches it once more.
+ */
+export const MAX_LOGGED_PER_READER = 200;
 
 export default defineOperation({
   path: 'qlsh/qlsh_opr.jsp',
   type: 'SP_SEARCHLOG',
-  handle(ctx) {
+  async handle(ctx) {
     const reader = ctx.q('I_USER_ID');
     const keyword = ctx.q('I_keywords') ?? '';
     if (keyword === '' || [...keyword].length > MAX_KEYWORD) return refused();
     if (isVisitor(reader)) return done();
     const denied = withoutSession(ctx, reader);
     if (denied) return denied;
-    ctx.db
-      .prepare('INSERT INTO searches (reader, keyword, searched_at, cleared) VALUES (?, ?, ?, 0)')
-      .run(reader, keyword, timeText(ctx.now()));
+    if (!(await ctx.withinWriteLimit('search', reader!))) return refused();
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare('INSERT INTO searches (reader, keyword, searched_at, cleared) VALUES (?, ?, ?, 0)')
+        .run(reader, keyword, timeText(ctx.now()));
+      // the log keeps a reader's newest searches only
+      ctx.db
+        .prepare(
+          `DELETE FROM searches WHERE reader = ? AND id <= (
+             SELECT id FROM searches WHERE reader = ? ORDER BY id DESC LIMIT 1 OFFSET ${MAX_LOGGED_PER_READER})`,
+        )
+        .run(reader, reader);
+    })();
     return done();
   },
 });

@@ -15,11 +15,12 @@ export default defineOperation({
   path: 'qlsh/qlsh_opr.jsp',
   type: 'SP_SERVICE_ASK',
   charset: 'gbk',
-  handle(ctx) {
+  async handle(ctx) {
     const name = ctx.q('i_user_id');
     const content = ctx.q('i_COMM_CONTENT') ?? '';
     const denied = withoutSession(ctx, name);
     if (denied) return denied;
+    if (!(await ctx.withinWriteLimit('question', name!))) return refused();
     if (content === '') return refused();
     const account = ctx.db.prepare('SELECT id FROM accounts WHERE login_name = ?').get(name) as { id: number } | undefined;
     const threadId = id(ctx.q('i_SC_ID'));

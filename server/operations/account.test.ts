@@ -202,14 +202,16 @@ describe('password recovery', () => {
     const before = outbox().length;
     await html({ mobile: '13800000006', type: 'USER_PWD' });
     const temporary = /临时密码:(\w{8})/.exec(outbox()[before]!.content)![1]!;
-    const fresh = await login('lanfeng', temporary);
+    const used = await call('list', { type: 'CHECKUSER', username: 'lanfeng', pwd: temporary, device: 'd' });
+    expect(used.answer).toEqual({ html: 'true', temporary: '1' });
+    const fresh = (used.cookie ?? '').split(';')[0]!;
     const checkOld = await call('list', { type: 'CHECKUSER', username: 'lanfeng', pwd: 'lanfeng123', device: 'd' });
     expect(checkOld.answer.html).toBe('false');
     const log = (cookie: string) => ret({ type: 'SP_LOGIN_LOG', I_USER_ID: 'lanfeng', i_version: '1', I_DEVICE_INFO: 'd', I_IP_REGION: '' }, cookie);
     expect(await log(old)).toBe('-1');
     expect(await log(fresh)).toBe('1');
-    // used once, it is the password now, not a second one
-    await login('lanfeng', temporary);
+    // used once, it is the password now, not a second one, and no longer called temporary
+    expect((await call('list', { type: 'CHECKUSER', username: 'lanfeng', pwd: temporary, device: 'd' })).answer).toEqual({ html: 'true' });
     server.db.prepare("UPDATE accounts SET password_hash = ? WHERE login_name = 'lanfeng'").run(await hashPassword('lanfeng123'));
   });
 

@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app.ts';
 import { serverClient, startTestServer } from '../../test/serverClient.ts';
 import { encodeGbk } from '../../src/core/service/gbk.ts';
+import { COMMENT_MOST } from '../../src/core/api/community.ts';
 import { TAPPED, callOf, renderFragment } from '../../src/ui/fragment.ts';
-import { NOT_FOLLOWED_CLASS } from './FANS_FOCUS.ts';
-import { NOT_FOLLOWED_CLASS as CLIENT_NOT_FOLLOWED_CLASS } from '../../src/community/styles.ts';
+import { NOT_FOLLOWED_CLASS } from '../../shared/wire.ts';
 
 // jsdom ships without its types here; only the document is needed.
 const JSDOM = (jsdom as unknown as { JSDOM: new (markup: string) => { window: Window & typeof globalThis } }).JSDOM;
@@ -84,6 +84,19 @@ describe('comments', () => {
       ['send_report', [id]],
     ]);
     expect(calls[0]!.el.getAttribute('alt')).toBe('demo');
+  });
+
+  it('the longest comment the form takes, of the characters that take the most room in the address, fits beside a browser\'s headers', async () => {
+    // a character GBK lacks with a seven-digit reference: 16 characters in the address
+    const text = '\u{10FFFD}'.repeat(COMMENT_MOST);
+    const query = [['type', 'SP_COMMENT'], ['i_WHO_COMMENT', 'demo'], ['i_COMM_CONTENT', text], ['I_IP_REGION', '新疆维吾尔自治区乌鲁木齐'], ['i_last_comm_id', ''], ['i_ARTICLE_ID', String(articleId)]]
+      .map(([k, v]) => `${k}=${encodeGbk(v!)}`)
+      .join('&');
+    // a phone browser's own headers (agent, accept, client hints, fetch metadata, referrer) are some
+    // 1 KB; 3 KB stand for them here
+    const answer = await client.get<Record<string, string>>('qlsh/qlsh_opr.jsp', query, { cookie: demo, 'x-browser-headers': 'x'.repeat(3000) });
+    const id = answer.returnvalue!;
+    expect(stored(id)!.content).toBe(text);
   });
 
   // A GBK form sends a character GBK lacks as its numeric reference; it is stored and shown as
@@ -189,7 +202,6 @@ describe('following', () => {
   });
 
   it('the people list marks readers not followed yet with the shared style; list follows are marked extra', async () => {
-    expect(NOT_FOLLOWED_CLASS).toBe(CLIENT_NOT_FOLLOWED_CLASS);
     // demo's fans: qingshan, lanfeng, reader; demo follows qingshan and lanfeng
     const { root, calls } = await fans('fans', 'demo', 'demo');
     const toggles: Record<string, unknown[]> = Object.fromEntries(

@@ -1,4 +1,4 @@
-import { defineOperation, type OperationContext } from '../operation.ts';
+import { SESSION_NEEDED, defineOperation, type OperationContext } from '../operation.ts';
 import { call, html, type SafeHtml } from '../fragments.ts';
 import { avatarUrl, type CommentRow } from './cmt.ts';
 
@@ -36,7 +36,7 @@ export default defineOperation({
   handle(ctx) {
     const thread = ctx.q('i_sc_id') ?? '';
     const reader = ctx.reader();
-    if (reader === null) return { html: '', returnvalue: '-1' };
+    if (reader === null) return { html: '', returnvalue: SESSION_NEEDED };
     if (!/^\d{1,15}$/.test(thread) || !takesPartIn(ctx, Number(thread), reader)) return { html: '' };
     const rows = ctx.db
       .prepare(

@@ -1,10 +1,14 @@
 import { defineOperation } from '../operation.ts';
 import { timeText } from '../db/time.ts';
-import { FORM_OVERHEAD_BYTES, fileLabel, plain, readMultipart, UploadError } from '../profile/uploads.ts';
+import { FORM_OVERHEAD_BYTES, fileBytes, fileLabel, plain, readMultipart, UploadError, type UploadedForm } from '../profile/uploads.ts';
 
 // Manuscript upload on the second base: `userId`, `title` and the file `myfile`, at most 20 MB,
-// for the session's own reader. The file is kept in the database; its name is only a label.
+// for the session's own reader. The file arrives into a temporary file and is then kept in the
+// database; its name is only a label. A reader keeps manuscripts up to a quota of bytes and sends
+// at most so many a day; large uploads in progress share a budget (503 beyond it).
 export const MAX_MANUSCRIPT_BYTES = 20 * 1024 * 1024;
+
+const QUOTA_TEXT = 'manuscripts over this reader\'s quota\n';
 
 export default defineOperation({
   path: 'emag/magadraft_upload.jsp',
@@ -14,39 +18,64 @@ export default defineOperation({
   async handle(ctx) {
     // The reader is named inside the form: without any session nothing of it is read, and a form
     // naming another reader is refused as soon as that field arrives.
-    if (ctx.reader() === null) return plain(403, 'not logged in as this reader\n');
-    let form;
+    const reader = ctx.reader();
+    if (reader === null) return plain(403, 'not logged in as this reader\n');
+    const kept = ctx.db.prepare('SELECT coalesce(sum(length(bytes)), 0) FROM manuscripts WHERE reader = ?').pluck().get(reader) as number;
+    const quota = ctx.settings.uploads.manuscriptQuotaBytes;
+    const room = Math.min(MAX_MANUSCRIPT_BYTES, quota - kept);
+    if (room <= 0) return plain(413, QUOTA_TEXT);
+    const release = ctx.uploads.budget.take(ctx.req);
+    if (!release) return plain(503, 'too many uploads in progress, try again shortly\n');
+    let form: UploadedForm;
     try {
+      if (!(await ctx.withinWriteLimit('manuscript', reader))) return plain(429, 'too many manuscripts for today\n');
       form = await readMultipart(ctx.req, {
-        maxFileBytes: MAX_MANUSCRIPT_BYTES,
-        maxRequestBytes: MAX_MANUSCRIPT_BYTES + FORM_OVERHEAD_BYTES,
+        maxFileBytes: room,
+        maxRequestBytes: room + FORM_OVERHEAD_BYTES,
+        dir: ctx.uploads.dir,
         checkField: (field, value) => (field === 'userId' && !ctx.actsFor(value) ? new UploadError(403, 'not logged in as this reader') : null),
       });
     } catch (e) {
-      if (e instanceof UploadError) return plain(e.status, e.status === 413 ? 'file larger than 20 MB\n' : `${e.message}\n`);
+      if (e instanceof UploadError) {
+        if (e.status !== 413) return plain(e.status, `${e.message}\n`);
+        return plain(413, room < MAX_MANUSCRIPT_BYTES ? QUOTA_TEXT : 'file larger than 20 MB\n');
+      }
       throw e;
+    } finally {
+      release();
     }
-    const name = form.fields.get('userId');
-    if (!ctx.actsFor(name)) return plain(403, 'not logged in as this reader\n');
-    const account = ctx.db.prepare('SELECT id FROM accounts WHERE login_name = ?').get(name) as { id: number } | undefined;
-    if (!account) return plain(403, 'no such reader\n');
-    const file = form.files.find((f) => f.field === 'myfile');
-    if (file?.truncated) return plain(413, 'file larger than 20 MB\n');
-    const hasFile = !!file && (file.bytes.length > 0 || file.filename !== '');
-    ctx.db
-      .prepare(
-        `INSERT INTO manuscripts (account_id, reader, title, file_name, content_type, bytes, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        account.id,
-        name,
-        [...(form.fields.get('title') ?? '')].slice(0, 500).join(''),
-        hasFile ? fileLabel(file.filename) : '',
-        hasFile ? file.mimeType : '',
-        hasFile ? file.bytes : null,
-        timeText(ctx.now()),
-      );
-    return plain(200, 'ok\n');
+    try {
+      const name = form.fields.get('userId');
+      if (!ctx.actsFor(name)) return plain(403, 'not logged in as this reader\n');
+      const account = ctx.db.prepare('SELECT id FROM accounts WHERE login_name = ?').get(name) as { id: number } | undefined;
+      if (!account) return plain(403, 'no such reader\n');
+      const file = form.files.find((f) => f.field === 'myfile');
+      if (file?.truncated) return plain(413, room < MAX_MANUSCRIPT_BYTES ? QUOTA_TEXT : 'file larger than 20 MB\n');
+      const hasFile = !!file && (file.size > 0 || file.filename !== '');
+      const bytes = hasFile ? fileBytes(file) : null;
+      const stored = ctx.db.transaction(() => {
+        // uploads of the same reader that ended meanwhile count too
+        const now = ctx.db.prepare('SELECT coalesce(sum(length(bytes)), 0) FROM manuscripts WHERE reader = ?').pluck().get(name) as number;
+        if (now + (bytes?.length ?? 0) > quota) return false;
+        ctx.db
+          .prepare(
+            `INSERT INTO manuscripts (account_id, reader, title, file_name, content_type, bytes, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            account.id,
+            name,
+            [...(form.fields.get('title') ?? '')].slice(0, 500).join(''),
+            hasFile ? fileLabel(file.filename) : '',
+            hasFile ? file.mimeType : '',
+            bytes,
+            timeText(ctx.now()),
+          );
+        return true;
+      })();
+      return stored ? plain(200, 'ok\n') : plain(413, QUOTA_TEXT);
+    } finally {
+      await form.discard();
+    }
   },
 });

@@ -44,7 +44,7 @@ export function articlePage(
   const pictures = db
     .prepare('SELECT imgurl, note FROM article_pictures WHERE article_id = ? ORDER BY position')
     .all(row.id) as { imgurl: string; note: string }[];
-  const size = FONT_SIZES[fontsize ?? ''] ?? DEFAULT_FONT_SIZE;
+  const size = fontsize !== undefined && Object.hasOwn(FONT_SIZES, fontsize) ? FONT_SIZES[fontsize]! : DEFAULT_FONT_SIZE;
   const reader = appUsername && appUsername !== 'null' ? appUsername : '';
   const chosen = scheme === 'dark' || scheme === 'light' ? scheme : null;
   return html`<!DOCTYPE html>

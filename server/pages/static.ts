@@ -17,8 +17,9 @@ const PAGES: Record<string, { title: string; paragraphs: string[] }> = {
 };
 
 export function staticPage(name: string): string | null {
-  const page = PAGES[name];
-  if (!page) return null;
+  // own entries only: "constructor" or "__proto__" is no page
+  if (!Object.hasOwn(PAGES, name)) return null;
+  const page = PAGES[name]!;
   return html`<!DOCTYPE html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="light dark">

@@ -1,15 +1,24 @@
 import busboy from 'busboy';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
 
-// Multipart uploads of readers (avatars, manuscripts): streamed with caps per file and per request,
-// files kept in memory for the database, never written to a path.
+// Multipart uploads of readers (avatars, manuscripts): streamed with caps per file and per request.
+// Files go to temporary files as they arrive, never into memory, and every temporary file is
+// removed however the form ends (taken, refused, cut off). A global budget bounds the large
+// uploads in progress at once; beyond it an upload is answered 503 before its body is read.
 
 export interface UploadedFile {
   field: string;
   /** The name the client gave; a label only. */
   filename: string;
   mimeType: string;
-  bytes: Buffer;
+  /** The temporary file holding the bytes (removed with the form). */
+  path: string;
+  size: number;
+  /** The file's first bytes, to tell its kind. */
+  head: Buffer;
   /** The file went past the cap and was cut off. */
   truncated: boolean;
 }
@@ -17,6 +26,8 @@ export interface UploadedFile {
 export interface UploadedForm {
   fields: Map<string, string>;
   files: UploadedFile[];
+  /** Removes the form's temporary files; the operation calls it once it has taken what it keeps. */
+  discard(): Promise<void>;
 }
 
 /** A form that can not be read: the answer's status and its short text. */
@@ -37,11 +48,61 @@ export class UploadError extends Error {
 /** Room for a form's boundaries, part headers and text fields beside its largest file. */
 export const FORM_OVERHEAD_BYTES = 256 * 1024;
 
+/** An upload announced at most this large is small (an avatar after its crop) and needs no slot of the budget. */
+export const SMALL_UPLOAD_BYTES = 1024 * 1024;
+
+/** How many large uploads may be in progress at once. */
+export class UploadBudget {
+  private inProgress = 0;
+
+  constructor(readonly max: number) {}
+
+  get used(): number {
+    return this.inProgress;
+  }
+
+  /**
+   * A slot for the request's upload, or null when every slot is taken. A request announced small
+   * needs none (its release does nothing). The release is to be called once, when the upload ends.
+   */
+  take(req: IncomingMessage): (() => void) | null {
+    const announced = Number(req.headers['content-length']);
+    if (req.headers['transfer-encoding'] === undefined && Number.isFinite(announced) && announced <= SMALL_UPLOAD_BYTES) return () => {};
+    if (this.inProgress >= this.max) return null;
+    this.inProgress++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.inProgress--;
+    };
+  }
+}
+
+/** The folder of the temporary upload files: made, and cleared of files an ended process left. */
+export function prepareUploadDir(dir: string, olderThanMs = 3600_000): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const now = Date.now();
+  for (const name of fs.readdirSync(dir)) {
+    if (!name.endsWith(PART)) continue;
+    const file = path.join(dir, name);
+    try {
+      if (now - fs.statSync(file).mtimeMs > olderThanMs) fs.rmSync(file, { force: true });
+    } catch {
+      // gone meanwhile
+    }
+  }
+}
+
+const PART = '.part';
+
 export interface MultipartLimits {
   /** Bytes of one file; a file of exactly this size is whole. */
   maxFileBytes: number;
   /** Bytes of the whole body; more is refused (413) without reading the rest. */
   maxRequestBytes: number;
+  /** Folder of the temporary files. */
+  dir: string;
   /**
    * Looks at each text field as it arrives; a refusal (its answer) stops the reading at once, so a
    * form that names another reader is not read to its end.
@@ -54,12 +115,17 @@ export function isMultipart(req: IncomingMessage): boolean {
   return /^multipart\/form-data\s*;/i.test(req.headers['content-type'] ?? '');
 }
 
+/** Bytes of a file kept to tell its kind. */
+const HEAD_BYTES = 16;
+
 /**
- * Reads a multipart body as it streams in: each file up to `maxFileBytes` (more is cut off and
- * marked truncated; the parser's own cap is one byte more, since it reports reaching its cap as
- * going past it), the whole body up to `maxRequestBytes`. A body that is not a multipart form, is
- * too large (by its announced length or as it arrives), or ends before its closing boundary is
- * refused with an UploadError; the rest of the body is then left unread.
+ * Reads a multipart body as it streams in, each file into a temporary file of `dir`: each file up
+ * to `maxFileBytes` (more is cut off and marked truncated; the parser's own cap is one byte more,
+ * since it reports reaching its cap as going past it), the whole body up to `maxRequestBytes`. A
+ * body that is not a multipart form, is too large (by its announced length or as it arrives), or
+ * ends before its closing boundary is refused with an UploadError, its files removed; the rest of
+ * the body is then left unread. A file being written holds the body back (the client waits), so
+ * the disk sets the pace, not memory.
  */
 export function readMultipart(req: IncomingMessage, limits: MultipartLimits): Promise<UploadedForm> {
   return new Promise((resolve, reject) => {
@@ -83,6 +149,13 @@ export function readMultipart(req: IncomingMessage, limits: MultipartLimits): Pr
       reject(new UploadError(400, 'not a multipart form'));
       return;
     }
+    const writes: { out: fs.WriteStream; path: string; done: Promise<void> }[] = [];
+    const discard = async () => {
+      for (const w of writes) w.out.destroy();
+      await Promise.allSettled(writes.map((w) => w.done));
+      await Promise.allSettled(writes.map((w) => fs.promises.rm(w.path, { force: true })));
+    };
+    const form: UploadedForm = { fields: new Map(), files: [], discard };
     let settled = false;
     const stop = (error: UploadError | null) => {
       if (settled) return;
@@ -90,15 +163,21 @@ export function readMultipart(req: IncomingMessage, limits: MultipartLimits): Pr
       req.off('data', count);
       req.unpipe(bb);
       req.pause();
-      if (error) reject(error);
-      else resolve(form);
+      if (error) {
+        void discard().then(() => reject(error));
+        return;
+      }
+      // every file written to its end before the form is handed over
+      Promise.all(writes.map((w) => w.done)).then(
+        () => resolve(form),
+        () => void discard().then(() => reject(new UploadError(500, 'upload could not be stored'))),
+      );
     };
     let received = 0;
     const count = (c: Buffer) => {
       received += c.length;
       if (received > limits.maxRequestBytes) stop(new UploadError(413, 'form too large'));
     };
-    const form: UploadedForm = { fields: new Map(), files: [] };
     bb.on('field', (name, value) => {
       if (form.fields.has(name)) return;
       form.fields.set(name, value);
@@ -106,12 +185,34 @@ export function readMultipart(req: IncomingMessage, limits: MultipartLimits): Pr
       if (refusal) stop(refusal);
     });
     bb.on('file', (field, stream, info) => {
-      const chunks: Buffer[] = [];
+      if (settled) {
+        stream.resume();
+        return;
+      }
+      const file = path.join(limits.dir, `${randomUUID()}${PART}`);
+      const out = fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
+      const done = new Promise<void>((ok, fail) => {
+        out.on('close', () => (out.writableFinished ? ok() : fail(new Error('upload file not written'))));
+        out.on('error', () => undefined);
+      });
+      writes.push({ out, path: file, done });
       let size = 0;
       let truncated = false;
+      const head: Buffer[] = [];
+      let headSize = 0;
       stream.on('data', (c: Buffer) => {
+        const room = limits.maxFileBytes - size;
         size += c.length;
-        if (size <= limits.maxFileBytes) chunks.push(c);
+        if (room <= 0) return;
+        const part = c.length > room ? c.subarray(0, room) : c;
+        if (headSize < HEAD_BYTES) {
+          head.push(part.subarray(0, HEAD_BYTES - headSize));
+          headSize += Math.min(part.length, HEAD_BYTES - headSize);
+        }
+        if (!out.write(part)) {
+          stream.pause();
+          out.once('drain', () => stream.resume());
+        }
       });
       stream.on('limit', () => {
         truncated = true;
@@ -119,8 +220,16 @@ export function readMultipart(req: IncomingMessage, limits: MultipartLimits): Pr
       // A body cut off inside a file fails the file's stream as well as the form.
       stream.on('error', () => stop(new UploadError(400, 'form cut off')));
       stream.on('end', () => {
-        const bytes = Buffer.concat(chunks);
-        form.files.push({ field, filename: info.filename ?? '', mimeType: info.mimeType, bytes, truncated: truncated || size > limits.maxFileBytes });
+        out.end();
+        form.files.push({
+          field,
+          filename: info.filename ?? '',
+          mimeType: info.mimeType,
+          path: file,
+          size: Math.min(size, limits.maxFileBytes),
+          head: Buffer.concat(head),
+          truncated: truncated || size > limits.maxFileBytes,
+        });
       });
     });
     bb.on('close', () => stop(null));
@@ -128,8 +237,17 @@ export function readMultipart(req: IncomingMessage, limits: MultipartLimits): Pr
     req.on('data', count);
     req.on('error', () => stop(new UploadError(400, 'request broken off')));
     req.on('aborted', () => stop(new UploadError(400, 'request broken off')));
+    // a connection closed (by the client, or cut for its pace) before the form's end
+    req.on('close', () => {
+      if (!req.complete) stop(new UploadError(400, 'request broken off'));
+    });
     req.pipe(bb);
   });
+}
+
+/** The bytes of an uploaded file, read at once to be stored (the upload itself never was in memory). */
+export function fileBytes(file: UploadedFile): Buffer {
+  return fs.readFileSync(file.path);
 }
 
 /** Reads a whole body of at most `max` bytes; more is refused (413) without reading the rest. */

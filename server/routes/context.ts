@@ -4,6 +4,8 @@ import type { HostPolicy } from '../http/hosts.ts';
 import type { PaymentSandbox } from '../payment.ts';
 import type { Registry } from '../registry.ts';
 import type { ServerSettings } from '../settings.ts';
+import type { WriteLimits } from '../writeLimits.ts';
+import type { UploadBudget } from '../profile/uploads.ts';
 
 /** What the route groups share: the service's state and the transport's policies. */
 export interface RouteContext {
@@ -19,6 +21,9 @@ export interface RouteContext {
   /** Folder of the database and the published package; null for a memory database. */
   dataDir: string | null;
   now: () => Date;
+  /** How often each reader may write searches, comments, upvotes, feedback and questions. */
+  writeLimits: WriteLimits;
+  uploads: { dir: string; budget: UploadBudget };
   /** Writes one escaped log line. */
   log: (line: string) => void;
 }

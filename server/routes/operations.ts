@@ -16,10 +16,10 @@ const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 const MAX_BODY = 1024 * 1024;
 
 /** What a path of the service answers when no operation claims the request's `type`. */
-const UNKNOWN_TYPE_ANSWERS: Record<string, Answer> = {
-  'qlsh/qlsh_list.jsp': { html: '' },
-  'qlsh/qlsh_opr.jsp': { returnvalue: '' },
-};
+const UNKNOWN_TYPE_ANSWERS = new Map<string, Answer>([
+  ['qlsh/qlsh_list.jsp', { html: '' }],
+  ['qlsh/qlsh_opr.jsp', { returnvalue: '' }],
+]);
 
 function isRaw(answer: Answer): answer is RawAnswer {
   return typeof answer === 'object' && answer !== null && 'raw' in answer;
@@ -38,7 +38,7 @@ async function runOperation(
   const pairs = splitQuery(splitUrl(req.url).rawQuery);
   const type = new Query(pairs, 'utf-8').get('type');
   const op = c.registry.find(base, opPath, type);
-  const fallback = base === 'main' ? UNKNOWN_TYPE_ANSWERS[opPath] : undefined;
+  const fallback = base === 'main' ? UNKNOWN_TYPE_ANSWERS.get(opPath) : undefined;
   if (!op && !fallback) return false;
   const headers: Record<string, string> = { ...NO_STORE, ...extraHeaders };
   const methods = op?.methods ?? ['GET'];
@@ -67,6 +67,8 @@ async function runOperation(
       req,
       body: () => readBounded(req, MAX_BODY),
       log: c.log,
+      withinWriteLimit: (kind, reader) => c.writeLimits.take(kind, reader),
+      uploads: c.uploads,
       ...sessionContext(c.db, req, {
         now: c.now,
         // Secure when the reader came over HTTPS (through the proxy of a public origin).

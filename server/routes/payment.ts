@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { TEXT, send } from '../http/respond.ts';
 import { handlePayment } from '../payment.ts';
+import { developmentToolOpen } from '../standins.ts';
 import { closeAfterAnswer, escapeLine } from '../http/transport.ts';
 import { splitUrl, type RouteContext } from './context.ts';
 
@@ -15,6 +16,10 @@ export function paymentRoutes(app: FastifyInstance, c: RouteContext): void {
     url: '/pay/*',
     handler: async (request, reply) => {
       const { pathname, rawQuery } = splitUrl(request.raw.url);
+      // The payer's approval page is a development tool: not to a client an unknown proxy passed on.
+      if (pathname.startsWith('/pay/checkout/') && !developmentToolOpen(c.settings, request.raw)) {
+        return reply.code(404).type(TEXT).send('not found\n');
+      }
       // A bill or a payer's choice is a few hundred bytes; a larger body is refused unread.
       if (request.method === 'POST' && Number(request.headers['content-length']) > MAX_GATEWAY_BODY) {
         closeAfterAnswer(request.raw, reply.raw);

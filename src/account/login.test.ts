@@ -2,7 +2,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { watch } from 'vue';
 import { mountScreen, type FakeServer } from '../../test/screen';
 import { session } from '../core/session';
-import type { FakePlatform } from '../../test/doubles/platform';
+import type { FakePlatform, SentRequest } from '../../test/doubles/platform';
 import type { ScreenHarness } from '../../test/screen';
 
 const DEVICE = 'android-TestMaker-TestModel(test-device)WiFi';
@@ -61,13 +61,46 @@ describe('login', () => {
     expect(h.p.dialogs.log).toEqual([]);
   });
 
-  it('rejected: logs out whoever was logged in, alerts, and keeps the fields', async () => {
-    const h = await open({ CHECKUSER: { html: 'false' } });
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a wrong pair', { html: 'false' }, '用户名密码错！'],
+    ['too many tries', { html: 'false', wait: 30 }, '尝试次数过多，请稍后再试'],
+    ['a wait of no seconds', { html: 'false', wait: 0 }, '用户名密码错！'],
+    ['another refusal text with a wait', { html: 'locked', wait: 5 }, '尝试次数过多，请稍后再试'],
+  ])('rejected (%s): logs out whoever was logged in, alerts, and keeps the fields', async (_case, answer, alert) => {
+    const h = await open({ CHECKUSER: answer });
     await typeAndLogin(h, 'ann', 'bad');
     expect(h.p.screenStore.get('app_username')).toBe('');
-    expect(h.p.dialogs.texts()).toEqual(['用户名密码错！']);
+    expect(h.p.dialogs.log).toEqual([{ kind: 'alert', message: alert }]);
     expect([h.win.closed, h.heard, h.p.http.ofType('SP_LOGIN_LOG').length]).toEqual([false, [null], 0]);
     expect([(field(h, '用户名').element as HTMLInputElement).value, (field(h, '请输入密码').element as HTMLInputElement).value]).toEqual(['ann', 'bad']);
+  });
+
+  describe('a login with the temporary password of a recovery', () => {
+    const OFFER = '您正在使用临时密码登录，是否现在修改密码？';
+    const below = (setup?: (p: FakePlatform) => void) =>
+      mountScreen('login', {
+        id: 'login_sys',
+        opener: 'centre',
+        server: { '/ext/iplookup': REGION, SP_LOGIN_LOG: { returnvalue: '1' }, CHECKUSER: (r: SentRequest) => ({ html: 'true', ...(r.get('pwd') === 'temp99' ? { temporary: '1' } : {}) }) },
+        ...(setup ? { setup } : {}),
+      });
+
+    it.each<[string, string, boolean, [string, string] | null]>([
+      ['taken', 'temp99', true, ['passwd_update', 'passwd_update?user_id=ann%26b']],
+      ['declined', 'temp99', false, null],
+    ])('offers the password change after the login closed: %s', async (_case, pwd, agrees, opened) => {
+      const h = await below((p) => p.dialogs.answers.confirm.push(agrees));
+      await typeAndLogin(h, 'ann&b', pwd);
+      expect(h.win.closed).toBe(true);
+      expect(h.p.dialogs.log).toEqual([{ kind: 'confirm', message: OFFER, options: { title: '青岚书汇', ok: '修改密码', cancel: '以后再说' } }]);
+      expect(h.stack().at(-1)).toEqual(opened ?? ['centre', 'centre']);
+    });
+
+    it('a login with the own password offers nothing', async () => {
+      const h = await below();
+      await typeAndLogin(h, 'ann', 'secret1');
+      expect([h.win.closed, h.p.dialogs.log]).toEqual([true, []]);
+    });
   });
 
   it.each([

@@ -1,11 +1,13 @@
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { watch } from 'vue';
 import { session } from '../core/session';
 import { OUTCOMES, holdAnswers, mountScreen, type FakeServer } from '../../test/screen';
 import { LOGIN_EXPIRED } from '../core/guard';
 import type { FakePlatform, SentRequest } from '../../test/doubles/platform';
 
-const DETAILS = '13800000001,2023-05-01,demo@example.com,3,2,会员,2025-06-15,0,images/avatar/1,青岚读者';
+// a membership that ends far ahead: its row offers nothing
+const DETAILS = '13800000001,2023-05-01,demo@example.com,3,2,会员,2099-06-15,0,images/avatar/1,青岚读者';
+const withMembershipEnd = (ends: string) => DETAILS.replace('2099-06-15', ends);
 
 const loggedIn = (name: string | null) => (p: FakePlatform) => {
   if (name !== null) p.screenStore.set('app_username', name);
@@ -27,7 +29,7 @@ describe('profile', () => {
     expect(h.p.http.ofType('USER_DETAIL_INFO')[0]!.pairs.map(([k]) => k)).toEqual(['user_id', 'type', 'callback', '_']);
     expect(h.rows()).toEqual([
       '头像', '昵称青岚读者', '账号demo', '移动电话13800000001', '注册日期2023-05-01', 'Emaildemo@example.com',
-      '粉丝数3', '关注数2', '会员有效期截止2025-06-15',
+      '粉丝数3', '关注数2', '会员有效期截止2099-06-15',
     ]);
     expect(h.wrapper.find('.profile-rows__picture').attributes('src')).toMatch(/\/oa\/images\/avatar\/1$/);
   });
@@ -72,6 +74,20 @@ describe('profile', () => {
     expect(h.wrapper.findAll('.profile-rows__value')[0]!.element.textContent).toBe('  ');
     expect(h.events).toEqual(['init_current_logon_user_info']);
     expect(h.p.dialogs.texts('toast')).toEqual(['昵称不能为空！', '修改完毕！']);
+  });
+
+  it('a nickname is counted in characters: 40 emoji go, 41 are refused and the prompt comes back with them', async () => {
+    const h = await profile(undefined, { USER_DETAIL_INFO: { html: DETAILS }, SP_MODIFY_SHOW_NAME: OUTCOMES.done });
+    const forty = '😀'.repeat(40);
+    h.p.dialogs.answers.prompt.push(`${forty}!`, null, forty);
+    await h.wrapper.findAll('.profile-rows__inner')[1]!.trigger('click');
+    await h.settle();
+    expect(h.p.dialogs.texts('toast')).toEqual(['昵称最长40个字']);
+    expect(h.p.dialogs.log.filter((d) => d.kind === 'prompt').map((d) => (d.options as { value?: string }).value)).toEqual([undefined, `${forty}!`]);
+    expect(h.p.http.ofType('SP_MODIFY_SHOW_NAME')).toEqual([]);
+    await h.wrapper.findAll('.profile-rows__inner')[1]!.trigger('click');
+    await h.settle();
+    expect(h.p.http.ofType('SP_MODIFY_SHOW_NAME').map((r) => r.get('I_SHOW_NAME'))).toEqual([forty]);
   });
 
   it('a failed nickname change keeps the old name and says so', async () => {
@@ -230,12 +246,42 @@ describe('profile', () => {
   });
 });
 
+describe('the membership row', () => {
+  // the day the tests run on: 2025-06-01
+  const TODAY = new Date(2025, 5, 1, 9, 30);
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, string, string, boolean]>([
+    ['no membership', '', '会员有效期截止开通会员', true],
+    ['one ending today', '2025-06-01', '会员有效期截止2025-06-01续费', true],
+    ['one ending in 30 days', '2025-07-01', '会员有效期截止2025-07-01续费', true],
+    ['one ending in 31 days', '2025-07-02', '会员有效期截止2025-07-02', false],
+    ['an end of another form', '2025年7月1日', '会员有效期截止2025年7月1日', false],
+  ])('%s', async (_case, ends, row, offers) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(TODAY);
+    for (const screen of ['user_info?user_id=demo', 'setting_private']) {
+      const h = await mountScreen(screen, { server: { USER_DETAIL_INFO: { html: withMembershipEnd(ends) } }, setup: loggedIn('demo') });
+      const membership = h.wrapper.findAll('.profile-rows__row').find((r) => r.text().startsWith('会员有效期截止'))!;
+      expect(membership.text()).toBe(row);
+      await membership.find('.profile-rows__inner').trigger('click');
+      expect(h.stack().at(-1)).toEqual(offers ? ['order_member', 'order_member'] : [h.win.id, h.win.address]);
+    }
+  });
+
+  it('shows nothing and offers nothing before the details come', async () => {
+    const h = await mountScreen('user_info?user_id=demo', { server: { USER_DETAIL_INFO: new Error('offline') }, setup: loggedIn('demo') });
+    const membership = h.wrapper.findAll('.profile-rows__row').at(-1)!;
+    expect([membership.text(), membership.find('button').exists()]).toEqual(['会员有效期截止', false]);
+  });
+});
+
 describe('private settings', () => {
   it('shows the details read only and leads to the password change for the stored name', async () => {
     const h = await mountScreen('setting_private', { server: { USER_DETAIL_INFO: { html: DETAILS } }, setup: loggedIn('demo') });
     expect(h.wrapper.findAll('.profile-rows__row').map((r) => r.text())).toEqual([
       '账号demo', '移动电话13800000001', '创建日期2023-05-01', 'Emaildemo@example.com', '粉丝数3', '关注数2', '用户类型会员',
-      '会员有效期截止2025-06-15',
+      '会员有效期截止2099-06-15',
     ]);
     expect(h.wrapper.findAll('.profile-rows button')).toHaveLength(0);
     await h.wrapper.findAll('button').find((b) => b.text() === '修改密码')!.trigger('click');
@@ -266,6 +312,8 @@ describe('password change', () => {
 
   it.each([
     ['five characters', '12345', '12345', '密码长度不能小于6位！'],
+    // counted in characters: three emoji are six UTF-16 units, and the server refuses them
+    ['three emoji', '😀😀😀', '😀😀😀', '密码长度不能小于6位！'],
     ['two different texts', '123456', '123457', '两次密码输入不一致！'],
   ])('refuses %s without a request', async (_c, a, b, notice) => {
     const h = await form();

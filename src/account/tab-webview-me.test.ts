@@ -205,6 +205,39 @@ describe('personal centre: menu', () => {
     expect(h.stack().at(-1)).toEqual([id, address]);
   });
 
+  it.each([
+    ['我的足迹', 'feet_print_main', 'feet_print_main'],
+    ['我的收藏', 'favourite_article_main', 'favourite_article_main'],
+    ['我的订阅', 'subscribe_main', 'subscribe_main'],
+    ['在线投稿', 'draft_list_main', 'draft_list_main'],
+  ])('"%s" tapped without a login opens after the login it asked for', async (text, id, address) => {
+    const h = await open({ name: '', server: { CHECKUSER: { html: 'true' } } });
+    await tap(h, item(h, text));
+    await login(h, 'demo');
+    expect(h.stack().slice(1)).toEqual([[id, address]]);
+  });
+
+  it('an entry whose login screen was left without a login does not open at a later login', async () => {
+    const h = await open({ name: '', server: { CHECKUSER: { html: 'true' } } });
+    await tap(h, item(h, '我的收藏'));
+    h.wm.back();
+    await h.settle();
+    await tap(h, label(h));
+    await login(h, 'demo');
+    expect(h.stack()).toEqual([['tab-webview-me.html', 'tab-webview-me']]);
+  });
+
+  it('the coupon prompt and the staff test come after the login they asked for', async () => {
+    const h = await open({ name: '', server: { CHECKUSER: { html: 'true' }, USER_DETAIL_INFO: { html: '1,2,3,4,5,6,7,1,9,10' } } });
+    await tap(h, item(h, '优惠券'));
+    await login(h, 'demo');
+    expect(h.p.dialogs.log.map((d) => d.kind)).toEqual(['toast', 'prompt']);
+    h.p.screenStore.set('app_username', '');
+    await tap(h, item(h, '征订服务'));
+    await login(h, 'demo');
+    expect(h.stack().at(-1)).toEqual(['service_list_main', 'service_list_main']);
+  });
+
   it('"系统设置" opens without a login, with the screen\'s login name', async () => {
     const out = await open({ name: '' });
     await tap(out, item(out, '系统设置'));

@@ -364,6 +364,23 @@ describe('comment form', () => {
     if (sends) expect(h.p.http.ofType('SP_COMMENT')[0]!.pairs.find(([k]) => k === 'i_COMM_CONTENT')![1]).toBe('%20%20%20');
   });
 
+  it.each<[string, string, string, number, string[]]>([
+    // [case, text, counter, sends, notices]: counted in characters, so an emoji is one
+    ['empty', '', '还可输入 500 字', 0, ['请填写评论内容']],
+    ['500 Chinese characters', '评'.repeat(500), '还可输入 0 字', 1, ['发布成功！']],
+    ['500 emoji', '😀'.repeat(500), '还可输入 0 字', 1, ['发布成功！']],
+    ['501 characters', 'a'.repeat(501), '超出 1 字', 0, ['评论内容过长']],
+    ['3,000 Chinese characters', '评'.repeat(3000), '超出 2500 字', 0, ['评论内容过长']],
+  ])('the counter and the limit: %s', async (_case, text, counter, sends, notices) => {
+    const h = await form(NEW);
+    await type(h, text);
+    expect(h.wrapper.find('.comment-add__left').text()).toBe(counter);
+    await tap(h, '发布');
+    expect([h.p.http.ofType('SP_COMMENT').length, h.p.dialogs.texts('toast')]).toEqual([sends, notices]);
+    // refused before sending, the text stays for the reader to shorten
+    if (!sends) expect([(h.wrapper.find('textarea').element as HTMLTextAreaElement).value, h.win.closed]).toEqual([text, false]);
+  });
+
   it('"取消" empties the box and keeps the form; before the region is known the comment carries none', async () => {
     const h = await form(NEW, { '/ext/iplookup': new Error('no answer') });
     await type(h, '写错了');

@@ -4,7 +4,7 @@ import { LOGIN_EXPIRED } from '../core/guard';
 import type { FakePlatform } from '../../test/doubles/platform';
 import type { SentRequest } from '../../test/doubles/platform';
 import { settings } from '../core/settings';
-import { NOT_FOLLOWED_CLASS } from './styles';
+import { NOT_FOLLOWED_CLASS } from '../../shared/wire';
 import defaultAvatar from './default-avatar.svg';
 
 const loggedIn = (name: string | null) => (p: FakePlatform) => {

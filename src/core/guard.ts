@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { userMemberInfo } from './api/session';
+import { userMemberInfo } from './api/membership';
 import { ask } from './api/common';
 import { windows, type Navigation } from './navigation';
 import { routes, WINDOW_ID } from './routes';
@@ -42,6 +42,39 @@ export function dropResumptions(): void {
 }
 
 /**
+ * `resume` runs after the next login, if the asking screen is still open then; the login screen
+ * closed without a login drops it. A resumption of the same `owner` replaces the earlier one.
+ */
+function resumeAfterLogin(nav: Navigation, resume: () => void, owner: unknown): void {
+  // a screen closed before the login drops its resumption then
+  resumptions.get(owner)?.();
+  const { generation } = nav.win;
+  const cancel = onNextSignIn(() => {
+    resumptions.delete(owner);
+    if (!nav.win.closed && nav.win.generation === generation) resume();
+  });
+  resumptions.set(owner, cancel);
+}
+
+/**
+ * The login guard for a tap that should not be lost: without a login it asks for one as
+ * `loginGuard` does, and once the reader has logged in `resume` runs (if the screen is still
+ * open), so the tapped entry opens or the tapped switch acts then. A later tap of the same
+ * `owner` replaces the waiting one.
+ */
+export function loginGuardThen(
+  nav: Navigation,
+  resume: () => void,
+  form: 'notice' | 'alert' = 'notice',
+  owner: unknown = resume,
+): string | null {
+  const name = loggedInName();
+  if (name) return name;
+  resumeAfterLogin(nav, resume, owner);
+  return loginGuard(nav, form);
+}
+
+/**
  * The server needs the reader's session again (it ended, or was never made on this phone): say
  * that the login has expired and open the login screen. After a successful login `resume` runs, if
  * the asking screen is still open; the screen itself stays as it was under the login screen, with
@@ -49,16 +82,7 @@ export function dropResumptions(): void {
  * resumption of the same `owner` (a list asked twice) replaces the earlier one.
  */
 export function loginExpired(nav: Navigation, resume?: () => void, owner: unknown = {}): void {
-  // a screen closed before the login drops its resumption then
-  if (resume) {
-    resumptions.get(owner)?.();
-    const { generation } = nav.win;
-    const cancel = onNextSignIn(() => {
-      resumptions.delete(owner);
-      if (!nav.win.closed && nav.win.generation === generation) resume();
-    });
-    resumptions.set(owner, cancel);
-  }
+  if (resume) resumeAfterLogin(nav, resume, owner);
   // already in front of the reader: said once is enough
   const login = windows().find(WINDOW_ID.login);
   if (login && windows().top() === login) return;

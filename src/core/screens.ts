@@ -46,3 +46,19 @@ export function screenComponent(name: string): Component | null {
 export function screenNames(): string[] {
   return [...new Set([...components.keys(), ...loaders.keys()])];
 }
+
+/**
+ * Loads a screen's file ahead of its first show (in idle time after the start), so that the screen
+ * then mounts in the tap that opens it, with no file to wait for. A file that can not be loaded
+ * now is simply asked for again at that tap.
+ */
+export function preloadScreen(name: string): Promise<void> {
+  const load = loaders.get(name);
+  if (!load || components.has(name)) return Promise.resolve();
+  return load().then(
+    (m) => {
+      if (!components.has(name)) components.set(name, m.default);
+    },
+    () => undefined,
+  );
+}

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { SHARE_TARGETS, type ShareScene, type ShareTarget } from '../platform/share';
-import { loginGuard } from '../core/guard';
+import { loginGuardThen } from '../core/guard';
 import { shareTargets, shareThrough } from '../core/share';
 import type { Navigation } from '../core/navigation';
 import { favourite } from '../core/api/reading';
@@ -44,11 +44,22 @@ export function articleShare(nav: Navigation, actions: Actions, article: SharedA
     if (i === 0) await shareTo(SHARE_TARGETS.chat, 'WXSceneSession');
     else if (i === 1) await shareTo(SHARE_TARGETS.chat, 'WXSceneTimeline');
     else if (i === 2) await shareTo(SHARE_TARGETS.microblog);
-    else if (i === 3) {
-      const name = loginGuard(nav, 'notice');
-      if (name === null) return;
-      await actions.run(favourite(name, article.articleId), { key: 'favourite', success: '收藏文章成功！', failure: '收藏文章失败' });
-    }
+    else if (i === 3) await keep();
+  }
+
+  /**
+   * "收藏该文章" adds the article; asked for a login first (a visitor, or a session that had
+   * ended), it adds it after that login. Adding what is kept already keeps it as it is.
+   */
+  async function keep(): Promise<void> {
+    const name = loginGuardThen(nav, () => void keep(), 'notice', keep);
+    if (name === null) return;
+    await actions.run(favourite(name, article.articleId), {
+      key: 'favourite',
+      success: '收藏文章成功！',
+      failure: '收藏文章失败',
+      afterLogin: () => void keep(),
+    });
   }
 
   return {

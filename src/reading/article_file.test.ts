@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { OUTCOMES, holdAnswers, mountScreen, type FakeServer } from '../../test/screen';
-import { LOGIN_EXPIRED } from '../core/guard';
+import { LOGIN_EXPIRED, loginSystem } from '../core/guard';
+import { navigationFor } from '../core/navigation';
 import { setPageProbe } from '../ui/pageLoad';
 import { MEMBERS_ONLY_OFFER } from './membersOnlyPage';
 import type { FakePlatform, SentRequest } from '../../test/doubles/platform';
@@ -141,7 +142,7 @@ describe('author line', () => {
     expect(h.p.dialogs.log).toEqual([]);
   });
 
-  it('a follow state that needs the session asks for the login, and the line is read again after it', async () => {
+  it('a follow state that needs the session asks for nothing at open; the line is read again after a login', async () => {
     let session = false;
     const h = await reader({
       login: 'demo',
@@ -150,12 +151,11 @@ describe('author line', () => {
         CHECKUSER: { html: 'true' },
       },
     });
-    expect([h.wrapper.find('.reader__follow').exists(), h.p.dialogs.texts('toast'), h.wm.top()?.id]).toEqual([false, [LOGIN_EXPIRED], 'login_sys']);
+    expect([h.wrapper.find('.reader__author').text(), h.p.dialogs.log, h.wm.top()?.id]).toEqual(['作者:王小明关注设置', [], 'article_detail1']);
     session = true;
-    await h.wrapper.find('input[placeholder="用户名"]').setValue('demo');
-    await h.wrapper.find('form').trigger('submit');
-    await h.settle();
+    await login(h, 'demo', () => loginSystem(navigationFor(h.win)));
     expect([h.wm.top()?.id, h.wrapper.find('.reader__follow').text()]).toEqual(['article_detail1', '已关注']);
+    expect(h.p.http.ofType('SP_UPDATE_SUBSCRIBE_AUTHOR')).toEqual([]);
   });
 
   it('a visitor is asked to log in before a follow, which is not sent', async () => {
@@ -193,6 +193,119 @@ describe('author line', () => {
     await button(h, '设置').trigger('click');
     await h.settle();
     expect([h.p.screenStore.get('fontsize'), frame(h)]).toEqual(['15', `${PAGE}?app_username=null&fontsize=15`]);
+  });
+});
+
+/** Logs in as `name` on the login screen that `opening` brings up (by default, already on top). */
+async function login(h: H, name: string, opening?: () => void): Promise<void> {
+  opening?.();
+  await h.settle();
+  expect(h.wm.top()?.id).toBe('login_sys');
+  await h.wrapper.find('input[placeholder="用户名"]').setValue(name);
+  await h.wrapper.find('form').trigger('submit');
+  await h.settle();
+}
+
+describe('a follow tapped before a login', () => {
+  // the follow state before the tap and after the login, as the server answers ARTICLE_INFO2
+  const STATE = { no: { html: '王小明,未订阅' }, yes: { html: '王小明,已订阅' }, ended: { html: '王小明,未订阅', returnvalue: '-1' } };
+  type State = keyof typeof STATE;
+
+  it.each<[string, string | undefined, State, State, string, number, string[]]>([
+    // [case, stored name, state at open, state after the login, label at the end, switches sent, notices]
+    ['a visitor who already follows', undefined, 'no', 'yes', '已关注', 0, ['请首先登陆！']],
+    ['a visitor who does not follow yet', undefined, 'no', 'no', '已关注', 1, ['请首先登陆！', '关注成功！']],
+    ['an ended session, already following', 'demo', 'ended', 'yes', '已关注', 0, [LOGIN_EXPIRED]],
+    ['an ended session, not following', 'demo', 'ended', 'no', '已关注', 1, [LOGIN_EXPIRED, '关注成功！']],
+  ])('%s: the tap on "关注" acts on the state read after the login', async (_case, stored, before, after, label, switches, notices) => {
+    let loggedIn = false;
+    const h = await reader({
+      ...(stored === undefined ? {} : { login: stored }),
+      server: { ARTICLE_INFO2: () => STATE[loggedIn ? after : before], CHECKUSER: { html: 'true' } },
+    });
+    expect(h.wrapper.find('.reader__follow').text()).toBe('关注');
+    await h.wrapper.find('.reader__follow').trigger('click');
+    await h.settle();
+    expect(h.p.http.ofType('SP_UPDATE_SUBSCRIBE_AUTHOR')).toEqual([]);
+    loggedIn = true;
+    await login(h, 'demo');
+    expect(h.wm.top()?.id).toBe('article_detail1');
+    expect(h.wrapper.find('.reader__follow').text()).toBe(label);
+    expect(h.p.http.ofType('SP_UPDATE_SUBSCRIBE_AUTHOR').map((r) => r.get('I_USER_ID'))).toEqual(Array(switches).fill('demo'));
+    expect(h.p.dialogs.texts('toast')).toEqual(notices);
+  });
+
+  it.each<[string, State, string, number, string[]]>([
+    // the first switch, sent at the tap, met the ended session
+    ['unfollowed meanwhile', 'no', '关注', 1, [LOGIN_EXPIRED]],
+    ['still followed', 'yes', '关注', 2, [LOGIN_EXPIRED, '取消关注成功！']],
+  ])('"已关注" whose switch found the session ended, %s: after the login it unfollows or does nothing', async (_case, after, label, switches, notices) => {
+    let loggedIn = false;
+    const h = await reader({
+      login: 'demo',
+      server: {
+        ARTICLE_INFO2: () => (loggedIn ? STATE[after] : STATE.yes),
+        SP_UPDATE_SUBSCRIBE_AUTHOR: () => (loggedIn ? OUTCOMES.done : OUTCOMES['session needed']),
+        CHECKUSER: { html: 'true' },
+      },
+    });
+    await h.wrapper.find('.reader__follow').trigger('click');
+    await h.settle();
+    expect(h.wrapper.find('.reader__follow').text()).toBe('已关注');
+    loggedIn = true;
+    await login(h, 'demo');
+    expect([h.wrapper.find('.reader__follow').text(), h.p.http.ofType('SP_UPDATE_SUBSCRIBE_AUTHOR').length]).toEqual([label, switches]);
+    expect(h.p.dialogs.texts('toast')).toEqual(notices);
+  });
+
+  it('a login screen left without a login drops the tap: a later login only reads the line', async () => {
+    let loggedIn = false;
+    const h = await reader({ server: { ARTICLE_INFO2: () => (loggedIn ? STATE.no : STATE.no), CHECKUSER: { html: 'true' } } });
+    await h.wrapper.find('.reader__follow').trigger('click');
+    await h.settle();
+    h.wm.back();
+    await h.settle();
+    loggedIn = true;
+    await login(h, 'demo', () => loginSystem(navigationFor(h.win)));
+    expect([h.wrapper.find('.reader__follow').text(), h.p.http.ofType('SP_UPDATE_SUBSCRIBE_AUTHOR')]).toEqual(['关注', []]);
+    expect(h.p.http.ofType('ARTICLE_INFO2').map((r) => r.get('user_id'))).toEqual(['null', 'demo']);
+  });
+});
+
+describe('an ended session in free reading', () => {
+  it('opens the article with its author line, follow and font size, and asks for no login; the reading record waits for the login', async () => {
+    const ended = { returnvalue: '-1' };
+    let loggedIn = false;
+    const h = await reader({
+      login: 'demo',
+      server: {
+        SP_READLOG: () => (loggedIn ? OUTCOMES.done : ended),
+        ARTICLE_INFO2: () => (loggedIn ? { html: '王小明,已订阅' } : { html: '王小明,未订阅', returnvalue: '-1' }),
+        CHECKUSER: { html: 'true' },
+      },
+      setup: (p) => p.dialogs.answers.sheet.push(2),
+    });
+    expect([h.wm.top()?.id, h.p.dialogs.log]).toEqual(['article_detail1', []]);
+    expect(frame(h)).toBe(`${PAGE}?app_username=demo&fontsize=null`);
+    expect(h.wrapper.find('.reader__author').text()).toBe('作者:王小明关注设置');
+    await button(h, '设置').trigger('click');
+    await h.settle();
+    expect(frame(h)).toBe(`${PAGE}?app_username=demo&fontsize=20`);
+    // closed before the login: the record still goes at the login
+    h.wm.close(h.win);
+    loggedIn = true;
+    const later = await mountScreen('login', { id: 'login_sys', server: { CHECKUSER: { html: 'true' } } });
+    later.p.http.handler = h.p.http.handler;
+    await later.wrapper.find('input[placeholder="用户名"]').setValue('demo');
+    await later.wrapper.find('form').trigger('submit');
+    await later.settle();
+    expect(later.p.http.ofType('SP_READLOG').map((r) => [r.get('I_USER_ID'), r.get('I_ARTICLE_ID')])).toEqual([['demo', '42']]);
+  });
+
+  it('a waiting reading record goes only for the reader it names', async () => {
+    const h = await reader({ login: 'demo', server: { SP_READLOG: { returnvalue: '-1' }, CHECKUSER: { html: 'true' } } });
+    await login(h, 'other', () => loginSystem(navigationFor(h.win)));
+    expect(h.p.http.ofType('SP_READLOG').map((r) => r.get('I_USER_ID'))).toEqual(['demo']);
   });
 });
 
@@ -354,6 +467,21 @@ describe('share sheet', () => {
       ['type=SP_FAVOURITE', 'callback', 'I_USER_ID=demo', 'I_ARTICLE_ID=42'],
     ]);
     expect([h.p.dialogs.texts('toast'), h.wm.top()?.id]).toEqual([[notice], top]);
+  });
+
+  it.each<[string, string, unknown, string[]]>([
+    ['a visitor', '', OUTCOMES.done, ['请首先登陆！', '收藏文章成功！']],
+    ['an ended session', 'demo', OUTCOMES['session needed'], [LOGIN_EXPIRED, '收藏文章成功！']],
+  ])('a favourite that asked %s for the login is made after it', async (_case, login, first, notices) => {
+    let loggedIn = false;
+    const h = await shareWith(3, undefined, { SP_FAVOURITE: () => (loggedIn ? OUTCOMES.done : first), CHECKUSER: { html: 'true' } }, login);
+    await openSheet(h, '.reader__share');
+    loggedIn = true;
+    await h.wrapper.find('input[placeholder="用户名"]').setValue('demo');
+    await h.wrapper.find('form').trigger('submit');
+    await h.settle();
+    expect(h.p.http.ofType('SP_FAVOURITE').map((r) => r.get('I_USER_ID')).at(-1)).toBe('demo');
+    expect([h.p.dialogs.texts('toast'), h.wm.top()?.id]).toEqual([notices, 'article_detail1']);
   });
 
   it('a favourite answered after the reader closed shows nothing', async () => {

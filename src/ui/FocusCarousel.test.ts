@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Swipe } from 'vant';
 import FocusCarousel from './FocusCarousel.vue';
-import { noteFirstPageSettled } from './pagedList';
+import { noteFirstPageSettled } from '../core/startPage';
 
 const slides = [
   { image: 'http://h/oa/a.jpg', caption: '一' },
@@ -12,11 +12,13 @@ const slides = [
 
 describe('focus carousel', () => {
   beforeEach(() => vi.useFakeTimers());
-  /** The carousel starts its swipe once the first list page is on screen, a frame later. */
+  /** The carousel starts its swipe once the first list page is on screen, in the task after that frame. */
   const drawn = async () => {
     noteFirstPageSettled();
     await flushPromises();
     vi.advanceTimersByTime(16);
+    await flushPromises();
+    vi.advanceTimersByTime(1);
     await flushPromises();
   };
   afterEach(() => vi.useRealTimers());
@@ -29,7 +31,7 @@ describe('focus carousel', () => {
     const swipe = w.findComponent(Swipe);
     expect(w.find('.focus-carousel__counter').text()).toBe('1/3');
     expect([swipe.props('autoplay'), swipe.props('duration')]).toEqual([0, 300]);
-    vi.advanceTimersByTime(299 - 16);
+    vi.advanceTimersByTime(299 - 17);
     await flushPromises();
     expect(swipe.props('autoplay')).toBe(0);
     vi.advanceTimersByTime(1);

@@ -2,10 +2,12 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { setPlatform } from '../platform';
 import { fakePlatform, wrapped, type FakePlatform, type SentRequest } from '../../test/doubles/platform';
-import { Passed } from '../core/service/request';
+import { Passed, buildAddress } from '../core/service/request';
+import { WINDOW, resetWindows } from '../core/navigation';
+import { takeStartPage, type FirstPage } from '../core/startPage';
 import PagedList from './PagedList.vue';
-import { entryOf, readPage } from './pagedList';
-import { feedAddress, feedScope, type ListScope } from '../core/api/feed';
+import { entryOf, feedPage, readFeedPage, unseen, type ListScope, feedScope } from '../core/api/feed';
+import { entryNodes } from './entryNodes';
 import { layoutUnit } from './layoutUnit';
 
 const BASE = 'http://host:8080/oa/';
@@ -38,9 +40,12 @@ const feed = (total: number) => (req: SentRequest) => {
   return envelope(ids.map((n) => item(n)), total);
 };
 
+/** The list inside a window of its own, as a screen holds it. */
+const inWindow = () => ({ provide: { [WINDOW as symbol]: resetWindows().open('article', 'article.html', null) } });
+
 async function mountList(
   answer: (req: SentRequest) => unknown,
-  options: { scope?: ListScope; onReadDetail?: (u: string, t: string, i: string) => void } = {},
+  options: { scope?: ListScope; onReadDetail?: (u: string, t: string, i: string) => void; emptyText?: string } = {},
 ) {
   const p: FakePlatform = fakePlatform();
   setPlatform(p);
@@ -50,8 +55,9 @@ async function mountList(
     return typeof a === 'string' ? a : wrapped(a, 'callbackFunction');
   };
   const wrapper = mount(PagedList, {
-    props: { scope: options.scope ?? scope(), onReadDetail: options.onReadDetail },
+    props: { scope: options.scope ?? scope(), onReadDetail: options.onReadDetail, emptyText: options.emptyText },
     attachTo: document.body,
+    global: inWindow(),
   });
   await flushPromises();
   const more = () => wrapper.find('.paged-list__more');
@@ -84,10 +90,10 @@ describe('feed settings and request', () => {
   });
 
   it.each([
-    ['with a query', `${BASE}a.jsp?pos=76&ad_num=0`, `${BASE}a.jsp?pos=76&ad_num=0&col=`],
-    ['without one', `${BASE}a.jsp`, `${BASE}a.jsp?&col=`],
-  ])('adds "?" only when the address has none (%s)', (_n, api, start) => {
-    expect(feedAddress(scope({ address: api }), 1, 5)).toMatch(new RegExp(`^${start.replace(/[?.]/g, '\\$&')}`));
+    ['with a query', `${BASE}a.jsp?pos=76&ad_num=0&t=%E6%98%A5`, `${BASE}a.jsp?pos=76&ad_num=0&t=%E6%98%A5&col=`],
+    ['without one', `${BASE}a.jsp`, `${BASE}a.jsp?col=`],
+  ])('adds "?" only when the address has none, and its keys go as they are (%s)', (_n, api, start) => {
+    expect(buildAddress(feedPage(scope({ address: api }), 1)).startsWith(start)).toBe(true);
   });
 
   it('page 3 of the home list carries, after the screen keys, col, level, show_num, page, act, the wrappers and _', async () => {
@@ -179,8 +185,8 @@ describe('paging and the load-more rule', () => {
 describe('merging a page', () => {
   const shown = new Set(['1', '2', '3']);
   const ids = (list: unknown[], s = shown) => {
-    const out = readPage(envelope(list, 100), 2, s, scope());
-    return out.kind === 'delivered' ? out.entries.map((e) => e.id) : out;
+    const out = readFeedPage(envelope(list, 100), 2, scope());
+    return out.kind === 'done' ? unseen(out.value.entries, s).map((e) => e.id) : out;
   };
 
   it.each([
@@ -219,15 +225,15 @@ describe('merging a page', () => {
     ['items that are not objects', envelope([null, 7, 'x', [item(1)], item(2)], 20), true, ['2']],
     ['no result at all', { message: 'x' }, false, []],
   ])('reads a hostile envelope defensively: %s', (_n, answer, more, expected) => {
-    const out = readPage(answer, 1, new Set(), scope());
-    expect(out).toMatchObject({ kind: 'delivered', more });
-    expect(out.kind === 'delivered' && out.entries.map((e) => e.id)).toEqual(expected);
+    const out = readFeedPage(answer, 1, scope());
+    expect(out).toMatchObject({ kind: 'done', value: { more } });
+    expect(out.kind === 'done' && out.value.entries.map((e) => e.id)).toEqual(expected);
   });
 
   it('reads at most 200 items of one page', () => {
     const list = Array.from({ length: 5000 }, (_, i) => item(i));
-    const out = readPage(envelope(list, 5000), 1, new Set(), scope());
-    expect(out.kind === 'delivered' && out.entries.length).toBe(200);
+    const out = readFeedPage(envelope(list, 5000), 1, scope());
+    expect(out.kind === 'done' && out.value.entries.length).toBe(200);
   });
 });
 
@@ -352,7 +358,7 @@ describe('layout unit', () => {
 });
 
 describe('an empty list', () => {
-  const line = (h: Awaited<ReturnType<typeof mountList>>) => h.wrapper.find('.van-empty__description');
+  const line = (h: Awaited<ReturnType<typeof mountList>>) => h.wrapper.find('.paged-list__empty .van-empty__description');
   // the empty state loads with its first use; loaded once here, it draws as soon as it is asked for
   beforeAll(() => import('./ListEmpty.vue'));
 
@@ -369,12 +375,76 @@ describe('an empty list', () => {
   });
 
   it("shows the screen's own line", async () => {
-    const p = fakePlatform();
-    setPlatform(p);
-    p.http.handler = () => wrapped(envelope([], 0), 'callbackFunction');
-    const wrapper = mount(PagedList, { props: { scope: scope(), emptyText: '点右上角的“+”添加' } });
+    const h = await mountList(() => envelope([], 0), { emptyText: '点右上角的“+”添加' });
+    expect(h.wrapper.find('.paged-list__empty .van-empty__description').text()).toBe('点右上角的“+”添加');
+  });
+});
+
+describe('a first page that did not come', () => {
+  const failedLine = (h: Awaited<ReturnType<typeof mountList>>) => h.wrapper.find('.list-failed .van-empty__description');
+  beforeAll(() => Promise.all([import('./ListFailed.vue'), import('./ListEmpty.vue')]));
+
+  it.each([
+    ['no answer', () => new Error('offline'), '网络不可用，请检查网络连接！', []],
+    ['an unreadable answer', () => 'callbackFunction(<html>)', '加载失败', []],
+    ['an error envelope', () => envelope([], 30, 1, '栏目不存在'), '加载失败', [{ kind: 'alert', message: '栏目不存在' }]],
+  ])('%s: says why in place of the list, not as an empty list; "重新加载" asks again', async (_n, bad, reason, dialogs) => {
+    let fail = true;
+    const h = await mountList((req) => (fail ? bad() : feed(30)(req)));
+    expect([failedLine(h).text(), h.wrapper.find('.paged-list__empty').exists(), h.offered(), h.p.dialogs.log]).toEqual([reason, false, false, dialogs]);
+    fail = false;
+    await h.wrapper.find('.list-failed__retry').trigger('click');
     await flushPromises();
-    expect(wrapper.find('.van-empty__description').text()).toBe('点右上角的“+”添加');
+    expect([h.pages(), h.ids().length, h.wrapper.find('.list-failed').exists(), h.offered()]).toEqual([['1', '1'], 10, false, true]);
+  });
+
+  it('a later page that fails brings the control back and leaves the entries, with no failure state', async () => {
+    let fail = false;
+    const h = await mountList((req) => (fail ? new Error('offline') : feed(30)(req)));
+    fail = true;
+    await h.tapMore();
+    expect([h.wrapper.find('.list-failed').exists(), h.offered(), h.ids().length]).toEqual([false, true, 10]);
+  });
+});
+
+describe('the home list at start', () => {
+  const first = (answer: Promise<string>, drawn: FirstPage['drawn'] = null, tapped: number | null = null): FirstPage => ({
+    scope: scope(), answer, drawn, tapped, claimed: false,
+  });
+
+  it('takes the answer the start page asked for in place of a request of its own', async () => {
+    takeStartPage(first(Promise.resolve(wrapped(feed(30)({ get: () => '1' } as unknown as SentRequest), 'callbackFunction'))));
+    const h = await mountList(feed(30));
+    expect([h.pages(), h.ids().length, h.offered()]).toEqual([[], 10, true]);
+    await h.tapMore();
+    expect(h.pages()).toEqual(['2']);
+  });
+
+  it('with the server unreachable at start, says why nothing came, and "重新加载" reads page 1', async () => {
+    await import('./ListFailed.vue');
+    takeStartPage(first(Promise.reject(new Error('unreachable'))));
+    const h = await mountList(feed(30));
+    expect(h.wrapper.find('.list-failed').text()).toContain('网络不可用，请检查网络连接！');
+    expect(h.pages()).toEqual([]);
+    await h.wrapper.find('.list-failed__retry').trigger('click');
+    await flushPromises();
+    expect([h.pages(), h.ids().length]).toEqual([['1'], 10]);
+  });
+
+  it('takes over the entries the start page drew, asks nothing, and replays a tap made before the app was ready', async () => {
+    const page = readFeedPage(envelope([item(1), item(2)], 30), 1, scope());
+    if (page.kind !== 'done') throw new Error('page not read');
+    const holder = document.createElement('ul');
+    const nodes = entryNodes(page.value.entries);
+    holder.append(...nodes);
+    document.body.append(holder);
+    takeStartPage(first(new Promise(() => undefined), { page: page.value, nodes, holder }, 1));
+    const read = vi.fn();
+    const h = await mountList(feed(30), { onReadDetail: read });
+    expect(h.pages()).toEqual([]);
+    expect([holder.isConnected, h.wrapper.find('.paged-list__region').element.children[0] === nodes[0], h.ids()]).toEqual([false, true, ['1', '2']]);
+    expect(read).toHaveBeenCalledWith(`${BASE}qlsh/article/2.html`, '标题2', '2');
+    expect(h.offered()).toBe(true);
   });
 });
 
@@ -387,11 +457,15 @@ describe('a picture page whose viewer can not be loaded (no network yet)', () =>
       throw new Error('offline');
     });
     try {
-      const [{ default: List }, platformModule] = await Promise.all([import('./PagedList.vue'), import('../platform')]);
+      const [{ default: List }, platformModule, nav] = await Promise.all([import('./PagedList.vue'), import('../platform'), import('../core/navigation')]);
       const p = fakePlatform();
       platformModule.setPlatform(p);
       p.http.handler = () => wrapped(envelope([item(7, { type: 'pics', URL: `${BASE}qlsh/article/7.html` })], 1), 'callbackFunction');
-      const wrapper = mount(List, { props: { scope: scope(), onReadDetail: vi.fn() }, attachTo: document.body });
+      const wrapper = mount(List, {
+        props: { scope: scope(), onReadDetail: vi.fn() },
+        attachTo: document.body,
+        global: { provide: { [nav.WINDOW as symbol]: nav.resetWindows().open('article', 'article.html', null) } },
+      });
       await flushPromises();
       await wrapper.find('.entry').trigger('click');
       await vi.waitFor(() => expect(wrapper.find('.paged-list__pics .error-page').exists()).toBe(true));
@@ -402,6 +476,38 @@ describe('a picture page whose viewer can not be loaded (no network yet)', () =>
       wrapper.unmount();
     } finally {
       vi.doUnmock('./PageView.vue');
+      vi.resetModules();
+    }
+  });
+});
+
+describe('a first page that failed where the failure state can not be loaded either', () => {
+  it('shows the network notice of the start bundle with the reason, and "重新加载" asks again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.resetModules();
+    vi.doMock('./ListFailed.vue', () => {
+      throw new Error('offline');
+    });
+    try {
+      const [{ default: List }, platformModule, nav] = await Promise.all([import('./PagedList.vue'), import('../platform'), import('../core/navigation')]);
+      const p = fakePlatform();
+      platformModule.setPlatform(p);
+      let fail = true;
+      p.http.handler = (req) => (fail ? new Error('offline') : wrapped(feed(30)(req), 'callbackFunction'));
+      const wrapper = mount(List, {
+        props: { scope: scope() },
+        attachTo: document.body,
+        global: { provide: { [nav.WINDOW as symbol]: nav.resetWindows().open('article', 'article.html', null) } },
+      });
+      await vi.waitFor(() => expect(wrapper.find('.error-page').exists()).toBe(true));
+      expect(wrapper.find('.error-page').text()).toContain('网络不可用，请检查网络连接！');
+      fail = false;
+      await wrapper.find('.error-page__retry').trigger('click');
+      await flushPromises();
+      expect([wrapper.findAll('.entry').length, wrapper.find('.error-page').exists()]).toEqual([10, false]);
+      wrapper.unmount();
+    } finally {
+      vi.doUnmock('./ListFailed.vue');
       vi.resetModules();
     }
   });

@@ -1,5 +1,5 @@
 import { entriesMarkup } from 'virtual:list-entries-markup';
-import type { ListEntry } from './pagedList';
+import type { ListEntry } from '../core/api/feed';
 
 /**
  * A page of entries as elements, from the list's template compiled to markup (the start page draws

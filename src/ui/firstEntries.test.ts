@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { entriesMarkup } from 'virtual:list-entries-markup';
 import ListEntries from './ListEntries.vue';
-import { entryOf } from './pagedList';
+import { entryOf } from '../core/api/feed';
 import { secretNames } from '../../scripts/firstEntries';
 
 // The start page draws entries with the list's template compiled to a markup writer; the list

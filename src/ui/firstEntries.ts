@@ -6,8 +6,10 @@ import { mainBase, secondBase } from '../core/settings';
 import { BrowserHttp } from '../platform/http';
 import { inNativeShell } from '../platform/shell';
 import { LocalStore } from '../platform/stores';
-import { FIRST_PAGE_GLOBAL, readPage, type FirstPage } from './pagedList';
-import { feedAddress } from '../core/api/feed';
+import { FIRST_PAGE_GLOBAL, type FirstPage } from '../core/startPage';
+import { feedPage } from '../core/api/feed';
+import { buildAddress } from '../core/service/request';
+import { applyAppStyles } from './appStyles';
 
 // Runs in the start page, before the app's bundle (written into index.html at build time): asks
 // for page 1 of the home list at once and, for a reader past the guide, draws its entries from the
@@ -64,24 +66,21 @@ function scrollBarWidth(): number {
   return w;
 }
 
-/** Resolves once the page is parsed and its style sheets are in, so sizes measure as drawn. */
-function pageReady(): Promise<void> {
-  const parsed = new Promise<void>((resolve) => {
+/**
+ * Resolves once the page is parsed. The rules the entries need are in the page itself; the app's
+ * style sheet is not waited for (it holds the entries back on a slow line).
+ */
+function pageParsed(): Promise<void> {
+  return new Promise<void>((resolve) => {
     if (document.readyState !== 'loading') resolve();
     else document.addEventListener('readystatechange', () => resolve(), { once: true });
   });
-  return parsed.then(() =>
-    Promise.all(
-      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) =>
-        link.sheet ? Promise.resolve() : new Promise((resolve) => (link.addEventListener('load', resolve), link.addEventListener('error', resolve))),
-      ),
-    ).then(() => undefined),
-  );
 }
 
 export function draw(first: FirstPage, text: string): void {
-  const outcome = readPage(unwrap(text), 1, new Set(), first.scope);
-  if (outcome.kind !== 'delivered' || outcome.entries.length === 0) return;
+  const outcome = feedPage(first.scope, 1).decode(unwrap(text));
+  if (outcome.kind !== 'done' || outcome.value.entries.length === 0) return;
+  const page = outcome.value;
   const bar = scrollBarWidth();
   const width = document.documentElement.clientWidth;
   const { top, unit } = homeListGeometry(width, measuredLine);
@@ -90,7 +89,7 @@ export function draw(first: FirstPage, text: string): void {
   holder.style.cssText =
     `position:fixed;z-index:10001;left:0;right:${bar}px;top:${top}px;bottom:${TAB_BAR}px;margin:0;padding:0;` +
     `list-style:none;overflow:hidden;background:var(--qlsh-surface,#fff);--unit:${unit}px;font-size:${unit * 0.28}px`;
-  holder.innerHTML = entriesMarkup(outcome.entries);
+  holder.innerHTML = entriesMarkup(page.entries);
   const nodes = [...holder.children] as HTMLElement[];
   const tapped = (e: Event): void => {
     const li = (e.target as Element).closest('li');
@@ -100,7 +99,7 @@ export function draw(first: FirstPage, text: string): void {
   holder.addEventListener('click', tapped);
   holder.addEventListener('keydown', tapped);
   document.body.append(holder);
-  first.drawn = { outcome, nodes, holder };
+  first.drawn = { page, nodes, holder };
   // the start screen closes the splash at once for a reader past the guide; here that is now
   document.getElementById('splash')?.remove();
 }
@@ -109,6 +108,7 @@ export function draw(first: FirstPage, text: string): void {
 export function start(): void {
   const script = document.currentScript as HTMLScriptElement | null;
   const entry = script?.dataset.entry;
+  applyAppStyles(script?.dataset.styles);
   let started = false;
   const startBundle = (): void => {
     if (started || !entry) return;
@@ -124,7 +124,7 @@ export function start(): void {
     if (inNativeShell() || !/^https?:$/.test(location.protocol)) return startBundle();
     const launched = !!new LocalStore(APP_STORE_PREFIX).get(KEYS.launchFlag);
     const scope = articleFeedScope('', new LocalStore(SCREEN_STORE_PREFIX).get(KEYS.loginName));
-    const answer = new BrowserHttp({ serverBases: [mainBase, secondBase] }).getText(feedAddress(scope, 1));
+    const answer = new BrowserHttp({ serverBases: [mainBase, secondBase] }).getText(buildAddress(feedPage(scope, 1)));
     answer.catch(() => undefined);
     const first: FirstPage = { scope, answer, drawn: null, tapped: null, claimed: false };
     (window as unknown as Record<string, FirstPage>)[FIRST_PAGE_GLOBAL] = first;
@@ -134,7 +134,7 @@ export function start(): void {
     // the bundle starts once the frame that shows the entries is out: compiling it first would
     // hold that frame back
     const afterFrame = (): void => void requestAnimationFrame(() => setTimeout(startBundle, 0));
-    void Promise.all([answer, pageReady()])
+    void Promise.all([answer, pageParsed()])
       .then(([text]) => {
         if (!first.claimed) draw(first, text);
       })

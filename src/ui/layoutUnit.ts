@@ -12,8 +12,22 @@ export function layoutUnit(width: number): number {
   return w / 7.5;
 }
 
-function screenWidth(): number {
-  return typeof window === 'undefined' ? 0 : window.innerWidth;
+/**
+ * The window's width, read once for a run of script. Reading it lays the page out; in the middle of
+ * mounting the start screen that is the layout of the whole new screen, on the page's only thread,
+ * in the task that is already the longest of the start. `screenWidthNow` reads it before the app
+ * mounts, while the page is small, and the screens mounted in that same run use that reading (a
+ * mount runs to its end without a pause; the reading is dropped at the first pause after it).
+ */
+let widthNow: number | null = null;
+
+export function screenWidthNow(): number {
+  if (typeof window === 'undefined') return 0;
+  if (widthNow === null) {
+    widthNow = window.innerWidth;
+    queueMicrotask(() => (widthNow = null));
+  }
+  return widthNow;
 }
 
 export interface LayoutUnit {
@@ -22,7 +36,7 @@ export interface LayoutUnit {
   style: ComputedRef<Record<string, string>>;
 }
 
-export function useLayoutUnit(width: () => number = screenWidth): LayoutUnit {
+export function useLayoutUnit(width: () => number = screenWidthNow): LayoutUnit {
   const unit = ref(layoutUnit(width()));
   const update = (): void => {
     unit.value = layoutUnit(width());

@@ -124,7 +124,8 @@ describe('registration: the code button', () => {
 describe('registration: the checks', () => {
   const good = { mobile: '13900000000', code: '4321', name: 'newbie', pwd: 'secret1', confirm: 'secret1' };
 
-  type Change = Partial<typeof good> & { exists?: string };
+  /** `codeFor`: the number in the field when the code was asked for. */
+  type Change = Partial<typeof good> & { exists?: string; codeFor?: string };
   it.each<[string, Change, string, boolean]>([
     ['Chinese in the name', { name: 'new读者' }, '用户名不能包含中文！', false],
     ['a space in the name', { name: 'new bie' }, '用户名不能包含空格！', false],
@@ -135,13 +136,18 @@ describe('registration: the checks', () => {
     ['a phone number below 1', { mobile: '0' }, '手机号码必须填写！', true],
     ['a two-character name', { name: 'ab' }, '用户名最短需要 3个字符', true],
     ['a five-character password', { pwd: '12345', confirm: '12345' }, '密码最短需要 6 个字符', true],
+    // characters, not UTF-16 units: three emoji are six units
+    ['a password of three emoji', { pwd: '😀😀😀', confirm: '😀😀😀' }, '密码最短需要 6 个字符', true],
+    ['a name of two emoji', { name: '😀😀' }, '用户名最短需要 3个字符', true],
+    ['a code that went to another number', { codeFor: '13911111111' }, '验证码与手机号不符', false],
+    ['a wrong code for another number', { codeFor: '13911111111', code: '4322' }, '验证码输入有误!', false],
     // a check earlier in the order wins
     ['Chinese and a space', { name: '读 者' }, '用户名不能包含中文！', false],
     ['a short name and a short password', { name: 'ab', pwd: '1', confirm: '1' }, '用户名最短需要 3个字符', true],
   ])('%s', async (_case, change, notice, checked) => {
-    const { exists, ...fields } = { exists: 'false', ...change };
+    const { exists, codeFor, ...fields } = { exists: 'false', ...change };
     const h = await open({ exists: { html: exists } });
-    await fill(h, { mobile: fields.mobile ?? good.mobile });
+    await fill(h, { mobile: codeFor ?? fields.mobile ?? good.mobile });
     await askCode(h);
     await fill(h, { ...good, ...fields });
     await submit(h);
@@ -159,17 +165,38 @@ describe('registration: the checks', () => {
     expect(h.p.dialogs.texts('toast')).toEqual(['验证码必填！', '验证码输入有误!']);
   });
 
-  it('a name with a tab, full-width letters and a code got for another number pass; the new number is sent', async () => {
+  it('a name with a tab and full-width letters passes; a code asked again for the new number serves it', async () => {
     const h = await open();
     await fill(h, { mobile: '13911111111' });
     await askCode(h);
     await fill(h, { ...good, mobile: '13922222222', name: 'ｎｅｗ\tbie' });
     await submit(h);
-    const [exists] = h.p.http.ofType('USER_EXISTS_ORNOT');
+    expect(h.p.dialogs.texts('toast')).toEqual(['验证码与手机号不符']);
+    // the countdown still runs: a new screen asks for the code of the new number
+    const again = await open();
+    await fill(again, { mobile: '13922222222' });
+    await askCode(again);
+    await fill(again, { ...good, mobile: '13922222222', name: 'ｎｅｗ\tbie' });
+    await submit(again);
+    const [exists] = again.p.http.ofType('USER_EXISTS_ORNOT');
     expect(exists!.pairs.map(([k]) => k)).toEqual(['username', 'mobile', 'type', 'callback', '_']);
     expect([exists!.get('username'), exists!.get('mobile')]).toEqual(['ｎｅｗ\tbie', '13922222222']);
-    expect(h.p.http.ofType('SP_REGUSER')[0]!.get('i_mobile')).toBe('13922222222');
-    expect(h.p.dialogs.texts('toast')).toEqual(['注册成功']);
+    expect(again.p.http.ofType('SP_REGUSER')[0]!.get('i_mobile')).toBe('13922222222');
+    expect(again.p.dialogs.texts('toast')).toEqual(['注册成功']);
+  });
+
+  it('the code goes to the number typed at the tap, though the field changes before the code comes', async () => {
+    const h = await open();
+    const held = holdAnswers(h.p, 'MOBILE_CODE');
+    await fill(h, { mobile: '13911111111' });
+    await askCode(h);
+    await fill(h, { mobile: '13922222222' });
+    held.release({ html: '4321' });
+    await h.settle();
+    expect(sms(h).map((r) => r.get('mobile'))).toEqual(['13911111111']);
+    await fill(h, { ...good, mobile: '13922222222' });
+    await submit(h);
+    expect(h.p.dialogs.texts('toast')).toEqual(['验证码与手机号不符']);
   });
 });
 

@@ -1,18 +1,40 @@
 import { CALLBACK } from '../service/request';
-import { commaRecord, statedOutcome, textMember } from '../service/answer';
+import { commaRecord, htmlOf, statedOutcome, textMember } from '../service/answer';
 import { action, done, listQuery, operation, query, textQuery, type Call } from './common';
 
 // Login, registration, password recovery, logout, and the two records that describe a reader.
 
+/** What the credential check said. */
+export type LoginAnswer =
+  /** `temporary`: the password was the temporary one of a recovery, which is now the reader's. */
+  | { accepted: true; temporary: boolean }
+  /** `wait`: seconds until a try of this name is checked again (too many tries); null for a wrong pair. */
+  | { accepted: false; wait: number | null };
+
+/** A positive whole number of seconds, as a number or its decimal text; null for anything else. */
+function seconds(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : NaN;
+  return Number.isInteger(n) && n > 0 ? n : null;
+}
+
 /**
  * Credential check: accepted when `html` is "true", rejected for any other text. An empty answer
- * is neither (the server said nothing): unreadable, and the login screen does nothing.
+ * is neither (the server said nothing): unreadable, and the login screen does nothing. Beside a
+ * rejection, `wait` tells that the try was not checked for too many failures; beside an
+ * acceptance, `temporary` "1" that the temporary password of a recovery was used.
  */
-export const checkUser = (username: string, pwd: string, device: string): Call<boolean> =>
-  query(
-    listQuery([['type', 'CHECKUSER'], ['username', username], ['pwd', pwd], ['device', device], CALLBACK]),
-    (html) => (html === '' ? { kind: 'unreadable' } : done(html === 'true')),
-  );
+export const checkUser = (username: string, pwd: string, device: string): Call<LoginAnswer> => {
+  const request = listQuery([['type', 'CHECKUSER'], ['username', username], ['pwd', pwd], ['device', device], CALLBACK]);
+  return {
+    ...request,
+    decode: (answer) => {
+      const html = htmlOf(answer);
+      if (html === '') return { kind: 'unreadable' };
+      if (html === 'true') return done({ accepted: true, temporary: textMember(answer, 'temporary') === '1' });
+      return done({ accepted: false, wait: seconds(answer.wait) });
+    },
+  };
+};
 
 /** Login-log record; nobody reads its outcome. */
 export const loginLog = (loginName: string, version: string, device: string, region: string) =>

@@ -1,6 +1,6 @@
 import { settings } from '../settings';
 import type { Pair, RequestRecord } from '../service/request';
-import { AnswerError, htmlOf, statedOutcome, textMember, type AnswerObject } from '../service/answer';
+import { AnswerError, asksForSession, htmlOf, statedOutcome, textMember, unwrap, type AnswerObject } from '../service/answer';
 import { send } from '../service/send';
 import { whileOpen } from '../navigation';
 import type { AppWindow } from '../windows';
@@ -13,8 +13,8 @@ import type { AppWindow } from '../windows';
 export type Outcome<T> =
   /** The server made the change (or answered the query): `value` is what it said. */
   | { kind: 'done'; value: T }
-  /** The server said no: nothing changed. */
-  | { kind: 'refused' }
+  /** The server said no: nothing changed (`message`: the server's words, where it gave some). */
+  | { kind: 'refused'; message?: string }
   /** The request names a reader whose session the server does not have: log in again. */
   | { kind: 'session' }
   /** An answer came that can not be read (not an object, or an outcome this client does not know). */
@@ -47,7 +47,7 @@ export const commentQuery = path('qlsh/cmt.jsp');
 export function query<T>(request: RequestRecord, read: (html: string) => Outcome<T>): Call<T> {
   return {
     ...request,
-    decode: (answer) => (textMember(answer, 'returnvalue') === '-1' ? SESSION : read(htmlOf(answer))),
+    decode: (answer) => (asksForSession(answer) ? SESSION : read(htmlOf(answer))),
   };
 }
 
@@ -88,9 +88,11 @@ export function action(request: RequestRecord, rule: ActionRule = TRUSTING): Cal
 
 /**
  * Send a definition for a screen and decode its answer. Answers that arrive after the screen
- * closed are dropped (the promise never settles).
+ * closed are dropped (the promise never settles). `sent` is the answer's text when the request
+ * went out already (the home list's first page, asked while the app was loading): it is read in
+ * place of a second request.
  */
-export async function ask<T>(win: AppWindow, call: Call<T> | (() => Promise<Call<T>>)): Promise<Outcome<T>> {
+export async function ask<T>(win: AppWindow, call: Call<T> | (() => Promise<Call<T>>), sent?: Promise<string>): Promise<Outcome<T>> {
   let definition: Call<T>;
   try {
     definition = typeof call === 'function' ? await call() : call;
@@ -99,7 +101,7 @@ export async function ask<T>(win: AppWindow, call: Call<T> | (() => Promise<Call
   }
   let answer: AnswerObject;
   try {
-    answer = await whileOpen(win, send(definition));
+    answer = await whileOpen(win, sent ? sent.then(unwrap) : send(definition));
   } catch (e) {
     return e instanceof AnswerError ? UNREADABLE : { kind: 'failed' };
   }

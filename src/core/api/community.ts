@@ -1,6 +1,7 @@
 import { settings } from '../settings';
 import { CALLBACK, type Encoder, type PairValue } from '../service/request';
 import { action, commentQuery, listQuery, operation, textQuery } from './common';
+import { feedScope, type ListScope } from './feed';
 
 // The readers' community: comment lists, comments and their upvotes and reports, following, the
 // people lists, and the reader service (question threads, feedback). The reader summary is in
@@ -33,6 +34,15 @@ export interface NewComment {
   answeredCommentId: PairValue;
   articleId: PairValue;
 }
+
+/**
+ * The longest comment, in characters, that the request can carry. The comment goes in the address
+ * of a GET, and the server refuses a request line and headers over 16 KB (431). The most room a
+ * character takes there is 16 characters: one that GBK lacks goes as its numeric reference
+ * "&#1114111;", percent-encoded; a Chinese character takes 6 ("%D6%D0"). 500 such characters make
+ * 8,000, which leaves the rest of the address, the browser's headers and the session room enough.
+ */
+export const COMMENT_MOST = 500;
 
 /** A server may answer a new comment with its number. */
 const commentNumber = (text: string): boolean => /^[1-9]\d*$/.test(text);
@@ -107,3 +117,9 @@ export const readerOpinion = (loginName: string | null, opinion: string, encode:
 
 /** The manuscript upload, on the second base. */
 export const draftUploadAddress = (): string => `${settings.secondBase}emag/magadraft_upload.jsp`;
+
+/** The reader's question threads, as a paged list. */
+export const questionsScope = (loginName: string | null): ListScope => feedScope('qlsh/ask_question.jsp', [['user_id', loginName]]);
+
+/** The reader's submissions, as a paged list; each entry's address is its page. */
+export const draftsScope = (loginName: string | null): ListScope => feedScope('qlsh/draft.jsp', [['user_id', loginName]]);

@@ -1,6 +1,7 @@
 import { settings } from '../settings';
 import { CALLBACK } from '../service/request';
 import { action, listQuery, operation, textQuery } from './common';
+import { feedScope, type ListScope } from './feed';
 
 // The personal library: subscriptions to columns and authors, favourites, reading statistics. The
 // author switch is the reader's follow button too (`reading.ts`).
@@ -31,3 +32,17 @@ export const removeFavourite = (loginName: string | null, articleId: string) =>
 /** The reader's statistics: columns' records & month labels & month counts & a paragraph. */
 export const userStatistics = (loginName: string | null) =>
   textQuery(listQuery([['type', 'USER_STATICS'], CALLBACK, ['user_id', loginName]]));
+
+/** The articles of the reader's subscribed columns, as a paged list. */
+export const subscribedColumnsScope = (loginName: string | null): ListScope =>
+  feedScope('qlsh/subscribe.jsp', [
+    ['art_type', 'MY_SUBSCRIBE'],
+    ['user_id', loginName],
+  ]);
+
+/** The articles of the reader's followed authors, as a paged list. */
+export const subscribedAuthorsScope = (loginName: string | null): ListScope =>
+  feedScope('qlsh/subscribe_author.jsp', [
+    ['art_type', 'MY_SUBSCRIBE'],
+    ['user_id', loginName],
+  ]);

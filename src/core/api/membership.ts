@@ -4,6 +4,10 @@ import { action, done, listQuery, operation, textQuery, type Call } from './comm
 
 // Requests of the membership purchase and its payment.
 
+/** Membership end date of a reader; the empty text for non-members. */
+export const userMemberInfo = (loginName: string | null) =>
+  textQuery(listQuery([['type', 'USER_MEMBER_INFO'], ['user_id', loginName], CALLBACK]));
+
 /** The monthly membership fee in yuan. */
 export const monthlyFee = () => textQuery(listQuery([['type', 'GET_VALUE'], ['key', 'MEMBER_FEE'], CALLBACK]));
 

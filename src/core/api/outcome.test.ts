@@ -80,12 +80,18 @@ describe('the outcome of a query', () => {
     expect(keys(userDetailInfo('a', 'name first'))).toEqual(['user_id', 'type', 'callback']);
   });
 
-  it('a credential check: "true" accepts, another text rejects, nothing is no answer', () => {
-    const c = checkUser('a', 'b', 'd');
-    expect([c.decode({ html: 'true' }), c.decode({ html: 'false' }), c.decode({ html: '' })]).toEqual([
-      { kind: 'done', value: true },
-      { kind: 'done', value: false },
-      { kind: 'unreadable' },
-    ]);
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['"true" accepts', { html: 'true' }, { kind: 'done', value: { accepted: true, temporary: false } }],
+    ['"true" with the temporary password', { html: 'true', temporary: '1' }, { kind: 'done', value: { accepted: true, temporary: true } }],
+    ['another text rejects', { html: 'false' }, { kind: 'done', value: { accepted: false, wait: null } }],
+    ['a rejection with a wait', { html: 'false', wait: 30 }, { kind: 'done', value: { accepted: false, wait: 30 } }],
+    ['a wait as text', { html: 'false', wait: '7' }, { kind: 'done', value: { accepted: false, wait: 7 } }],
+    ['a wait of 0 is none', { html: 'false', wait: 0 }, { kind: 'done', value: { accepted: false, wait: null } }],
+    ['a negative wait is none', { html: 'false', wait: -5 }, { kind: 'done', value: { accepted: false, wait: null } }],
+    ['a wait of 1.5 is none', { html: 'false', wait: 1.5 }, { kind: 'done', value: { accepted: false, wait: null } }],
+    ['a wait beside "true" still accepts', { html: 'true', wait: 30 }, { kind: 'done', value: { accepted: true, temporary: false } }],
+    ['nothing is no answer', { html: '' }, { kind: 'unreadable' }],
+  ])('a credential check: %s', (_case, answer, outcome) => {
+    expect(checkUser('a', 'b', 'd').decode(answer)).toEqual(outcome);
   });
 });

@@ -1,5 +1,5 @@
 import { CALLBACK, Passed } from '../service/request';
-import { commaRecord } from '../service/answer';
+import { commaRecord, htmlOf } from '../service/answer';
 import { feedScope, type ListScope } from './feed';
 import { action, done, listQuery, operation, query, textQuery, type Call } from './common';
 
@@ -21,14 +21,35 @@ export interface ArticleAuthor {
   name: string;
   /** Field 2 of the record: "未订阅" is not followed, anything else (a missing field too) followed. */
   followed: boolean;
+  /**
+   * False when the server did not tell: asked without the reader's session, it answers the author
+   * as for a visitor, who follows nobody (`followed` is then false).
+   */
+  known: boolean;
 }
 
-/** Author of the article and whether the reader follows them: "author,state". */
-export const articleAuthor = (articleId: string, loginName: string | null): Call<ArticleAuthor> =>
-  query(listQuery([['articleID', new Passed(articleId)], ['type', 'ARTICLE_INFO2'], ['user_id', loginName], CALLBACK]), (html) => {
-    const [name = '', state] = commaRecord(html);
-    return done({ name, followed: state !== '未订阅' });
-  });
+function authorRecord(html: string, known: boolean): ArticleAuthor {
+  const [name = '', state] = commaRecord(html);
+  return known ? { name, followed: state !== '未订阅', known } : { name, followed: false, known };
+}
+
+/**
+ * Author of the article and whether the reader follows them: "author,state". The author is
+ * everybody's to know: an answer that wants the reader's session still gives the author, with the
+ * follow state unknown.
+ */
+export const articleAuthor = (articleId: string, loginName: string | null): Call<ArticleAuthor> => {
+  const call = query(listQuery([['articleID', new Passed(articleId)], ['type', 'ARTICLE_INFO2'], ['user_id', loginName], CALLBACK]), (html) =>
+    done(authorRecord(html, true)),
+  );
+  return {
+    ...call,
+    decode: (answer) => {
+      const outcome = call.decode(answer);
+      return outcome.kind === 'session' ? done(authorRecord(htmlOf(answer), false)) : outcome;
+    },
+  };
+};
 
 /** Flip whether the reader follows the author (the reader's button and the author switches). */
 export const updateSubscribeAuthor = (loginName: string | null, author: string) =>

@@ -1,3 +1,5 @@
+import { DONE, REFUSED, SESSION_NEEDED } from '../../../shared/wire';
+
 // Answers are one JSON object inside a wrapper call. The text between the first "(" and the last
 // ")" is parsed as JSON; an answer is never evaluated and never loaded by a script tag.
 
@@ -32,6 +34,9 @@ export function textMember(answer: AnswerObject, name: string): string {
   return '';
 }
 
+/** A query about a reader's own data asked without that reader's session says so beside its empty answer. */
+export const asksForSession = (answer: AnswerObject): boolean => textMember(answer, 'returnvalue') === SESSION_NEEDED;
+
 /** Query answer: `html`. */
 export const htmlOf = (answer: AnswerObject): string => textMember(answer, 'html');
 /** Operation answer: `returnvalue`. */
@@ -47,9 +52,9 @@ export const descOf = (answer: AnswerObject): string => textMember(answer, 'desc
 export function statedOutcome(answer: AnswerObject): 'done' | 'refused' | 'session' | 'absent' | 'other' {
   if (!('returnvalue' in answer) || answer.returnvalue === undefined || answer.returnvalue === null) return 'absent';
   const v = textMember(answer, 'returnvalue');
-  if (v === '1' || v === 'true') return 'done';
-  if (v === '0' || v === 'false' || v === '') return 'refused';
-  if (v === '-1') return 'session';
+  if (v === DONE || v === 'true') return 'done';
+  if (v === REFUSED || v === 'false' || v === '') return 'refused';
+  if (v === SESSION_NEEDED) return 'session';
   return 'other';
 }
 

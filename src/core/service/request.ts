@@ -60,5 +60,7 @@ export function buildAddress(req: RequestRecord, callbackName: string = freshCal
     pair === CALLBACK ? `callback=${callbackName}` : `${pair[0]}=${encodeValue(pair[1], encode)}`,
   );
   parts.push(`_=${nextStamp()}`);
-  return `${req.base}${req.path}?${parts.join('&')}`;
+  // a base that carries keys of its own already (a feed's address) is followed by the others
+  const head = req.base + req.path;
+  return `${head}${head.includes('?') ? '&' : '?'}${parts.join('&')}`;
 }
