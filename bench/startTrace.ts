@@ -52,6 +52,13 @@ try {
   const times: number[] = [];
   let t = profile.startTime;
   for (const d of profile.timeDeltas) times.push((t += d));
+  // everything the page's thread did in a window of the start (TRACE_WINDOW=from-to, in ms)
+  const [from, to] = (process.env.TRACE_WINDOW ?? '').split('-').map(Number);
+  if (from !== undefined && to !== undefined && !Number.isNaN(from)) {
+    for (const e of main.filter((x) => x.ph === 'X' && (x.dur ?? 0) > 1000 && x.ts - navStart >= from * 1000 && x.ts - navStart <= to * 1000)) {
+      console.log(`${((e.ts - navStart) / 1000).toFixed(0).padStart(5)} ms ${((e.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms  ${e.name} ${e.args?.data?.url?.replace(server.mainUrl, '') ?? ''}`);
+    }
+  }
   let blocking = 0;
   for (const task of main.filter((e) => e.name === 'RunTask' && e.ph === 'X')) blocking += Math.max(0, (task.dur ?? 0) / 1000 - LONG_MS);
   console.log(`${guide ? 'first launch' : 'past the guide'}: ${tasks.length} tasks over ${LONG_MS} ms at 4×, ${blocking.toFixed(0)} ms of them beyond ${LONG_MS} ms`);

@@ -2,6 +2,7 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Journey } from './harness';
 import { toMembershipOffer } from './purchase';
+import { hashPassword } from '../server/db/passwords';
 
 // How a reader reaches each screen, from a freshly loaded start screen: the rows of the
 // accessibility check and of the screens' pictures. Each row names the screens it shows.
@@ -281,6 +282,23 @@ export function rows(journey: Journey) {
       await p.getByText('用户名密码错！').waitFor();
       await settle(p);
     }, ['login']],
+    ['alert of a login during the wait after failures', async (p) => {
+      await p.getByRole('tab', { name: '个人中心' }).click();
+      await p.locator('.me__name').click();
+      await top(p).getByPlaceholder('用户名').fill('expired');
+      // wrong tries until the limiter makes the name wait (the free failures are five)
+      for (let i = 0; i < 7; i++) {
+        await top(p).getByPlaceholder('请输入密码').fill(`wrong${i}`);
+        await top(p).getByRole('button', { name: '立即登录' }).click();
+        const said = p.getByText(/^(用户名密码错！|尝试次数过多，请稍后再试)$/);
+        await said.waitFor();
+        if ((await said.textContent()) === '尝试次数过多，请稍后再试') break;
+        await p.getByRole('button', { name: '确定' }).click();
+        await said.waitFor({ state: 'detached' });
+      }
+      await p.getByText('尝试次数过多，请稍后再试').waitFor();
+      await settle(p);
+    }, ['login']],
     ['registration', async (p) => {
       await p.getByRole('tab', { name: '个人中心' }).click();
       await p.locator('.me__name').click();
@@ -293,9 +311,29 @@ export function rows(journey: Journey) {
       await top(p).getByText('忘记密码').click();
       await heading(p, '找回密码');
     }, ['login/forget_password']],
+    // last: the phone is logged in after it
+    ['the password change offered after a temporary password', async (p) => {
+      // a recovery's temporary password waits for its first use (which made it the password, if
+      // this row ran before)
+      journey.server.db
+        .prepare("UPDATE accounts SET password_hash = ?, pending_password_hash = ?, pending_until = '2999-01-01 00:00:00' WHERE login_name = 'lanfeng'")
+        .run(await hashPassword('lanfeng123'), await hashPassword('temp2468'));
+      await p.getByRole('tab', { name: '个人中心' }).click();
+      await p.locator('.me__name').click();
+      await top(p).getByPlaceholder('用户名').fill('lanfeng');
+      await top(p).getByPlaceholder('请输入密码').fill('temp2468');
+      await top(p).getByRole('button', { name: '立即登录' }).click();
+      await p.getByText('您正在使用临时密码登录，是否现在修改密码？').waitFor();
+      await settle(p);
+    }, ['tab-webview-me']],
   ];
 
   const NON_MEMBER: Row[] = [
+    ['profile of a reader without a membership', async (p) => {
+      await p.getByRole('tab', { name: '个人中心' }).click();
+      await p.locator('.me__name', { hasText: '书虫小林' }).click();
+      await top(p).getByText('会员有效期截止开通会员').waitFor();
+    }, ['user_info']],
     ['membership purchase', async (p) => {
       await toMembershipOffer(p);
       await expect.poll(() => p.locator('.order-member__note').textContent()).toContain('0.01');

@@ -57,8 +57,9 @@ async function start(): Promise<void> {
   // the screens' layout unit reads the width now, while the page is small (see layoutUnit.ts)
   screenWidthNow();
   app.mount('#app');
-  // a start-page drawing that no list took (another screen opened on top at start) goes
-  dropStartPage();
+  // a start-page drawing that no list took (another screen opened on top at start) goes, once the
+  // home view (mounted in the task after the start screen) has had it
+  setTimeout(dropStartPage, 0);
 
   // The app's own files are kept by a service worker so that it starts without network.
   const worker = import.meta.env.PROD && !inNativeShell() && 'serviceWorker' in navigator && /^https?:$/.test(location.protocol);

@@ -90,7 +90,8 @@ export function usePagedFeed(
     }
     if (outcome.kind === 'session') {
       state.value = { kind: 'session' };
-      loginExpired(nav, restart);
+      // asked again before the login, the list still starts afresh once after it
+      loginExpired(nav, restart, restart);
       return;
     }
     // an error answer says why in its own words

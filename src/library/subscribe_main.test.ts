@@ -78,6 +78,29 @@ describe.each([
     expect(h.wrapper.findAll('.entry__title').map((e) => e.text())).toEqual(['标题 7', '标题 8']);
     expect(h.p.http.sent.filter((r) => r.path === `/oa/${path}`).map((r) => r.get('user_id'))).toEqual(['demo', 'demo']);
   });
+
+  it('a reader who leaves the login screen sees why the list is not there, not an empty list to page on, and gets the login again from it', async () => {
+    let session = false;
+    const h = await mountScreen(screen, {
+      server: {
+        [path]: () => (session ? envelope([7, 8]) : { ...envelope([]), returnvalue: '-1' }),
+        CHECKUSER: { html: 'true' },
+      },
+      setup: (p) => p.screenStore.set('app_username', 'demo'),
+    });
+    h.wm.close(h.wm.top()!);
+    await h.settle();
+    const more = h.wrapper.find('.paged-list__more').element as HTMLElement;
+    expect([h.wrapper.find('.login-again').text(), more.style.display]).toEqual(['登录已失效，请重新登录后查看重新登录', 'none']);
+    await h.wrapper.find('.login-again button').trigger('click');
+    await h.settle();
+    expect(h.wm.top()?.id).toBe('login_sys');
+    session = true;
+    await h.wrapper.find('input[placeholder="用户名"]').setValue('demo');
+    await h.wrapper.find('form').trigger('submit');
+    await h.settle();
+    expect([h.wrapper.find('.login-again').exists(), h.wrapper.findAll('.entry__title').length]).toEqual([false, 2]);
+  });
 });
 
 describe.each([

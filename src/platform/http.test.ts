@@ -126,6 +126,16 @@ describe('the session of a page on another origin', () => {
     expect(carriage.headersFor(`${MAIN}b`)).toEqual({});
   });
 
+  it("a server of the page's own origin gets no session header, and the tab's store is not read for it", () => {
+    const own = `${location.origin}/oa/`;
+    let reads = 0;
+    const store = { getItem: () => (reads++, TOKEN), setItem: () => undefined, removeItem: () => undefined };
+    const carriage = new SessionCarriage([own, MAIN], store);
+    expect(carriage.headersFor(`${own}qlsh/qlsh_article.jsp`)).toEqual({});
+    expect(reads).toBe(0);
+    expect(carriage.headersFor(`${MAIN}qlsh/qlsh_list.jsp`)).toEqual({ [SESSION_HEADER]: TOKEN });
+  });
+
   it('an upload to the server carries the session and reports its progress', async () => {
     const opened: { url: string; withCredentials: boolean; headers: Record<string, string> }[] = [];
     const progress: number[] = [];

@@ -53,6 +53,9 @@ export class SessionCarriage {
 
   /** Headers for a request to the address: the session's, for the server only. */
   headersFor(url: string): Record<string, string> {
+    // the page's own server carries the session in its cookie and never hands out a token, so the
+    // tab's store is not read for it (its first reading costs the start some milliseconds)
+    if (typeof location !== 'undefined' && url.startsWith(`${location.origin}/`)) return {};
     const token = this.owns(url) ? this.current() : null;
     return token ? { [SESSION_HEADER]: token } : {};
   }

@@ -108,7 +108,6 @@ export function draw(first: FirstPage, text: string): void {
 export function start(): void {
   const script = document.currentScript as HTMLScriptElement | null;
   const entry = script?.dataset.entry;
-  applyAppStyles(script?.dataset.styles);
   let started = false;
   const startBundle = (): void => {
     if (started || !entry) return;
@@ -120,28 +119,36 @@ export function start(): void {
     document.head.append(s);
   };
   try {
-    // the native shell has HTTP of its own, which the app's platform sets up
-    if (inNativeShell() || !/^https?:$/.test(location.protocol)) return startBundle();
-    const launched = !!new LocalStore(APP_STORE_PREFIX).get(KEYS.launchFlag);
-    const scope = articleFeedScope('', new LocalStore(SCREEN_STORE_PREFIX).get(KEYS.loginName));
-    const answer = new BrowserHttp({ serverBases: [mainBase, secondBase] }).getText(buildAddress(feedPage(scope, 1)));
-    answer.catch(() => undefined);
-    const first: FirstPage = { scope, answer, drawn: null, tapped: null, claimed: false };
-    (window as unknown as Record<string, FirstPage>)[FIRST_PAGE_GLOBAL] = first;
-    // on the first launch the guide covers the list: nothing to draw, the app starts at once
-    if (!launched) return startBundle();
-    setTimeout(startBundle, BUNDLE_DEADLINE_MS);
-    // the bundle starts once the frame that shows the entries is out: compiling it first would
-    // hold that frame back
-    const afterFrame = (): void => void requestAnimationFrame(() => setTimeout(startBundle, 0));
-    void Promise.all([answer, pageParsed()])
-      .then(([text]) => {
-        if (!first.claimed) draw(first, text);
-      })
-      .catch(() => undefined)
-      .finally(afterFrame);
+    ask(startBundle);
   } catch {
     startBundle();
+  } finally {
+    // after the feed's request has gone out (the sheet is being fetched already: it is preloaded)
+    applyAppStyles(script?.dataset.styles);
   }
+}
+
+/** Sends the feed's page-1 request and, for a reader past the guide, draws its answer. */
+function ask(startBundle: () => void): void {
+  // the native shell has HTTP of its own, which the app's platform sets up
+  if (inNativeShell() || !/^https?:$/.test(location.protocol)) return startBundle();
+  const launched = !!new LocalStore(APP_STORE_PREFIX).get(KEYS.launchFlag);
+  const scope = articleFeedScope('', new LocalStore(SCREEN_STORE_PREFIX).get(KEYS.loginName));
+  const answer = new BrowserHttp({ serverBases: [mainBase, secondBase] }).getText(buildAddress(feedPage(scope, 1)));
+  answer.catch(() => undefined);
+  const first: FirstPage = { scope, answer, drawn: null, tapped: null, claimed: false };
+  (window as unknown as Record<string, FirstPage>)[FIRST_PAGE_GLOBAL] = first;
+  // on the first launch the guide covers the list: nothing to draw, the app starts at once
+  if (!launched) return startBundle();
+  setTimeout(startBundle, BUNDLE_DEADLINE_MS);
+  // the bundle starts once the frame that shows the entries is out: compiling it first would
+  // hold that frame back
+  const afterFrame = (): void => void requestAnimationFrame(() => setTimeout(startBundle, 0));
+  void Promise.all([answer, pageParsed()])
+    .then(([text]) => {
+      if (!first.claimed) draw(first, text);
+    })
+    .catch(() => undefined)
+    .finally(afterFrame);
 }
 
