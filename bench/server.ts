@@ -101,6 +101,17 @@ function exchange(port: number, data: (string | Buffer)[], waitMs = 3000): Promi
   });
 }
 
+/** Waits until the socket takes more data or is closed, leaving no listener behind. */
+function drainedOrClosed(s: net.Socket): Promise<void> {
+  return new Promise((resolve) => {
+    const go = () => {
+      s.off('drain', go).off('close', go);
+      resolve();
+    };
+    s.on('drain', go).on('close', go);
+  });
+}
+
 const BOUNDARY = 'benchBoundary9Xk';
 function form(readerField: string, fileField: string, closing: boolean): string {
   return (
@@ -174,15 +185,7 @@ async function refusedUploadsMemory(): Promise<{ baseline: number; peak: number 
     const length = head.length + size + tail.length;
     s.write(`POST /emag/magadraft_upload.jsp HTTP/1.1\r\nHost: localhost:${SECOND}\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${length}\r\n\r\n${head}`, 'latin1');
     for (let sent = 0; sent < size && !s.destroyed; sent += chunk.length) {
-      if (!s.write(chunk)) {
-        await new Promise<void>((r) => {
-          const go = () => {
-            s.off('drain', go).off('close', go);
-            r();
-          };
-          s.on('drain', go).on('close', go);
-        });
-      }
+      if (!s.write(chunk)) await drainedOrClosed(s);
     }
     if (!s.destroyed) s.end(tail);
   };
@@ -398,7 +401,7 @@ async function heldUploadsMemory(): Promise<Record<string, number>> {
         // all but the last kB of the file
         for (let sent = 0; sent < size - 1024 && !s.destroyed; sent += chunk.length) {
           const piece = sent + chunk.length > size - 1024 ? chunk.subarray(0, size - 1024 - sent) : chunk;
-          if (!s.write(piece)) await new Promise<void>((r) => s.once('drain', () => r()).once('close', () => r()));
+          if (!s.write(piece)) await drainedOrClosed(s);
         }
         // give the server time to take in what was sent
         setTimeout(resolve, 3000);

@@ -18,7 +18,7 @@ import { OPERATIONS_DIR, loadRegistry } from './registry.ts';
 import { appRoutes } from './routes/app.ts';
 import type { RouteContext } from './routes/context.ts';
 import { imageRoutes } from './routes/images.ts';
-import { mainOperationRoutes, secondOperationRoutes } from './routes/operations.ts';
+import { SharedAnswers, mainOperationRoutes, secondOperationRoutes } from './routes/operations.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { paymentRoutes } from './routes/payment.ts';
 import { mainScriptRoutes, secondScriptRoutes } from './routes/scripts.ts';
@@ -126,6 +126,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       log,
       writeLimits: new WriteLimits(settings.writeLimits),
       uploads: { dir: uploadDir, budget: new UploadBudget(settings.uploads.maxConcurrent) },
+      sharedAnswers: new SharedAnswers(),
     };
 
     main = createTransport({ limits: settings.limits, cors, log, ownCors: (p) => p.startsWith('/pay/') });

@@ -60,16 +60,23 @@ interface PictureRow {
   note: string;
 }
 
+/** Statement texts of the pictures query, one per page size (the ids of a short page are padded with nulls). */
+const picturesSql = new Map<number, string>();
+
 /** The pictures of a page's articles, in one query for the whole page, in their order. */
-function picturesOf(ctx: Pick<OperationContext, 'db'>, ids: number[]): Map<number, PictureRow[]> {
+function picturesOf(ctx: Pick<OperationContext, 'db'>, ids: number[], pageSize: number): Map<number, PictureRow[]> {
   const byArticle = new Map<number, PictureRow[]>();
   if (ids.length === 0) return byArticle;
-  const rows = ctx.db
-    .prepare(
-      `SELECT article_id, imgurl, note FROM article_pictures
-       WHERE article_id IN (SELECT value FROM json_each(?)) ORDER BY article_id, position`,
-    )
-    .all(JSON.stringify(ids)) as PictureRow[];
+  const size = Math.max(pageSize, ids.length);
+  let sql = picturesSql.get(size);
+  if (sql === undefined) {
+    sql = `SELECT article_id, imgurl, note FROM article_pictures WHERE article_id IN (${Array<string>(size).fill('?').join(', ')})
+           ORDER BY article_id, position`;
+    picturesSql.set(size, sql);
+  }
+  const params: (number | null)[] = [...ids];
+  while (params.length < size) params.push(null);
+  const rows = ctx.db.prepare(sql).all(...params) as PictureRow[];
   for (const p of rows) {
     const list = byArticle.get(p.article_id);
     if (list) list.push(p);
@@ -79,10 +86,11 @@ function picturesOf(ctx: Pick<OperationContext, 'db'>, ids: number[]): Map<numbe
 }
 
 /** Items for rows, with their comment counts and pictures. */
-function feedItems(ctx: Pick<OperationContext, 'db' | 'mainBase'>, rows: ArticleRow[]): FeedItem[] {
+function feedItems(ctx: Pick<OperationContext, 'db' | 'mainBase'>, rows: ArticleRow[], pageSize: number): FeedItem[] {
   const pictures = picturesOf(
     ctx,
     rows.map((r) => r.id),
+    pageSize,
   );
   return rows.map((r) => {
     const pics = (pictures.get(r.id) ?? []).map((p) => ({ imgurl: absolute(ctx, p.imgurl), note: p.note }));
@@ -124,5 +132,5 @@ export function articleFeed(ctx: OperationContext, filter: ArticleFilter = {}): 
        ORDER BY ${filter.orderBy ?? 'a.c_time DESC, a.id DESC'} LIMIT ? OFFSET ?`,
     )
     .all(...params, showNum, offset) as ArticleRow[];
-  return feedEnvelope(feedItems(ctx, rows), total);
+  return feedEnvelope(feedItems(ctx, rows, showNum), total);
 }

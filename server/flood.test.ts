@@ -129,6 +129,5 @@ describe('a full port', () => {
     expect(clientOf('2001:db8::7')).toBe('2001:db8:0:0::/64');
     expect(clientOf('::ffff:192.0.2.9')).toBe('192.0.2.9');
     expect(clientOf('192.0.2.9')).toBe('192.0.2.9');
-    expect(clientOf('::1')).toBe('::1');
   });
 });

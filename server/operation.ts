@@ -124,6 +124,12 @@ export interface OperationDefinition<A extends Answer = Answer> {
    * marked "session needed" (top-level `returnvalue` "-1").
    */
   privateTo?: string | ((ctx: OperationContext) => string | undefined);
+  /**
+   * The answer is the same for every reader and made from the query and the stored data alone
+   * (public lists and counts): it is kept, for the address as the client wrote it (less its
+   * callback name and `_`), until the data changes. A function tells it per request.
+   */
+  shared?: boolean | ((ctx: Pick<OperationContext, 'q'>) => boolean);
   handle(ctx: OperationContext): A | Promise<A>;
 }
 

@@ -53,6 +53,22 @@ export function migrate(db: Database, migrations = listMigrations()): number[] {
 /** Distinct statement texts kept prepared; the service has a few hundred at most. */
 const STATEMENT_CACHE = 1000;
 
+interface Generation {
+  n: number;
+  version: BetterSqlite3.Statement;
+}
+const generations = new WeakMap<Database, Generation>();
+
+/**
+ * A number that changes whenever this connection writes (a statement that changes data runs, or a
+ * script is executed): answers made from the data may be kept while it stays the same. Writes by
+ * another process are seen through SQLite's data version.
+ */
+export function dataGeneration(db: Database): string | null {
+  const g = generations.get(db);
+  return g ? `${g.n}:${g.version.get() as number}` : null;
+}
+
 /**
  * Makes `db.prepare` hand out one prepared statement per SQL text for the life of the connection,
  * so that a request never pays for parsing and planning its SQL again. A statement comes back in
@@ -61,11 +77,19 @@ const STATEMENT_CACHE = 1000;
  */
 export function prepareOnce(db: Database): void {
   const prepare = db.prepare.bind(db);
+  const exec = db.exec.bind(db);
+  const generation: Generation = { n: 0, version: prepare('PRAGMA data_version').pluck() };
+  generations.set(db, generation);
+  db.exec = (sql: string) => {
+    generation.n++;
+    return exec(sql);
+  };
   const cache = new Map<string, BetterSqlite3.Statement>();
   db.prepare = ((sql: string) => {
     let statement = cache.get(sql);
     if (statement === undefined) {
       statement = prepare(sql);
+      if (!statement.reader || /\bRETURNING\b/i.test(sql)) countWrites(statement, generation);
       if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
       cache.set(sql, statement);
     } else if (statement.reader) {
@@ -73,6 +97,17 @@ export function prepareOnce(db: Database): void {
     }
     return statement;
   }) as Database['prepare'];
+}
+
+/** Makes each run of a statement that writes move the generation on. */
+function countWrites(statement: BetterSqlite3.Statement, generation: Generation): void {
+  for (const name of ['run', 'get', 'all'] as const) {
+    const method = statement[name].bind<(...args: unknown[]) => unknown>(statement);
+    (statement as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      generation.n++;
+      return method(...args);
+    };
+  }
 }
 
 /** Opens (and creates) the database file in `dataDir`, or a memory database for null, migrated. */

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isIPv6, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
+import { networkOf } from '../accounts.ts';
 
 // What keeps a flood of slow clients from crowding readers out of a port. Every connection is
 // watched once per tick (its bytes read so far, nothing per chunk):
@@ -54,22 +55,13 @@ interface Watched {
 }
 
 /**
- * The client a connection counts for: its IPv4 address, or the /64 network of an IPv6 one (one
- * host gets a whole /64 and may use any address of it).
+ * The client a connection counts for: its IPv4 address (also when it comes mapped into IPv6), or
+ * the /64 network of an IPv6 one (one host gets a whole /64 and may use any address of it).
  */
 export function clientOf(address: string | undefined): string {
   if (!address) return '?';
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1]!;
-  if (!isIPv6(address) || address === '::1') return address;
-  const [head = '', tail = ''] = address.split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = tail === '' ? [] : tail.split(':');
-  const groups = address.includes('::') ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right] : left;
-  return `${groups
-    .slice(0, 4)
-    .map((g) => parseInt(g || '0', 16).toString(16))
-    .join(':')}::/64`;
+  return mapped ? mapped[1]! : networkOf(address);
 }
 
 export class ConnectionGuard {

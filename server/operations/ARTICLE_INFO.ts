@@ -5,6 +5,7 @@ import { articleId } from '../readerArticle.ts';
 export default defineOperation({
   path: 'qlsh/qlsh_list.jsp',
   type: 'ARTICLE_INFO',
+  shared: true,
   handle(ctx) {
     const id = articleId(ctx.q('articleID'));
     if (id === null) return { html: '0' };

@@ -79,6 +79,7 @@ export function listFragment(entries: SafeHtml[]): string {
 
 export default defineOperation({
   path: 'qlsh/cmt.jsp',
+  shared: true,
   handle(ctx) {
     // Only the article list is asked without a type; a type no list claims gets an empty list.
     if (ctx.q('type') !== undefined) return { html: '' };

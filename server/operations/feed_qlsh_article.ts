@@ -10,6 +10,8 @@ import { ownReader } from '../session.ts';
 export default defineOperation({
   path: 'qlsh/qlsh_article.jsp',
   privateTo: (ctx) => (ctx.q('art_type') === 'recommend' ? ctx.q('user_id') : undefined),
+  // the recommendations leave out what the session's reader read; every other list is everyone's
+  shared: (ctx) => ctx.q('art_type') !== 'recommend',
   handle(ctx) {
     const artType = ctx.q('art_type') ?? '';
     if (artType === '') return articleFeed(ctx);

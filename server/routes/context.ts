@@ -6,6 +6,7 @@ import type { Registry } from '../registry.ts';
 import type { ServerSettings } from '../settings.ts';
 import type { WriteLimits } from '../writeLimits.ts';
 import type { UploadBudget } from '../profile/uploads.ts';
+import type { SharedAnswers } from './operations.ts';
 
 /** What the route groups share: the service's state and the transport's policies. */
 export interface RouteContext {
@@ -24,6 +25,8 @@ export interface RouteContext {
   /** How often each reader may write searches, comments, upvotes, feedback and questions. */
   writeLimits: WriteLimits;
   uploads: { dir: string; budget: UploadBudget };
+  /** Answers the same for every reader, kept until the data changes. */
+  sharedAnswers: SharedAnswers;
   /** Writes one escaped log line. */
   log: (line: string) => void;
 }

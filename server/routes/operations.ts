@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_HEADER } from '../http/cors.ts';
 import { Query, splitQuery } from '../http/query.ts';
@@ -5,6 +6,7 @@ import { closeAfterAnswer } from '../http/transport.ts';
 import { JS, NO_STORE, TEXT } from '../http/respond.ts';
 import type { Answer, OperationContext, RawAnswer } from '../operation.ts';
 import { sessionContext } from '../session.ts';
+import { dataGeneration } from '../db/index.ts';
 import { readBounded } from '../profile/uploads.ts';
 import { splitUrl, type RouteContext } from './context.ts';
 
@@ -36,7 +38,8 @@ async function runOperation(
 ): Promise<boolean> {
   const req = request.raw;
   const pairs = splitQuery(splitUrl(req.url).rawQuery);
-  const type = new Query(pairs, 'utf-8').get('type');
+  const utf8 = new Query(pairs, 'utf-8');
+  const type = utf8.get('type');
   const op = c.registry.find(base, opPath, type);
   const fallback = base === 'main' ? UNKNOWN_TYPE_ANSWERS.get(opPath) : undefined;
   if (!op && !fallback) return false;
@@ -47,7 +50,7 @@ async function runOperation(
     await reply.code(405).type(TEXT).headers({ Allow: methods.join(', '), ...headers }).send('method not allowed\n');
     return true;
   }
-  const query = new Query(pairs, op?.charset ?? 'utf-8');
+  const query = op?.charset === 'gbk' ? new Query(pairs, 'gbk') : utf8;
   const wrapped = op?.wrapped !== false;
   const callback = query.get('jsoncallback') ?? query.get('callback');
   if (wrapped && (callback === undefined || !CALLBACK_NAME.test(callback))) {
@@ -55,8 +58,21 @@ async function runOperation(
     return true;
   }
   let answer: Answer;
+  let json: string | undefined;
+  let keep: ((json: string) => void) | undefined;
   if (op) {
     const origins = c.hosts.originsFor(req, base);
+    const shared = typeof op.shared === 'function' ? op.shared({ q: (key) => query.get(key) }) : op.shared === true;
+    if (shared && method === 'GET') {
+      const key = sharedKey(origins.main, base, opPath, pairs);
+      const generation = dataGeneration(c.db);
+      json = generation === null ? undefined : c.sharedAnswers.get(key, generation);
+      if (json !== undefined) {
+        await sendWrapped(c, request, reply, headers, `${callback}(${json});`);
+        return true;
+      }
+      if (generation !== null) keep = (made) => c.sharedAnswers.set(key, generation, made);
+    }
     const ctx: OperationContext = {
       q: (key) => query.get(key),
       db: c.db,
@@ -98,9 +114,79 @@ async function runOperation(
   } else if (!wrapped) {
     throw new Error(`operation ${opPath} ${type ?? ''} is unwrapped but answered an object`);
   } else {
-    await reply.code(200).type(JS).headers(headers).send(`${callback}(${JSON.stringify(answer)});`);
+    json = JSON.stringify(answer);
+    keep?.(json);
+    await sendWrapped(c, request, reply, headers, `${callback}(${json});`);
   }
   return true;
+}
+
+/** Below this an answer fits in a packet or two and compressing it costs more than it saves. */
+const COMPRESS_FROM = 1024;
+
+/** The encoding a reader accepts for an answer, brotli first; null for none. */
+export function answerEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  if (!accept) return null;
+  const accepted = new Set<string>();
+  for (const part of accept.split(',')) {
+    const [name = '', ...params] = part.split(';').map((x) => x.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    if (q === undefined || Number(q.slice(2)) > 0) accepted.add(name);
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
+  return null;
+}
+
+/**
+ * Sends a wrapped answer, compressed at once (no stream per answer) where it pays: above
+ * COMPRESS_FROM, brotli at a middle quality or gzip, as the reader accepts. The answers of the
+ * service are a few kB; hostile mode leaves compression to the transport, after its lacing.
+ */
+async function sendWrapped(c: RouteContext, request: FastifyRequest, reply: FastifyReply, headers: Record<string, string>, body: string): Promise<void> {
+  reply.code(200).type(JS).headers(headers);
+  const encoding = body.length >= COMPRESS_FROM && !c.settings.hostile ? answerEncoding(request.headers['accept-encoding']) : null;
+  if (encoding === null) {
+    await reply.send(body);
+    return;
+  }
+  const vary = reply.getHeader('vary');
+  reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  reply.header('Content-Encoding', encoding);
+  await reply.send(
+    encoding === 'br'
+      ? zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } })
+      : zlib.gzipSync(body, { level: 6 }),
+  );
+}
+
+/** Keys of the query that name no data: the wrapper's name and the cache breaker. */
+const NOT_DATA = new Set(['_', 'callback', 'jsoncallback']);
+
+/** What a shared answer is kept under: where it was asked and its query as written, less NOT_DATA. */
+function sharedKey(origin: string, base: string, opPath: string, pairs: [string, string][]): string {
+  let key = `${origin} ${base} ${opPath} `;
+  for (const [k, v] of pairs) if (!NOT_DATA.has(k)) key += `${k}=${v}&`;
+  return key;
+}
+
+/** Most shared answers kept; past it the oldest is forgotten. */
+const SHARED_ANSWERS = 500;
+
+/** Answers the same for every reader, kept with the data generation they were made at. */
+export class SharedAnswers {
+  private readonly kept = new Map<string, { generation: string; json: string }>();
+
+  get(key: string, generation: string): string | undefined {
+    const entry = this.kept.get(key);
+    return entry?.generation === generation ? entry.json : undefined;
+  }
+
+  set(key: string, generation: string, json: string): void {
+    this.kept.delete(key);
+    if (this.kept.size >= SHARED_ANSWERS) this.kept.delete(this.kept.keys().next().value!);
+    this.kept.set(key, { generation, json });
+  }
 }
 
 // Every method reaches the operation, which answers 405 with the methods it takes.
