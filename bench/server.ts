@@ -438,7 +438,8 @@ async function heldUploadsMemory(): Promise<Record<string, number>> {
   let answeredEarly = 0;
   const hold = (i: number) =>
     new Promise<void>((resolve) => {
-      const s = net.connect({ port: SECOND, host: '127.0.0.1' });
+      // from eight client addresses, four each (a client has at most four uploads in progress)
+      const s = net.connect({ port: SECOND, host: '127.0.0.1', localAddress: `127.0.0.${60 + Math.floor(i / 4)}` });
       sockets.push(s);
       s.on('error', () => resolve());
       s.on('close', () => resolve());
