@@ -323,7 +323,7 @@ export function rows(journey: Journey) {
       await top(p).getByPlaceholder('用户名').fill('lanfeng');
       await top(p).getByPlaceholder('请输入密码').fill('temp2468');
       await top(p).getByRole('button', { name: '立即登录' }).click();
-      await p.getByText('您正在使用临时密码登录，是否现在修改密码？').waitFor();
+      await p.getByText('您正在使用临时密码，是否现在修改？').waitFor();
       await settle(p);
     }, ['tab-webview-me']],
   ];

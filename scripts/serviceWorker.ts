@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 // The service worker (src/sw/sw.ts, built by Workbox through vite-plugin-pwa into sw.js). Its list
 // of the build's files marks those the start needs: the start page, the start bundle with its
 // imports and styles, the screens and widgets every start loads (the three other tab views, the
-// guide, the short notice that says there is no network), the manifest and the icons. Those are
+// guide, the short notice that says there is no network, the dialog host), the manifest and the icons. Those are
 // kept at install; every other file when it is first used.
 
 /** Source modules whose files every start loads besides the start bundle. */
@@ -14,6 +14,7 @@ export const START_MODULES = [
   'src/account/tab-webview-me.vue',
   'src/shell/guide.vue',
   'src/platform/toast.ts',
+  'src/ui/DialogHost.vue',
 ];
 const START_STATIC = ['index.html', 'manifest.webmanifest', 'images/qlsh.png', 'images/icon-192.png'];
 

@@ -1,12 +1,14 @@
 import type { Component } from 'vue';
 import { registerScreens } from './core/screens';
+import ScreenUnavailable from './shell/ScreenUnavailable.vue';
 import folders from './subsystems.json';
 
 // Every screen is a file named after it in its subsystem's folder (`account/login/reg.vue` is the
 // screen "login/reg"); lower-case file names are screens, PascalCase files are their parts. Each is
 // loaded only when a window first shows it, except the start screen and the home view, which are
 // part of the start bundle so the first entries wait for no further load, and the error screen,
-// which must show when no further file can be loaded.
+// which must show when no further file can be loaded, as must what stands in for a screen whose
+// file can not be loaded.
 const startScreens = import.meta.glob<{ default: Component }>(['./shell/index.vue', './reading/article.vue', './shell/error.vue'], {
   eager: true,
 });
@@ -25,4 +27,5 @@ const byName = <T>(files: Record<string, T>): Map<string, T> =>
 registerScreens(
   new Map([...byName(startScreens)].map(([name, m]) => [name, m.default])),
   byName(lazyScreens),
+  ScreenUnavailable,
 );

@@ -76,7 +76,7 @@ describe('login', () => {
   });
 
   describe('a login with the temporary password of a recovery', () => {
-    const OFFER = '您正在使用临时密码登录，是否现在修改密码？';
+    const OFFER = '您正在使用临时密码，是否现在修改？';
     const below = (setup?: (p: FakePlatform) => void) =>
       mountScreen('login', {
         id: 'login_sys',

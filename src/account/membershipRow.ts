@@ -1,4 +1,5 @@
-import type { Navigation } from '../core/navigation';
+import { onUnmounted } from 'vue';
+import { windows, type Navigation } from '../core/navigation';
 import { routes, WINDOW_ID } from '../core/routes';
 
 // The profile's membership row: the end date of the membership, with the way to buy one for a
@@ -45,4 +46,16 @@ export function membershipRow(nav: Navigation, until: string | null, now: Date =
     action: offer === 'join' ? '开通会员' : '续费',
     tap: () => nav.open(routes.order_member(), WINDOW_ID.membership),
   };
+}
+
+/**
+ * Runs `reload` each time the membership purchase or its payment closes while the screen is open:
+ * the payment screen closes once the membership is recorded, so the row then shows the new end.
+ */
+export function onPurchaseClosed(reload: () => void): void {
+  const listener = (win: { id: string }): void => {
+    if (win.id === WINDOW_ID.membership || win.id === WINDOW_ID.payment) reload();
+  };
+  windows().closeListeners.add(listener);
+  onUnmounted(() => windows().closeListeners.delete(listener));
 }

@@ -269,6 +269,21 @@ describe('the membership row', () => {
     }
   });
 
+  it('a membership bought from the row shows its end once the purchase and its payment have closed', async () => {
+    let ends = '';
+    const h = await mountScreen('user_info?user_id=demo', { server: { USER_DETAIL_INFO: () => ({ html: withMembershipEnd(ends) }) }, setup: loggedIn('demo') });
+    const membership = () => h.wrapper.findAll('.profile-rows__row').at(-1)!;
+    await membership().find('.profile-rows__inner').trigger('click');
+    await h.settle();
+    const payment = h.wm.open('order_pay_member', 'order_list', h.wm.top());
+    ends = '2099-01-31';
+    h.wm.close(h.wm.find('order_member')!);
+    h.wm.close(payment);
+    await h.settle();
+    expect(membership().text()).toBe('会员有效期截止2099-01-31');
+    expect(h.p.http.ofType('USER_DETAIL_INFO')).toHaveLength(3);
+  });
+
   it('shows nothing and offers nothing before the details come', async () => {
     const h = await mountScreen('user_info?user_id=demo', { server: { USER_DETAIL_INFO: new Error('offline') }, setup: loggedIn('demo') });
     const membership = h.wrapper.findAll('.profile-rows__row').at(-1)!;

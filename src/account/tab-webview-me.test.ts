@@ -329,8 +329,9 @@ describe('personal centre: menu', () => {
     ['staff', '13800000003,2024-01-01,s@x,0,0,征订人员,2025-01-01,1,images/avatar/3,老周', 'service_list_main', []],
     ['not staff', '13800000001,2024-01-01,d@x,3,2,会员,2025-01-01,0,images/avatar/1,青岚读者', 'tab-webview-me.html', ['您不是征订人员，无法使用该服务！']],
     ['answered with nothing', '', 'tab-webview-me.html', []],
+    ['unanswered (no network)', new Error('offline'), 'tab-webview-me.html', ['网络不可用，请检查网络连接！']],
   ])('"征订服务" for a reader who is %s', async (_case, details, top, notices) => {
-    const h = await open({ server: { USER_DETAIL_INFO: { html: details } } });
+    const h = await open({ server: { USER_DETAIL_INFO: details instanceof Error ? details : { html: details } } });
     await tap(h, item(h, '征订服务'));
     const [req] = h.p.http.ofType('USER_DETAIL_INFO');
     expect(req!.pairs.map(([k]) => k)).toEqual(['type', 'user_id', 'callback', '_']);

@@ -71,11 +71,12 @@ describe('comment lists', () => {
     expect([h.wm.top()?.id, h.wrapper.find('.cmt__text').text()]).toEqual(['list', '好文章']);
   });
 
-  it('a failed load leaves heading and region as they were', async () => {
+  it('a failed load keeps the heading and says why where the comments would be, not that there are none', async () => {
     const h = await list('comment_list?articleID=3&who_comment=demo', { 'qlsh/cmt.jsp': new Error('offline') });
     expect(heading(h)).toBe('文章评论');
     expect(h.wrapper.find('.cmt').exists()).toBe(false);
-    expect(h.wrapper.find('.van-empty').exists()).toBe(false);
+    expect(h.wrapper.find('.list-failed').text()).toContain('网络不可用，请检查网络连接！');
+    expect(h.wrapper.text()).not.toContain('暂时没有评论');
   });
 
   it("my_comment_list asks for the reader it names; my_friends for the logged-in reader's circle", async () => {

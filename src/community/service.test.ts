@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { OUTCOMES, holdAnswers, mountScreen, type FakeServer } from '../../test/screen';
 import { LOGIN_EXPIRED } from '../core/guard';
-import { HttpError } from '../platform/http';
+import { HttpError } from '../platform';
 import type { FakePlatform } from '../../test/doubles/platform';
 import type { SentRequest } from '../../test/doubles/platform';
 

@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import { ask, type Call, type Failure, type Outcome } from '../core/api/common';
 import { loginExpired } from '../core/guard';
 import { useNavigation, type Navigation } from '../core/navigation';
+import { LOAD_FAILED, NO_NETWORK } from './usePagedFeed';
 
 // The one way a screen changes something on the server, and the one way it reads a list that may
 // need the reader's session. The success notice shows only when the server made the change; a
@@ -76,10 +77,19 @@ export interface ReadOptions<T> {
   failed?: (outcome: Exclude<Failure, { kind: 'session' }>) => void;
 }
 
+/** Why a read brought nothing, in the words the screen shows: no answer at all, or no list. */
+export type ReadFailure = typeof NO_NETWORK | typeof LOAD_FAILED;
+
 export interface Read<T> {
   (): Promise<Outcome<T>>;
   /** The last answer wanted the login: the screen may say so where the list would be (`LoginAgain`). */
   needsLogin: Ref<boolean>;
+  /**
+   * The last read brought nothing (no network, a refusal, an answer that could not be read): the
+   * screen says so where the list would be (`ListFailed`) and offers to read again. Null after an
+   * answer, and while the login is asked for.
+   */
+  failure: Ref<ReadFailure | null>;
 }
 
 /**
@@ -89,14 +99,16 @@ export interface Read<T> {
  */
 export function useRead<T>(call: () => Call<T>, o: ReadOptions<T>, nav: Navigation = useNavigation()): Read<T> {
   const needsLogin = ref(false);
+  const failure = ref<ReadFailure | null>(null);
   async function load(): Promise<Outcome<T>> {
     const outcome = await ask(nav.win, call());
     if (outcome.kind === 'done' || outcome.kind === 'session') needsLogin.value = outcome.kind === 'session';
+    failure.value = outcome.kind === 'done' || outcome.kind === 'session' ? null : outcome.kind === 'failed' ? NO_NETWORK : LOAD_FAILED;
     if (outcome.kind === 'done') o.done(outcome.value);
     // asked again before the login, the list still reads once after it
     else if (outcome.kind === 'session') loginExpired(nav, () => void load(), load);
     else o.failed?.(outcome);
     return outcome;
   }
-  return Object.assign(load, { needsLogin });
+  return Object.assign(load, { needsLogin, failure });
 }

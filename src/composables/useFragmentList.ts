@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 import type { Call } from '../core/api/common';
 import { useNavigation, type Navigation } from '../core/navigation';
-import { useRead, type Read, type ReadOptions } from './useAction';
+import { useRead, type Read, type ReadFailure, type ReadOptions } from './useAction';
 
 // The wiring of a screen whose list is a fragment made by the server (`ui/FragmentView.vue`): the
 // text the region shows, the line for an empty list once the server has answered, a count of the
@@ -37,6 +37,8 @@ export interface FragmentList {
   /** Reads the list again (a refresh event, "重新登录"); the first read starts at once. */
   load: Read<string>;
   needsLogin: Ref<boolean>;
+  /** Why the last read brought nothing, for the region's failure state (null after an answer). */
+  failure: Ref<ReadFailure | null>;
 }
 
 export function useFragmentList(call: () => Call<string>, o: FragmentListOptions = {}, nav: Navigation = useNavigation()): FragmentList {
@@ -58,5 +60,5 @@ export function useFragmentList(call: () => Call<string>, o: FragmentListOptions
     nav,
   );
   void load();
-  return { html, empty, loads, view, root: () => view.value?.root() ?? null, load, needsLogin: load.needsLogin };
+  return { html, empty, loads, view, root: () => view.value?.root() ?? null, load, needsLogin: load.needsLogin, failure: load.failure };
 }

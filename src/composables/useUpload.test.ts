@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { setPlatform } from '../platform';
-import { HttpError } from '../platform/http';
+import { HttpError } from '../platform';
 import { fakePlatform, type FakePlatform } from '../../test/doubles/platform';
 import { navigationFor, resetWindows } from '../core/navigation';
 import { LOGIN_EXPIRED } from '../core/guard';

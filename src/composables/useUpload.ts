@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import { platform } from '../platform';
-import { HttpError } from '../platform/http';
+import { HttpError } from '../platform';
 import { loginExpired } from '../core/guard';
 import { useNavigation, whileOpen, type Navigation } from '../core/navigation';
 import { loggedInName } from '../core/session';

@@ -1,4 +1,4 @@
-import type { PaymentChannel } from '../platform/payment';
+import type { PaymentChannel } from '../platform/types';
 
 // The news screens send each other through their windows: each event's name (the screens' contract,
 // spelled as it always was) and what it carries. Who is logged in is no event: screens read

@@ -127,9 +127,9 @@ describe('column switches', () => {
     ]);
   });
 
-  it('a failed list leaves the region empty; "back" closes the screen', async () => {
+  it('a failed list says why in the region; "back" closes the screen', async () => {
     const failed = await mountScreen('edit_my_subscribe', { server: { MY_SUBSCRIBE: new Error('offline') } });
-    expect(failed.wrapper.find('.fragment-view').element.innerHTML).toBe('');
+    expect(failed.wrapper.find('.fragment-view .list-failed').text()).toContain('重新加载');
     const h = await columns();
     await h.wrapper.find('#leave').trigger('click');
     expect(h.stack()).toEqual([['subscribe_main', 'subscribe_main']]);

@@ -125,7 +125,7 @@ describe('favourites', () => {
     await tapButton(h, '13');
     await h.answerRemovals();
     expect(h.ids()).toEqual([]);
-    expect(h.wrapper.text()).toBe('');
+    expect(h.wrapper.text()).toBe('还没有收藏的文章');
     expect(h.p.dialogs.texts('toast')).toEqual([]);
   });
 

@@ -95,10 +95,10 @@ describe('reading footprint', () => {
     expect(h.wrapper.find('.footprint__text').text()).toBe(paragraph);
   });
 
-  it('without an answer the paragraph stays empty and nothing is drawn', async () => {
+  it('without an answer the paragraph says why, and nothing is drawn', async () => {
     const h = await open({ USER_STATICS: new Error('offline') });
     expect(drawn).toEqual([]);
-    expect(h.wrapper.find('.footprint__text').text()).toBe('');
+    expect(h.wrapper.find('.footprint__text').text()).toBe('网络不可用，请检查网络连接！重新加载');
     expect(h.p.dialogs.log).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PaymentRequest } from './payment';
+import type { PaymentRequest } from './types';
 
 // The browser platform's payment client loads with the first payment; the deployment's gateway
 // settings still reach it, and a client that can not load answers as an unreachable gateway.

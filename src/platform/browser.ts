@@ -4,9 +4,8 @@ import { BrowserRuntime } from './runtime';
 import { LocalStore } from './stores';
 import { BrowserShare } from './share';
 import { BrowserFiles } from './files';
-import type { PaymentService } from './payment';
 import { UNREACHABLE } from './paymentResult';
-import type { Platform } from './types';
+import type { Dialogs, PaymentService, Platform } from './types';
 
 /** What the browser's services need to know of the deployment (from the app's settings). */
 export interface BrowserConfig {
@@ -17,14 +16,15 @@ export interface BrowserConfig {
 }
 
 export function browserPlatform(config: BrowserConfig): Platform & { runtime: BrowserRuntime } {
+  const dialogs = new VantDialogs();
   return {
-    dialogs: new VantDialogs(),
+    dialogs,
     appStore: new LocalStore('qlsh.app:'),
     screenStore: new LocalStore('qlsh:'),
     http: new BrowserHttp({ serverBases: config.serverBases }),
     runtime: new BrowserRuntime(config.version),
     share: new BrowserShare(),
-    payment: lazyPayment(config),
+    payment: lazyPayment(config, dialogs),
     files: new BrowserFiles(),
   };
 }
@@ -33,11 +33,11 @@ export function browserPlatform(config: BrowserConfig): Platform & { runtime: Br
  * The gateway's client loads with the first payment: no start needs it. A client that can not be
  * loaded (no network) is a gateway that can not be reached.
  */
-function lazyPayment(config: BrowserConfig): PaymentService {
+function lazyPayment(config: BrowserConfig, dialogs: Dialogs): PaymentService {
   let client: Promise<PaymentService> | null = null;
   const load = (): Promise<PaymentService> =>
     (client ??= import('./payment').then(
-      (m) => new m.BrowserPayment({ gatewayBase: config.paymentGatewayBase, appId: config.paymentAppId }),
+      (m) => new m.BrowserPayment({ gatewayBase: config.paymentGatewayBase, appId: config.paymentAppId, dialogs }),
       (e: unknown) => {
         client = null;
         throw e;

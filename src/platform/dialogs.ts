@@ -3,8 +3,9 @@ import type { ConfirmOptions, Dialogs, PickerColumn, PromptOptions, SheetOptions
 import { pushOverlay } from './overlays';
 
 // Native dialogs, drawn with Vant. One modal dialog at a time: a second waits behind the first.
-// DialogHost.vue renders `activeDialog`; it and the toast are loaded when the first dialog is asked
-// for, so the start carries neither. The dialog shown is an overlay: the back key answers it as
+// DialogHost.vue renders `activeDialog`; it and the toast are fetched soon after the start (or with
+// the first dialog), so the start carries neither, and each has a stand-in where it can not be
+// fetched. The dialog shown is an overlay: the back key answers it as
 // cancelled before any screen's rule runs. A dialog belongs to the window on top when it was asked
 // for; when that window closes, its dialogs go with it, answered as cancelled, so a choice never
 // acts for a screen that is gone.
@@ -98,9 +99,49 @@ export function resetDialogs(): void {
   activeDialog.value = null;
 }
 
+const notices = (): Promise<typeof import('./toast')> => import('./toast');
+
+/** Fetch the notice's code now, ahead of the first notice (after the start has drawn its list). */
+export function preloadNotices(): void {
+  void notices().catch(() => undefined);
+}
+
+/**
+ * The notice drawn without Vant's, when its code can not be fetched (no network before it came):
+ * the same text in the same place for the same time, so a failure notice is never lost.
+ */
+function plainNotice(message: string): void {
+  const el = document.createElement('div');
+  el.setAttribute('role', 'status');
+  el.className = 'qlsh-plain-notice';
+  el.textContent = message;
+  Object.assign(el.style, {
+    position: 'fixed',
+    left: '50%',
+    top: '50%',
+    transform: 'translate(-50%, -50%)',
+    maxWidth: '70%',
+    padding: '8px 12px',
+    borderRadius: '8px',
+    background: 'rgba(0, 0, 0, 0.7)',
+    color: '#fff',
+    fontSize: '14px',
+    lineHeight: '20px',
+    textAlign: 'center',
+    wordBreak: 'break-word',
+    zIndex: '3000',
+    pointerEvents: 'none',
+  });
+  document.body.append(el);
+  setTimeout(() => el.remove(), 2000);
+}
+
 export class VantDialogs implements Dialogs {
   toast(message: string): void {
-    void import('./toast').then((m) => m.toast(message));
+    notices().then(
+      (m) => m.toast(message),
+      () => plainNotice(message),
+    );
   }
 
   alert(message: string, title?: string): Promise<void> {

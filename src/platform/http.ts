@@ -1,15 +1,7 @@
-import type { Http, UploadProgress } from './types';
+import { HttpError, type Http, type UploadProgress } from './types';
 
-/** Failure of a request: no connection or an HTTP error status. */
-export class HttpError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-  ) {
-    super(message);
-    this.name = 'HttpError';
-  }
-}
+// (the error of a request with an error status is the platform's: declared with its interfaces)
+export { HttpError };
 
 /** The header that carries the session to a server on another origin, and back from its login. */
 export const SESSION_HEADER = 'X-Qlsh-Session';

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BrowserPayment, LEAVE_CHECKOUT, type PaymentRequest } from './payment';
 import { setPlatform } from './index';
+
+// the checkouts that never meet the back key ask nothing
+const NO_DIALOGS = { confirm: () => Promise.resolve(false) };
 import { fakePlatform } from '../../test/doubles/platform';
 import { overlayCount } from './overlays';
 import { resetWindows } from '../core/navigation';
@@ -44,9 +47,9 @@ afterEach(() => overlay()?.remove());
 
 describe('browser payment', () => {
   it('offers Alipay and WeChat Pay only with a gateway address and an application id', async () => {
-    await expect(new BrowserPayment({ gatewayBase: GATEWAY, appId: '' }).providers()).rejects.toThrow('未设置支付应用ID');
-    await expect(new BrowserPayment({ gatewayBase: 'javascript:alert(1)//', appId: APP_ID }).providers()).rejects.toThrow();
-    const list = await new BrowserPayment({ gatewayBase: GATEWAY, appId: APP_ID }).providers();
+    await expect(new BrowserPayment({ gatewayBase: GATEWAY, appId: '', dialogs: NO_DIALOGS }).providers()).rejects.toThrow('未设置支付应用ID');
+    await expect(new BrowserPayment({ gatewayBase: 'javascript:alert(1)//', appId: APP_ID, dialogs: NO_DIALOGS }).providers()).rejects.toThrow();
+    const list = await new BrowserPayment({ gatewayBase: GATEWAY, appId: APP_ID, dialogs: NO_DIALOGS }).providers();
     expect(list.map((p) => [p.id, p.ready])).toEqual([
       ['alipay', true],
       ['wxpay', true],
@@ -55,7 +58,7 @@ describe('browser payment', () => {
 
   it('posts the request, shows the checkout in a sandboxed frame, and ends when the gateway reports the bill paid', async () => {
     const gw = gateway({ bills: [PENDING], [`bills/${REQUEST.bill_no}?`]: [bill('pending'), bill('paid')] });
-    const payment = new BrowserPayment({ gatewayBase: GATEWAY, appId: APP_ID, fetch: gw.fetch, pollMs: 1 });
+    const payment = new BrowserPayment({ gatewayBase: GATEWAY, appId: APP_ID, fetch: gw.fetch, pollMs: 1, dialogs: NO_DIALOGS });
     const result = payment.pay(REQUEST);
     await until(() => overlay() !== null);
     const frame = overlay()!.querySelector('iframe')!;
@@ -76,7 +79,7 @@ describe('browser payment', () => {
     ['a checkout page that is no web address', bill('pending', { checkout_url: 'javascript:alert(1)' }), { ok: false, code: '-2', message: '支付页面地址无效' }],
   ])('%s ends without a checkout', async (_case, reply, expected) => {
     const gw = gateway({ bills: [reply] });
-    const result = await new BrowserPayment({ gatewayBase: GATEWAY, appId: APP_ID, fetch: gw.fetch }).pay(REQUEST);
+    const result = await new BrowserPayment({ gatewayBase: GATEWAY, appId: APP_ID, fetch: gw.fetch, dialogs: NO_DIALOGS }).pay(REQUEST);
     expect(result).toMatchObject(expected);
     expect(overlay()).toBeNull();
   });
@@ -86,7 +89,7 @@ describe('browser payment', () => {
     ['still counts a payment confirmed meanwhile', bill('paid'), { ok: true }],
   ])('closing the checkout %s', async (_case, cancelReply, expected) => {
     const gw = gateway({ [`bills/${REQUEST.bill_no}/cancel`]: [cancelReply], [`bills/${REQUEST.bill_no}?`]: [bill('pending')], bills: [PENDING] });
-    const result = new BrowserPayment({ gatewayBase: GATEWAY, appId: APP_ID, fetch: gw.fetch, pollMs: 1 }).pay(REQUEST);
+    const result = new BrowserPayment({ gatewayBase: GATEWAY, appId: APP_ID, fetch: gw.fetch, pollMs: 1, dialogs: NO_DIALOGS }).pay(REQUEST);
     await until(() => overlay() !== null);
     overlay()!.querySelector('button')!.click();
     expect(await result).toMatchObject(expected);
@@ -106,7 +109,7 @@ describe('the back key over the gateway’s checkout', () => {
       [`bills/${REQUEST.bill_no}?`]: [bill('pending')],
       bills: [PENDING],
     });
-    const result = new BrowserPayment({ gatewayBase: GATEWAY, appId: APP_ID, fetch: gw.fetch, pollMs: 1 }).pay(REQUEST);
+    const result = new BrowserPayment({ gatewayBase: GATEWAY, appId: APP_ID, fetch: gw.fetch, pollMs: 1, dialogs: p.dialogs }).pay(REQUEST);
     await until(() => overlay() !== null);
 
     p.dialogs.answers.confirm.push(false, true);

@@ -1,41 +1,11 @@
-import { platform } from './index';
 import { pushOverlay } from './overlays';
 import { UNREACHABLE, paymentFailed as failed, type PaymentResult } from './paymentResult';
+import type { Dialogs, PaymentProvider, PaymentRequest, PaymentService } from './types';
 
 // The phone's payment services and the payment gateway's client: interface and browser
 // implementation.
 
-/** Channel codes of the gateway: Alipay and WeChat Pay in the app. */
-export type PaymentChannel = 'ALI_APP' | 'WX_APP';
-
-/** A payment service of the phone as the runtime lists it ("alipay", "wxpay", or another id). */
-export interface PaymentProvider {
-  id: string;
-  description: string;
-  ready: boolean;
-}
-
-/** The payment request handed to the gateway client, fields named as the gateway takes them. */
-export interface PaymentRequest {
-  app_id: string;
-  channel: PaymentChannel;
-  title: string;
-  /** In fen. */
-  total_fee: number;
-  bill_no: string;
-  optional: { cl: string; tf: number; tm: string };
-  /** Seconds. */
-  bill_timeout: number;
-}
-
-export type { PaymentResult } from './paymentResult';
-
-export interface PaymentService {
-  /** The phone's payment services in the runtime's order; rejects when they can not be read. */
-  providers(): Promise<PaymentProvider[]>;
-  /** Request a payment through the gateway; never rejects. */
-  pay(request: PaymentRequest): Promise<PaymentResult>;
-}
+export type { PaymentChannel, PaymentProvider, PaymentRequest, PaymentResult, PaymentService } from './types';
 
 /** The question of the back key while the gateway's page is up. */
 export const LEAVE_CHECKOUT = '支付尚未完成，确定放弃本次支付吗？';
@@ -61,6 +31,8 @@ export interface BrowserPaymentOptions {
   fetch?: typeof fetch;
   /** How often the bill's state is asked while the checkout is open. */
   pollMs?: number;
+  /** Where the back key's question over the gateway's page is asked (the platform's dialogs). */
+  dialogs: Pick<Dialogs, 'confirm'>;
 }
 
 /**
@@ -73,12 +45,13 @@ export interface BrowserPaymentOptions {
 export class BrowserPayment implements PaymentService {
   private readonly options: Required<BrowserPaymentOptions>;
 
-  constructor(options: Partial<BrowserPaymentOptions> & Pick<BrowserPaymentOptions, 'gatewayBase' | 'appId'>) {
+  constructor(options: Partial<BrowserPaymentOptions> & Pick<BrowserPaymentOptions, 'gatewayBase' | 'appId' | 'dialogs'>) {
     this.options = {
       gatewayBase: options.gatewayBase,
       appId: options.appId,
       fetch: options.fetch ?? ((input, init) => fetch(input, init)),
       pollMs: options.pollMs ?? 1000,
+      dialogs: options.dialogs,
     };
   }
 
@@ -136,8 +109,8 @@ export class BrowserPayment implements PaymentService {
       // the back key over the gateway's page asks before it leaves the payment
       const leaveOverlay = pushOverlay({
         back: () => {
-          void platform()
-            .dialogs.confirm(LEAVE_CHECKOUT, { ok: '放弃支付', cancel: '继续支付' })
+          void this.options.dialogs
+            .confirm(LEAVE_CHECKOUT, { ok: '放弃支付', cancel: '继续支付' })
             .then((leave) => {
               if (leave && !done) overlay.close.click();
             });

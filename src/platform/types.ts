@@ -1,9 +1,56 @@
 import type { ShareService } from './share';
-import type { PaymentService } from './payment';
+import type { PaymentResult } from './paymentResult';
 import type { FilesService } from './files';
 
 // The phone runtime as the screens see it: one interface per service. The browser implementation
 // lives beside each interface; a native shell supplies its own; tests use `fake.ts`.
+
+export type { PaymentResult } from './paymentResult';
+
+/** A request the server answered with an error status (the status is the server's word). */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+// The phone's payment services and the payment gateway's client (browser implementation in
+// payment.ts, loaded with the first payment).
+
+/** Channel codes of the gateway: Alipay and WeChat Pay in the app. */
+export type PaymentChannel = 'ALI_APP' | 'WX_APP';
+
+/** A payment service of the phone as the runtime lists it ("alipay", "wxpay", or another id). */
+export interface PaymentProvider {
+  id: string;
+  description: string;
+  ready: boolean;
+}
+
+/** The payment request handed to the gateway client, fields named as the gateway takes them. */
+export interface PaymentRequest {
+  app_id: string;
+  channel: PaymentChannel;
+  title: string;
+  /** In fen. */
+  total_fee: number;
+  bill_no: string;
+  optional: { cl: string; tf: number; tm: string };
+  /** Seconds. */
+  bill_timeout: number;
+}
+
+
+export interface PaymentService {
+  /** The phone's payment services in the runtime's order; rejects when they can not be read. */
+  providers(): Promise<PaymentProvider[]>;
+  /** Request a payment through the gateway; never rejects. */
+  pay(request: PaymentRequest): Promise<PaymentResult>;
+}
 
 /** A persistent key-value store of texts. `get` gives null for a key that was never written. */
 export interface KeyValueStore {

@@ -35,9 +35,9 @@ describe('featured selections', () => {
     expect(Number(id.replace(/^article_detail/, ''))).toBeGreaterThanOrEqual(before);
   });
 
-  it('the fragment may close the screen; a failed list leaves the region empty', async () => {
+  it('the fragment may close the screen; a failed list says why in the region', async () => {
     const h = await mountScreen('spirit', { id: 'article_spirit', opener: 'shell', server: { SELECT_EDITION: new Error('down') } });
-    expect(h.wrapper.find('.spirit__region').text()).toBe('');
+    expect(h.wrapper.find('.spirit__region').text()).toBe('网络不可用，请检查网络连接！重新加载');
     const ok = await mountScreen('spirit', { id: 'article_spirit', opener: 'shell', server: { SELECT_EDITION: { html: '<a class="out" onclick="back()">x</a>' } } });
     await ok.wrapper.find('.out').trigger('click');
     expect(ok.stack()).toEqual([['shell', 'shell']]);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { fakePlatform } from '../../test/doubles/platform';
-import { HttpError } from '../platform/http';
+import { HttpError } from '../platform';
 import { carriesSession, fetchCarried, framed } from './carriedPage';
 
 const MAIN = 'http://127.0.0.2:8080/oa/';

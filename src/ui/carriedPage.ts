@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { HttpError } from '../platform/http';
+import { HttpError } from '../platform';
 import { settings } from '../core/settings';
 import { PAGE_TIMEOUT_MS, type PageCheck } from './pageLoad';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen } from '../../../test/screen';
 import AvatarCropper from './AvatarCropper.vue';
-import { HttpError } from '../../platform/http';
+import { HttpError } from '../../platform';
 import { LOGIN_EXPIRED } from '../../core/guard';
 import { checkPicked, cropOf, scaleFactor } from './crop';
 
