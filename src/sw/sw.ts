@@ -131,8 +131,31 @@ self.addEventListener('message', (event) => {
   if (me?.state === 'activated' || me?.state === 'activating') event.waitUntil(keepBuild());
 });
 
+/** A route that the browser follows without running this worker (where it knows such routes). */
+interface StaticRoute {
+  condition: { urlPattern?: string; requestMode?: RequestMode };
+  source: 'network' | 'race-network-and-fetch-handler';
+}
+type RoutingInstallEvent = ExtendableEvent & { addRoutes?: (routes: StaticRoute[]) => Promise<void> };
+
 self.addEventListener('install', (event) => {
   void self.skipWaiting();
+  const install = event as RoutingInstallEvent;
+  if (typeof install.addRoutes === 'function') {
+    const base = new URL(scope).pathname;
+    install.waitUntil(
+      install
+        .addRoutes([
+          // the article feeds (the home list's first page among them) are never kept: they go to the
+          // network at once, without waiting for this worker to start
+          { condition: { urlPattern: `${base}oa/qlsh/qlsh_article.jsp?*` }, source: 'network' },
+          // the start page: the network and this worker race, so the kept copy answers only when the
+          // network does not (offline), and the worker's start never holds the page back
+          { condition: { requestMode: 'navigate' }, source: 'race-network-and-fetch-handler' },
+        ])
+        .catch(() => undefined),
+    );
+  }
   // A first install keeps only what the start needs; the page tells when the rest may come. A new
   // version keeps the whole build before it takes over, once a page's start has settled (it asks
   // the pages, which answer if they have), or after a while without any page saying so.
