@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { SHARE_TARGETS, targetFor, type ShareScene, type ShareTarget } from '../platform/share';
+import { SHARE_TARGETS, targetFor, type ShareScene, type ShareTarget } from '../platform';
 import { loginGuardThen } from '../core/guard';
 import type { Navigation } from '../core/navigation';
 import { favourite } from '../core/api/reading';
