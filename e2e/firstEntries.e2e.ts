@@ -120,6 +120,13 @@ describe('first entries before the app', () => {
       });
     const early = await look();
     expect(early.weight).toBe('700');
+    // the screen's frame around them, as the app will draw it
+    const bar = (sel: string) =>
+      page.locator(sel).first().evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { background: getComputedStyle(el).backgroundColor, top: r.top, bottom: r.bottom };
+      });
+    const earlyFrame = [await bar('#start-frame .title-bar'), await bar('#start-frame .shell__tabs')];
     // the bundle has had its chance to run; the frame still waits for the sheet
     await page.waitForTimeout(1500);
     expect(await page.locator('.shell').count()).toBe(0);
@@ -134,6 +141,8 @@ describe('first entries before the app', () => {
       return { weight: s.fontWeight, size: s.fontSize, color: s.color, top: r.top, height: r.height };
     });
     expect(after).toEqual(early);
+    expect([await bar('.shell .title-bar'), await bar('.shell .shell__tabs')]).toEqual(earlyFrame);
+    await expect.poll(() => page.locator('#start-frame').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
   });
 

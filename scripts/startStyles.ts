@@ -17,6 +17,14 @@ const ENTRIES_SFC = `${ROOT}src/ui/ListEntries.vue`;
 const HOLDER_CLASS = 'first-entries';
 
 /**
+ * The screen's frame the start page draws around its entries: the start screen's title bar
+ * (ui/TitleBar.vue) and tab bar (shell/index.vue), boxes of these classes. Their rules are scoped
+ * in the app; the page takes them without the scope's mark.
+ */
+export const FRAME_CLASSES = ['title-bar', 'shell__tabs'];
+const frameRule = (selector: string): boolean => FRAME_CLASSES.some((c) => new RegExp(`^\\.${c}\\[data-v-[\\w-]+\\]$`).test(selector.trim()));
+
+/**
  * The classes the drawn entries carry: every class named in the list's template, and its entries'
  * kind modifiers (`entry--normal`, `entry--pics`).
  */
@@ -55,6 +63,7 @@ export function criticalStyles(css: string, classes = entryClasses()): string {
     if (rule.parent?.type === 'atrule' && /keyframes$/.test((rule.parent as AtRule).name)) return;
     if (isRootRule(rule)) rootRules.push(rule);
     else if (rule.selectors.every((s) => selectorIsCritical(s, classes))) keptRules.push(rule);
+    else if (rule.selectors.every(frameRule)) keptRules.push(rule);
   });
   // the custom properties the kept rules use, and those their values use
   const wanted = new Set<string>();
@@ -106,7 +115,10 @@ export function criticalStyles(css: string, classes = entryClasses()): string {
       return;
     }
     if (node.type !== 'rule') return;
-    if (keptRules.includes(node)) place(node);
+    if (keptRules.includes(node)) {
+      const unscoped = node.clone({ selectors: node.selectors.map((sel) => sel.replace(/\[data-v-[\w-]+\]$/, '')) });
+      place(node, unscoped);
+    }
     else if (rootRules.includes(node)) {
       const copy = node.clone();
       copy.walkDecls((d) => {

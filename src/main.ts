@@ -11,7 +11,7 @@ import { routes, WINDOW_ID } from './core/routes';
 import { mainBase, secondBase, secrets, settings } from './core/settings';
 import { storedLoginName } from './core/session';
 import { articleFeedScope } from './core/api/reading';
-import { appStylesIn } from './ui/appStyles';
+import { START_FRAME_ID, appStylesIn } from './ui/appStyles';
 import { screenWidthNow } from './ui/layoutUnit';
 import { preloadScreen } from './core/screens';
 import { FIRST_PAGE_GLOBAL, afterFirstPage, dropStartPage, prefetchFirstPage, takeStartPage, type FirstPage } from './core/startPage';
@@ -60,7 +60,11 @@ async function start(): Promise<void> {
   app.mount('#app');
   // a start-page drawing that no list took (another screen opened on top at start) goes, once the
   // home view (mounted in the task after the start screen) has had it
-  setTimeout(dropStartPage, 0);
+  setTimeout(() => {
+    dropStartPage();
+    // the start page's frame, under the app's own since the mount
+    document.getElementById(START_FRAME_ID)?.remove();
+  }, 0);
 
   // The app's own files are kept by a service worker so that it starts without network.
   const worker = import.meta.env.PROD && !inNativeShell() && 'serviceWorker' in navigator && /^https?:$/.test(location.protocol);

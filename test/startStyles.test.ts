@@ -60,6 +60,14 @@ describe('the start page rules', () => {
     expect(critical).toMatch(/@font-face\{font-family:vant-icon;src:url\(\.\/icon\.woff2\) format\("woff2"\)\}/);
   });
 
+  it("keeps the screen frame's boxes (title bar, tab bar) without their scope's mark, and what they use", () => {
+    const frame = criticalStyles(
+      `:root:root{--qlsh-bar:#1f6f5c;--qlsh-tab:#fafafa}.title-bar[data-v-ff]{height:45px;background:var(--qlsh-bar)}.shell__tabs[data-v-30]{height:50px}.title-bar__title[data-v-ff]{flex:1}.shell__tab[data-v-30] .x{color:red}`,
+      classes,
+    );
+    expect(frame).toBe(':root:root{--qlsh-bar:#1f6f5c}.title-bar{height:45px;background:var(--qlsh-bar)}.shell__tabs{height:50px}');
+  });
+
   it("knows the entries' classes from the list's template", () => {
     const { names, prefixes } = entryClasses();
     expect([...names]).toEqual(expect.arrayContaining(['first-entries', 'entry', 'entry__title', 'entry__foot', 'van-icon', 'van-icon-comment-o', 'van-icon-photo-o']));

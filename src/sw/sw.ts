@@ -53,7 +53,31 @@ registerRoute(
   new CacheFirst({ cacheName: LATER_CACHE }),
 );
 
-self.addEventListener('install', () => void self.skipWaiting());
+/** A route that the browser follows without running this worker (where it knows such routes). */
+interface StaticRoute {
+  condition: { urlPattern?: string; requestMode?: RequestMode };
+  source: 'network' | 'race-network-and-fetch-handler';
+}
+type RoutingInstallEvent = ExtendableEvent & { addRoutes?: (routes: StaticRoute[]) => Promise<void> };
+
+self.addEventListener('install', (event) => {
+  void self.skipWaiting();
+  const install = event as RoutingInstallEvent;
+  if (typeof install.addRoutes !== 'function') return;
+  const base = new URL(scope).pathname;
+  install.waitUntil(
+    install
+      .addRoutes([
+        // the article feeds (the home list's first page among them) are never kept: they go to the
+        // network at once, without waiting for this worker to start
+        { condition: { urlPattern: `${base}oa/qlsh/qlsh_article.jsp?*` }, source: 'network' },
+        // the start page: the network and this worker race, so the kept copy answers only when the
+        // network does not (offline), and the worker's start never holds the page back
+        { condition: { requestMode: 'navigate' }, source: 'race-network-and-fetch-handler' },
+      ])
+      .catch(() => undefined),
+  );
+});
 clientsClaim();
 
 self.addEventListener('activate', (event) => {

@@ -2,6 +2,9 @@
 // paint back (the rules its first entries need are written into the page); its script applies
 // them at once, and the app mounts only once they are in, so its frame is never drawn unstyled.
 
+/** The start page's drawing of the start screen's frame (title bar, tab bar) around its entries. */
+export const START_FRAME_ID = 'start-frame';
+
 /** Marks the sheets the start page applied: "loading", then "in" (loaded or failed). */
 export const APP_STYLES_ATTR = 'data-app-styles';
 

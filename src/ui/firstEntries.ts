@@ -9,7 +9,7 @@ import { LocalStore } from '../platform/stores';
 import { FIRST_PAGE_GLOBAL, type FirstPage } from '../core/startPage';
 import { feedPage } from '../core/api/feed';
 import { buildAddress } from '../core/service/request';
-import { applyAppStyles } from './appStyles';
+import { START_FRAME_ID, applyAppStyles } from './appStyles';
 
 // Runs in the start page, before the app's bundle (written into index.html at build time): asks
 // for page 1 of the home list at once and, for a reader past the guide, draws its entries from the
@@ -25,7 +25,8 @@ const BUNDLE_DEADLINE_MS = 1000;
 
 /** Heights of the start screen above the home list (title bar, tab bar), in CSS pixels. */
 const TITLE_BAR = 45;
-const TAB_BAR = 50;
+/** The tab bar, 50 px under a 1 px rule. */
+const TAB_BAR = 51;
 
 export interface Geometry {
   /** Distance from the top of the page to the list's first entry. */
@@ -99,9 +100,26 @@ export function draw(first: FirstPage, text: string): void {
   holder.addEventListener('click', tapped);
   holder.addEventListener('keydown', tapped);
   document.body.append(holder);
+  drawFrame();
   first.drawn = { page, nodes, holder };
   // the start screen closes the splash at once for a reader past the guide; here that is now
   document.getElementById('splash')?.remove();
+}
+
+/**
+ * The start screen's title bar and tab bar as empty boxes around the entries (their rules are in the
+ * page, taken from the app's), so the first paint shows the app's frame; the app's own frame, drawn
+ * over them, fills them in, and `main.ts` removes them then.
+ */
+function drawFrame(): void {
+  const frame = document.createElement('div');
+  frame.id = START_FRAME_ID;
+  frame.setAttribute('aria-hidden', 'true');
+  frame.innerHTML =
+    '<div class="title-bar" style="position:fixed;top:0;left:0;right:0"></div>' +
+    '<div class="shell__tabs" style="position:fixed;bottom:0;left:0;right:0"></div>';
+  // before the app's root, so the app's windows cover it
+  document.body.insertBefore(frame, document.getElementById('app'));
 }
 
 /** The start page's work; its script (firstEntriesStart.ts) calls this once. */
