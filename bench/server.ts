@@ -11,7 +11,8 @@
 // of the home feed, ARTICLE_INFO and a comment list at 64 connections (p50/p99 and errors), as a
 // share of a bare `node:http` server's in the same run, also with brotli asked. Results go to
 // bench/results/server.json. One part alone: `npm run bench:server -- floods` (malformed, memory,
-// slow, floods, held, throughput).
+// slow, floods or one of floods.idle, floods.slowBodies, floods.searchLog, floods.churnAndCutUploads,
+// held, throughput).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -329,44 +330,98 @@ function churnFlood(cookie: string): () => Promise<number> {
   };
 }
 
-async function floods(): Promise<Record<string, unknown>> {
-  const out: Record<string, unknown> = {};
-  {
-    const server = await startServer();
-    out.idle = await readerLatency(10_000);
-    const stop = slowBodyFlood();
-    await sleep(5000);
-    out.slowBodies = { ...(await readerLatency(15_000)), serverRssMb: round(memory(server.proc.pid!).rss) };
-    stop();
-    await server.stop();
+/**
+ * Runs a flood in a process of its own (this file, with `--flood <name> <cookie>`), so that the
+ * flood's own work never delays the measuring reader's clock. Stopping it (SIGTERM) makes it
+ * print what it sent.
+ */
+function floodProcess(name: 'slowBodies' | 'searchLog' | 'churn', cookie = ''): { stop: () => Promise<Record<string, number>> } {
+  const proc = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--flood', name, cookie], {
+    cwd: ROOT,
+    env: { ...process.env, BENCH_PORT: String(BASE) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  proc.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  const ended = new Promise<void>((r) => proc.on('exit', () => r()));
+  return {
+    stop: async () => {
+      proc.kill('SIGTERM');
+      await ended;
+      return (out.trim() ? JSON.parse(out.trim().split('\n').pop()!) : {}) as Record<string, number>;
+    },
+  };
+}
+
+async function runFloodChild(name: string, cookie: string): Promise<void> {
+  let stop: () => Promise<unknown> = () => Promise.resolve({});
+  if (name === 'slowBodies') {
+    const end = slowBodyFlood();
+    stop = () => {
+      end();
+      return Promise.resolve({});
+    };
+  } else if (name === 'searchLog') {
+    stop = searchFlood(cookie);
+  } else if (name === 'churn') {
+    const end = churnFlood(cookie);
+    stop = async () => ({ uploadsCut: await end() });
   }
-  {
-    const server = await startServer();
-    const cookie = await login();
-    const stop = searchFlood(cookie);
-    await sleep(3000);
-    const during = await readerLatency(10_000);
-    const writes = await stop();
-    // the hot words after the flood, asked one after the other
-    const hot: number[] = [];
-    for (let i = 0; i < 200; i++) {
-      const t = await timedRequest(MAIN, `/oa/qlsh/qlsh_list.jsp?type=SEARCH_HOT&user_id=null&callback=cb&_=${i}`, '127.0.0.2');
-      if (t !== null) hot.push(t);
-    }
-    hot.sort((a, b) => a - b);
-    out.searchLog = { ...during, writesSent: writes.sent, writesKept: writes.kept, hotWordsP50: round(percentile(hot, 50), 2), hotWordsP99: round(percentile(hot, 99), 2) };
-    await server.stop();
+  process.on('SIGTERM', () => {
+    void stop().then((r) => {
+      console.log(JSON.stringify(r));
+      process.exit(0);
+    });
+  });
+  await new Promise(() => undefined);
+}
+
+/** Another reader on an idle server. */
+async function idleReader(): Promise<Record<string, unknown>> {
+  const server = await startServer();
+  const idle = await readerLatency(10_000);
+  await server.stop();
+  return idle;
+}
+
+async function slowBodiesReader(): Promise<Record<string, unknown>> {
+  const server = await startServer();
+  const flood = floodProcess('slowBodies');
+  await sleep(5000);
+  const during = { ...(await readerLatency(15_000)), serverRssMb: round(memory(server.proc.pid!).rss) };
+  await flood.stop();
+  await server.stop();
+  return during;
+}
+
+async function searchLogReader(): Promise<Record<string, unknown>> {
+  const server = await startServer();
+  const cookie = await login();
+  const flood = floodProcess('searchLog', cookie);
+  await sleep(3000);
+  const during = await readerLatency(10_000);
+  const writes = await flood.stop();
+  await sleep(1000);
+  // the hot words after the flood, asked one after the other
+  const hot: number[] = [];
+  for (let i = 0; i < 200; i++) {
+    const t = await timedRequest(MAIN, `/oa/qlsh/qlsh_list.jsp?type=SEARCH_HOT&user_id=null&callback=cb&_=${i}`, '127.0.0.2');
+    if (t !== null) hot.push(t);
   }
-  {
-    const server = await startServer();
-    const cookie = await login();
-    const stop = churnFlood(cookie);
-    await sleep(2000);
-    const during = await readerLatency(10_000);
-    out.churnAndCutUploads = { ...during, uploadsCut: await stop() };
-    await server.stop();
-  }
-  return out;
+  hot.sort((a, b) => a - b);
+  await server.stop();
+  return { ...during, writesSent: writes.sent, writesKept: writes.kept, hotWordsP50: round(percentile(hot, 50), 2), hotWordsP99: round(percentile(hot, 99), 2) };
+}
+
+async function churnReader(): Promise<Record<string, unknown>> {
+  const server = await startServer();
+  const cookie = await login();
+  const flood = floodProcess('churn', cookie);
+  await sleep(2000);
+  const during = await readerLatency(10_000);
+  const sent = await flood.stop();
+  await server.stop();
+  return { ...during, ...sent };
 }
 
 /** 32 manuscripts of 20 MB from three readers, each held one step (a kB) before its end, then dropped. */
@@ -383,7 +438,8 @@ async function heldUploadsMemory(): Promise<Record<string, number>> {
   let answeredEarly = 0;
   const hold = (i: number) =>
     new Promise<void>((resolve) => {
-      const s = net.connect({ port: SECOND, host: '127.0.0.1' });
+      // from eight client addresses, four each (a client has at most four uploads in progress)
+      const s = net.connect({ port: SECOND, host: '127.0.0.1', localAddress: `127.0.0.${60 + Math.floor(i / 4)}` });
       sockets.push(s);
       s.on('error', () => resolve());
       s.on('close', () => resolve());
@@ -526,6 +582,8 @@ async function readThroughput(): Promise<Record<string, unknown>> {
   };
 }
 
+if (process.argv[2] === '--flood') await runFloodChild(process.argv[3]!, process.argv[4] ?? '');
+
 const figures: Record<string, unknown> = {};
 const only = process.argv.slice(2);
 const want = (name: string) => only.length === 0 || only.includes(name);
@@ -533,7 +591,18 @@ const want = (name: string) => only.length === 0 || only.includes(name);
 if (want('malformed')) figures.malformed = await malformedCrashes();
 if (want('memory')) figures.memory = await refusedUploadsMemory();
 if (want('slow')) figures.slow = await slowClientsHeld();
-if (want('floods')) figures.floods = await floods();
+// the floods, each on a fresh server, one part alone as floods.idle, floods.slowBodies, ...
+const FLOODS: Record<string, () => Promise<Record<string, unknown>>> = {
+  idle: idleReader,
+  slowBodies: slowBodiesReader,
+  searchLog: searchLogReader,
+  churnAndCutUploads: churnReader,
+};
+for (const [name, run] of Object.entries(FLOODS)) {
+  if (want('floods') || want(`floods.${name}`)) {
+    figures.floods = { ...(figures.floods as Record<string, unknown> | undefined), [name]: await run() };
+  }
+}
 if (want('held')) figures.heldUploads = await heldUploadsMemory();
 if (want('throughput')) figures.throughput = await readThroughput();
 

@@ -5,7 +5,6 @@ import type { ServerSettings } from './settings.ts';
 import { isVisitor, needsSession } from './session.ts';
 import { DONE, REFUSED, SESSION_NEEDED } from '../shared/wire.ts';
 import type { WriteKind } from './writeLimits.ts';
-import type { UploadBudget } from './profile/uploads.ts';
 
 /** Answers of the service; each is sent as `name(<json>)`. */
 export interface QueryAnswer {
@@ -83,8 +82,12 @@ export interface OperationContext {
    * operation then answers its refusal and keeps nothing.
    */
   withinWriteLimit(kind: WriteKind, reader: string): Promise<boolean>;
-  /** Where uploads are written while they arrive, and the budget of large ones in progress. */
-  uploads: { dir: string; budget: UploadBudget };
+  /** Where uploads are written while they arrive, and the budget of uploads in progress. */
+  uploads: {
+    dir: string;
+    /** A slot of the budget for this request's upload (see UploadBudget), or null. */
+    take(): (() => void) | null;
+  };
 }
 
 /**

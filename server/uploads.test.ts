@@ -67,10 +67,10 @@ interface Upload {
  * A manuscript of `size` bytes on its own connection, sent up to `held` bytes of its file (all of
  * it unless given) and held there.
  */
-async function manuscript(port: number, cookie: string, size: number, held = size): Promise<Upload> {
+async function manuscript(port: number, cookie: string, size: number, held = size, from = '127.0.0.1'): Promise<Upload> {
   const head = formHead('demo');
   const length = Buffer.byteLength(head) + size + formTail.length;
-  const socket = net.connect({ port, host: '127.0.0.1' });
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
   socket.on('error', () => undefined);
   let text = '';
   const answer = new Promise<string>((resolve) => {
@@ -161,6 +161,19 @@ describe('the budget of large uploads', () => {
     held[1].socket.destroy();
     expect(await until(() => parts(dir).length === 0)).toBe(true);
     expect(s.db.prepare("SELECT count(*) FROM manuscripts WHERE reader = 'demo'").pluck().get()).toBe(3);
+  });
+
+  it('lets one client have so many uploads in progress, small ones too; another client goes on', async () => {
+    const { dir, second, cookie } = await start();
+    const held = await Promise.all([0, 1, 2, 3].map(() => manuscript(second, cookie, 200 * 1024, 100 * 1024)));
+    expect(await until(() => parts(dir).length === 4)).toBe(true);
+    const fifth = await manuscript(second, cookie, 200 * 1024, 1024);
+    expect(status(await fifth.answer)).toBe(503);
+    const other = await manuscript(second, cookie, 200 * 1024, 200 * 1024, '127.0.0.2');
+    other.finish();
+    expect(status(await other.answer)).toBe(200);
+    for (const h of held) h.socket.destroy();
+    expect(await until(() => parts(dir).length === 0)).toBe(true);
   });
 });
 

@@ -34,6 +34,8 @@ const SHED_MIN_AGE_MS = 1000;
 const SHED_SHARE = 0.02;
 
 interface Body {
+  req: IncomingMessage;
+  res: ServerResponse;
   /** When the body must be complete. */
   deadline: number;
   /** Bytes that came in each tick while the server was ready to read, newest last. */
@@ -113,7 +115,7 @@ export class ConnectionGuard {
     const hasBody = req.headers['transfer-encoding'] !== undefined || (Number.isFinite(length) && length > 0);
     if (hasBody && !req.complete) {
       const timeout = this.largeBody(req) ? this.limits.largeBodyTimeoutMs : this.limits.smallBodyTimeoutMs;
-      const body: Body = { deadline: this.now() + timeout, paces: [] };
+      const body: Body = { req, res, deadline: this.now() + timeout, paces: [] };
       w.body = body;
       req.once('end', () => {
         if (w.body === body) {
@@ -147,6 +149,12 @@ export class ConnectionGuard {
       if (delta > 0 && w.keptSince !== null) w.keptSince = null;
       const body = w.body;
       if (!body) continue;
+      // all of it came, whether or not the handler has read it yet
+      if (body.req.complete) {
+        w.body = null;
+        w.answering = !body.res.writableFinished;
+        continue;
+      }
       if (now > body.deadline) {
         w.socket.destroy();
         continue;

@@ -24,7 +24,7 @@ export default defineOperation({
     const quota = ctx.settings.uploads.manuscriptQuotaBytes;
     const room = Math.min(MAX_MANUSCRIPT_BYTES, quota - kept);
     if (room <= 0) return plain(413, QUOTA_TEXT);
-    const release = ctx.uploads.budget.take(ctx.req);
+    const release = ctx.uploads.take();
     if (!release) return plain(503, 'too many uploads in progress, try again shortly\n');
     let form: UploadedForm;
     try {

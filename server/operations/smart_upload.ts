@@ -19,7 +19,7 @@ export default defineOperation({
     if (!ctx.actsFor(name)) return plain(403, 'not logged in as this reader\n');
     const account = ctx.db.prepare('SELECT id FROM accounts WHERE login_name = ?').get(name) as { id: number } | undefined;
     if (!account) return plain(403, 'no such reader\n');
-    const release = ctx.uploads.budget.take(ctx.req);
+    const release = ctx.uploads.take();
     if (!release) return plain(503, 'too many uploads in progress, try again shortly\n');
     let form: UploadedForm;
     try {

@@ -51,9 +51,17 @@ export const FORM_OVERHEAD_BYTES = 256 * 1024;
 /** An upload announced at most this large is small (an avatar after its crop) and needs no slot of the budget. */
 export const SMALL_UPLOAD_BYTES = 1024 * 1024;
 
-/** How many large uploads may be in progress at once. */
+/** Uploads of any size one client (an address, an IPv6 /64) may have in progress at once. */
+export const UPLOADS_PER_CLIENT = 4;
+
+/**
+ * How many large uploads may be in progress at once, and how many uploads of one client: every
+ * upload is written to disk as it comes, so one client cutting uploads off by the dozen would
+ * keep the disk busy for every reader.
+ */
 export class UploadBudget {
   private inProgress = 0;
+  private readonly perClient = new Map<string, number>();
 
   constructor(readonly max: number) {}
 
@@ -62,19 +70,25 @@ export class UploadBudget {
   }
 
   /**
-   * A slot for the request's upload, or null when every slot is taken. A request announced small
-   * needs none (its release does nothing). The release is to be called once, when the upload ends.
+   * A slot for the request's upload, or null when every slot is taken or the client has its
+   * uploads in progress already. A request announced small needs no slot of the large ones. The
+   * release is to be called once, when the upload ends.
    */
-  take(req: IncomingMessage): (() => void) | null {
+  take(req: IncomingMessage, client: string): (() => void) | null {
     const announced = Number(req.headers['content-length']);
-    if (req.headers['transfer-encoding'] === undefined && Number.isFinite(announced) && announced <= SMALL_UPLOAD_BYTES) return () => {};
-    if (this.inProgress >= this.max) return null;
-    this.inProgress++;
+    const large = req.headers['transfer-encoding'] !== undefined || !Number.isFinite(announced) || announced > SMALL_UPLOAD_BYTES;
+    const own = this.perClient.get(client) ?? 0;
+    if (own >= UPLOADS_PER_CLIENT || (large && this.inProgress >= this.max)) return null;
+    this.perClient.set(client, own + 1);
+    if (large) this.inProgress++;
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      this.inProgress--;
+      if (large) this.inProgress--;
+      const n = (this.perClient.get(client) ?? 1) - 1;
+      if (n <= 0) this.perClient.delete(client);
+      else this.perClient.set(client, n);
     };
   }
 }

@@ -7,6 +7,7 @@ import { JS, NO_STORE, TEXT } from '../http/respond.ts';
 import type { Answer, OperationContext, RawAnswer } from '../operation.ts';
 import { sessionContext } from '../session.ts';
 import { dataGeneration } from '../db/index.ts';
+import { clientAddress, networkOf } from '../accounts.ts';
 import { readBounded } from '../profile/uploads.ts';
 import { splitUrl, type RouteContext } from './context.ts';
 
@@ -84,7 +85,10 @@ async function runOperation(
       body: () => readBounded(req, MAX_BODY),
       log: c.log,
       withinWriteLimit: (kind, reader) => c.writeLimits.take(kind, reader),
-      uploads: c.uploads,
+      uploads: {
+        dir: c.uploads.dir,
+        take: () => c.uploads.budget.take(req, networkOf(clientAddress(req, c.settings.trustedProxies))),
+      },
       ...sessionContext(c.db, req, {
         now: c.now,
         // Secure when the reader came over HTTPS (through the proxy of a public origin).

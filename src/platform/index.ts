@@ -21,5 +21,5 @@ export type * from './types';
 export { HttpError } from './types';
 // what the layers above use of the platform besides its services: plain rules and tables
 export { isWebAddress } from './runtime';
-export { SHARE_TARGETS, targetFor, type ShareScene, type ShareTarget } from './share';
+export { SHARE_TARGETS, targetFor, type ShareMessage, type ShareScene, type ShareTarget } from './share';
 export { inNativeShell } from './shell';
