@@ -74,4 +74,53 @@ describe('membership purchase', () => {
     await expect.poll(() => page.locator('.order-member, .order-pay').count()).toBe(0);
     expect(memberships('qingshan')).toEqual([]);
   });
+
+  it('a visitor who taps an interview in the home list logs in, is offered the membership, pays, and reads the interview', async () => {
+    const { page } = await journey.phone({ launched: true });
+    await page.goto(journey.server.mainUrl);
+    const home = page.locator('[data-window-id="article.html"]');
+    const interviews = new Set(journey.server.db.prepare('SELECT id FROM articles WHERE toptalk = 1').pluck().all() as number[]);
+    const shownInterview = async () =>
+      (await home.locator('.entry--normal').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))).find((id) => interviews.has(id));
+    await home.locator('.entry').first().waitFor();
+    for (let i = 0; i < 12 && (await shownInterview()) === undefined; i++) {
+      const before = await home.locator('.entry').count();
+      await home.getByRole('button', { name: '点击加载更多' }).click();
+      await expect.poll(() => home.locator('.entry').count()).toBeGreaterThan(before);
+    }
+    const id = await shownInterview();
+    expect(id).toBeDefined();
+    const title = await journey.server.db.prepare('SELECT title FROM articles WHERE id = ?').pluck().get(id);
+    await home.locator(`.entry--normal[data-id="${String(id)}"]`).click();
+
+    // the reader asks for the login in place of the load error
+    await page.getByText('请首先登陆！').waitFor();
+    const reader = page.locator('[data-screen="article_file"]');
+    await reader.getByText('本文为会员专享，请登录后阅读。').waitFor({ state: 'attached' });
+    expect(await page.getByText('页面加载失败').count()).toBe(0);
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByPlaceholder('用户名').fill('expired');
+    await page.getByPlaceholder('请输入密码').fill('expired123');
+    await page.getByRole('button', { name: '立即登录' }).click();
+
+    // back on the interview as a reader whose membership has run out: the offer
+    await page.getByText('本文为会员专享,升级为会员？').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    const field = page.getByPlaceholder('请输入购买几个月会员费');
+    await expect.poll(() => page.locator('.order-member__note').textContent()).toBe('备注:会员费每月0.01元');
+    await field.pressSequentially('1');
+    await expect.poll(() => page.locator('.order-member__amount').textContent()).toBe('\u00a0￥0.01');
+    await page.getByRole('button', { name: '去付款' }).click();
+    await page.getByRole('button', { name: '支付宝' }).click();
+    const checkout = page.frameLocator('.payment-checkout iframe');
+    await checkout.getByRole('button', { name: '确认支付' }).click();
+    await page.getByText('支付成功').waitFor();
+
+    // the purchase closes and the interview itself is there, for this reader
+    await expect.poll(() => page.locator('.order-member, .order-pay, .payment-checkout').count()).toBe(0);
+    const article = reader.frameLocator('iframe');
+    await expect.poll(() => article.locator('h1').textContent(), { timeout: 10_000 }).toBe(title);
+    expect(await article.locator('#reader').textContent()).toBe('读者：expired');
+    expect(await reader.locator('.reader__members-only').count()).toBe(0);
+  });
 });

@@ -196,4 +196,25 @@ describe('the web build’s dead ends', () => {
     ]);
     expect(await page.getByText('无法获取分享服务').count()).toBe(0);
   });
+
+  it('without a share sheet, the reader\'s share entries and "推荐好友" copy the link and say so', async () => {
+    const { context, page } = await journey.phone({ launched: true });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.server.mainUrl });
+    await page.goto(journey.server.mainUrl);
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await home(page).locator('.entry--normal').first().click();
+    const pageAddress = await reader(page).locator('iframe').getAttribute('src');
+    await reader(page).getByRole('button', { name: '分享' }).click();
+    await page.getByRole('button', { name: '分享到新浪微博' }).click();
+    await page.getByText('链接已复制').waitFor();
+    // the link shared is the page with the reader's name, without the font size
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(pageAddress!.replace(/&fontsize=.*$/, ''));
+    await page.goBack();
+    await page.getByRole('tab', { name: '个人中心' }).click();
+    await page.getByRole('button', { name: '系统设置' }).click();
+    await page.getByText('推荐好友').click();
+    await page.getByRole('button', { name: '发送给微信好友' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`${journey.server.mainUrl}/`);
+    expect(await page.getByText('无法获取分享服务').count()).toBe(0);
+  });
 });

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './harness';
-import { centreItem, home, rows, settingEntry, top, type Row } from './reach';
+import { centreItem, home, rows, settingEntry, settle, top, type Row } from './reach';
 
 // Pictures of every screen, light and dark, at 375 × 667: one screenshot per screen as a reader
 // reaches it, and a contact sheet of them all, written to screenshots/ (kept out of the
@@ -13,6 +13,40 @@ import { centreItem, home, rows, settingEntry, top, type Row } from './reach';
 
 const journey = useJourney();
 const { STAFF, VISITOR, NON_MEMBER, startScreen } = rows(journey);
+
+/** A display name longer than the centre's header has room for. */
+const LONG_NAME = '征订服务部资深编辑老会员同志的一个很长很长的显示名称';
+/** A search word longer than a chip has room for. */
+const LONG_WORD = '青岚书汇过往期刊里关于家风传承与乡村教育的长篇访谈合集';
+
+// What the pictures need beyond the demo data: the staff reader follows a reader and an author (so
+// the people list and the author switches show both labels), readers searched a long word (a hot
+// word wider than the screen), and one reader has a long display name.
+beforeAll(() => {
+  const db = journey.server.db;
+  const account = (login: string) => db.prepare('SELECT id FROM accounts WHERE login_name = ?').pluck().get(login);
+  db.prepare("INSERT OR IGNORE INTO follows (follower_id, followed_id, extra, created_at) VALUES (?, ?, 0, datetime('now'))").run(account('staff'), account('qingshan'));
+  db.prepare("INSERT OR IGNORE INTO author_subscriptions (account_id, author_id, created_at) SELECT ?, min(id), datetime('now') FROM authors").run(account('staff'));
+  for (const reader of ['demo', 'qingshan', 'reader', 'staff']) {
+    db.prepare("INSERT INTO searches (reader, keyword, searched_at) VALUES (?, ?, datetime('now'))").run(reader, LONG_WORD);
+  }
+  db.prepare("UPDATE accounts SET show_name = ? WHERE login_name = 'expired'").run(LONG_NAME);
+});
+
+/** The first interview the home list shows, paging on until one is there. */
+async function homeInterview(p: Page) {
+  const interviews = new Set(journey.server.db.prepare('SELECT id FROM articles WHERE toptalk = 1').pluck().all() as number[]);
+  const list = home(p);
+  const shown = async () =>
+    (await list.locator('.entry--normal').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))).find((id) => interviews.has(id));
+  await list.locator('.entry').first().waitFor();
+  for (let i = 0; i < 12 && (await shown()) === undefined; i++) {
+    const before = await list.locator('.entry').count();
+    await list.getByRole('button', { name: '点击加载更多' }).click();
+    await expect.poll(() => list.locator('.entry').count()).toBeGreaterThan(before);
+  }
+  return list.locator(`.entry--normal[data-id="${String(await shown())}"]`);
+}
 const OUT = path.join(fileURLToPath(new URL('..', import.meta.url)), 'screenshots');
 
 // Screens a reader reaches outside the accessibility rows: the first launch, a page while the
@@ -31,6 +65,10 @@ const OFFLINE: Row[] = [
   }, ['error']],
 ];
 const STAFF_MORE: Row[] = [
+  ['picture set in place of the home list', async (p) => {
+    await home(p).locator('.entry--pics').first().click();
+    await home(p).locator('.paged-list__pics iframe').waitFor();
+  }, ['article']],
   ['carousel page', async (p) => {
     await home(p).locator('.focus-carousel img').first().click();
     await top(p).locator('iframe').waitFor();
@@ -44,9 +82,64 @@ const STAFF_MORE: Row[] = [
     await top(p).locator('.reader__badge').click();
     await emptyLine(p);
   }, ['comment_list']],
+  ['quit page', async (p) => {
+    await p.getByRole('tab', { name: '高端访谈' }).click();
+    await p.goBack();
+    await p.getByText('确认退出？').waitFor();
+    await p.getByRole('button', { name: '确定' }).click();
+    await p.getByText('青岚书汇已退出').waitFor();
+  }, ['index']],
+  ['manuscript upload under way', async (p) => {
+    // the upload is held in the page at two fifths, with no request left open
+    await p.evaluate(() => {
+      type Open = (this: XMLHttpRequest, method: string, url: string | URL, async: boolean) => void;
+      type Send = (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) => void;
+      const proto = XMLHttpRequest.prototype;
+      const open = Object.getOwnPropertyDescriptor(proto, 'open')!.value as Open;
+      const send = Object.getOwnPropertyDescriptor(proto, 'send')!.value as Send;
+      const held = new WeakSet<XMLHttpRequest>();
+      proto.open = function (this: XMLHttpRequest, method: string, url: string | URL) {
+        if (/magadraft_upload/.test(String(url))) held.add(this);
+        open.call(this, method, url, true);
+      };
+      proto.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
+        if (!held.has(this)) return send.call(this, body);
+        setTimeout(() => this.upload.dispatchEvent(new ProgressEvent('progress', { lengthComputable: true, loaded: 2, total: 5 })), 0);
+      };
+    });
+    await centreItem(p, '在线投稿');
+    await top(p).getByRole('button', { name: '投稿' }).click();
+    await top(p).getByPlaceholder('填写文章标题').fill('春天的来信');
+    const chooser = p.waitForEvent('filechooser');
+    await top(p).getByRole('button', { name: '选择文件' }).click();
+    await (await chooser).setFiles({ name: '春天的来信.txt', mimeType: 'text/plain', buffer: Buffer.from('稿件正文') });
+    await top(p).getByRole('button', { name: '提交' }).click();
+    await top(p).getByRole('progressbar', { name: '上传进度' }).waitFor();
+  }, ['draft_add']],
 ];
 /** The line an empty list shows in place of its entries. */
 const emptyLine = (p: Page) => top(p).locator('.van-empty__description, .favourites-empty').first().waitFor();
+const MEMBERS_ONLY: Row[] = [
+  ['members-only article met in the home list', async (p) => {
+    await (await homeInterview(p)).click();
+    await p.getByText('本文为会员专享,升级为会员？').waitFor();
+    await settle(p);
+  }, ['article_file']],
+];
+const LONG_NAMES: Row[] = [
+  ['personal centre with a long name', async (p) => {
+    await p.getByRole('tab', { name: '个人中心' }).click();
+    await expect.poll(() => p.locator('.me__name').textContent()).toContain(LONG_NAME);
+  }, ['tab-webview-me']],
+];
+/** The demo's pictures refused: what a reader sees where a picture does not come. */
+const NO_PICTURES: Row[] = [
+  ['home whose pictures do not come', async (p) => {
+    await p.route(/\/images\//, (route) => route.abort('internetdisconnected'));
+    await p.reload();
+    await home(p).locator('.entry__thumb').first().waitFor();
+  }, ['article']],
+];
 const NEW_READER: Row[] = [
   ['subscriptions (none yet)', async (p) => {
     await centreItem(p, '我的订阅');
@@ -80,6 +173,8 @@ interface Table {
   who: string;
   phone: Parameters<typeof journey.phone>[0];
   rows: Row[];
+  /** The pictures are refused on purpose: each must show its placeholder, not the broken-picture icon. */
+  picturesFail?: boolean;
 }
 
 const TABLES: Table[] = [
@@ -87,23 +182,30 @@ const TABLES: Table[] = [
   { who: 'staff', phone: { launched: true, loginName: 'staff', password: 'staff123' }, rows: [...STAFF, ...STAFF_MORE] },
   { who: 'visitor', phone: { launched: true }, rows: VISITOR },
   { who: 'non-member', phone: { launched: true, loginName: 'reader', password: 'reader123' }, rows: NON_MEMBER },
+  // another non-member: the reading this records must not fill the new reader's footprint
+  { who: 'non-member-reading', phone: { launched: true, loginName: 'qingshan', password: 'qingshan123' }, rows: MEMBERS_ONLY },
   { who: 'new-reader', phone: { launched: true, loginName: 'reader', password: 'reader123' }, rows: NEW_READER },
   { who: 'offline', phone: { launched: true, offline: true }, rows: OFFLINE },
+  { who: 'long-name', phone: { launched: true, loginName: 'expired', password: 'expired123' }, rows: LONG_NAMES },
+  { who: 'no-pictures', phone: { launched: true }, rows: NO_PICTURES, picturesFail: true },
 ];
 
 /** What a person would call broken in the window on top, as it stands. */
-async function faultsOnScreen(page: Page): Promise<string[]> {
-  const inApp = await page.evaluate(() => {
+async function faultsOnScreen(page: Page, picturesFail = false): Promise<string[]> {
+  const inApp = await page.evaluate((picturesFail) => {
     const found: string[] = [];
     const windows = document.querySelectorAll('.app-window');
     const win = windows[windows.length - 1];
-    if (!win) return ['no window'];
+    // the page a browser tab keeps once the app has quit
+    if (!win) return document.querySelector('.app-closed') ? [] : ['no window'];
     const seen = (el: Element) => {
       const r = el.getBoundingClientRect();
       return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && getComputedStyle(el).visibility !== 'hidden';
     };
     for (const img of document.querySelectorAll('img')) {
-      if (seen(img) && img.getAttribute('src') && (!img.complete || img.naturalWidth === 0)) found.push(`broken picture ${img.getAttribute('src')}`);
+      if (!seen(img) || !img.getAttribute('src') || (img.complete && img.naturalWidth > 0)) continue;
+      // a refused picture draws its placeholder over the browser's icon (::after, drawn only for a failed one)
+      if (!picturesFail || getComputedStyle(img, '::after').content === 'none') found.push(`broken picture ${img.getAttribute('src')}`);
     }
     for (const c of document.querySelectorAll('button, input[type="button"], input[type="submit"], select')) {
       const s = getComputedStyle(c);
@@ -115,7 +217,7 @@ async function faultsOnScreen(page: Page): Promise<string[]> {
     if (bars.length > 1) found.push(`${bars.length} title bars`);
     for (const bar of bars) if (!bar.querySelector('h1')?.textContent?.trim()) found.push('title bar without a title');
     return found;
-  });
+  }, picturesFail);
   // the server's pages in frames: their pictures must load too
   for (const frame of page.frames().slice(1)) {
     const broken = await frame
@@ -213,7 +315,7 @@ describe.each(['light', 'dark'] as const)('screens, %s', (scheme) => {
         await page.screenshot({ path: file });
         shots.push({ label: `${screens.join(' + ')} · ${label}`, file });
         screens.forEach((s) => allScreens.add(s));
-        expect(await faultsOnScreen(page)).toEqual([]);
+        expect(await faultsOnScreen(page, table.picturesFail)).toEqual([]);
       });
     });
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountScreen } from '../../test/screen';
 import type { FakePlatform } from '../../test/doubles/platform';
+import { settings } from '../core/settings';
 
 const NO_SERVICE = '无法获取分享服务，请检查manifest.json中分享插件参数配置，并重新打包';
 
@@ -101,6 +102,16 @@ describe('settings', () => {
     for (let i = 0; i < 3; i++) await h.entry('推荐好友');
     expect(h.p.share.sent.map((m) => [m.id, m.message.scene])).toEqual([['system', undefined], ['system', undefined], ['system', undefined]]);
     expect(h.p.dialogs.texts('toast')).toEqual([]);
+  });
+
+  it('"推荐好友" in a browser without a share sheet: each button copies the app\'s link and says so', async () => {
+    const h = await settingsScreen((p) => p.share.offer('clipboard', { authorised: true }));
+    h.p.dialogs.answers.sheet.push(0, 2);
+    for (let i = 0; i < 2; i++) await h.entry('推荐好友');
+    // the app's own page, where the reader's friend gets it
+    const app = settings.mainBase.replace(/oa\/$/, '');
+    expect(h.p.share.sent.map((m) => [m.id, m.message.href, m.message.scene])).toEqual([['clipboard', app, undefined], ['clipboard', app, undefined]]);
+    expect(h.p.dialogs.texts('toast')).toEqual(['链接已复制', '链接已复制']);
   });
 
   it('offers 跟随系统, 浅色 and 深色, shows the stored one and keeps and applies a new choice', async () => {

@@ -60,22 +60,26 @@ const DEVICE_KEY = 'qlsh:device-id';
 /** Fired on the window when the app quits (the back key lets go of the browser's history). */
 export const QUIT_EVENT = 'qlsh-quit';
 
-/** What a browser tab shows once the app has quit. */
+/**
+ * What a browser tab shows once the app has quit, in the colours of the scheme in use (the theme's
+ * tokens stay on the page after the app's markup has gone).
+ */
 export function showClosedPage(reopen: () => void): void {
   const page = document.createElement('main');
   page.className = 'app-closed';
   page.style.cssText =
-    'display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;min-height:100vh;margin:0;padding:24px;box-sizing:border-box;font-family:sans-serif;color:#444;text-align:center';
+    'display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;min-height:100vh;margin:0;padding:24px;box-sizing:border-box;font-family:sans-serif;background:var(--qlsh-page);color:var(--qlsh-text);text-align:center';
   const heading = document.createElement('h1');
   heading.textContent = '青岚书汇已退出';
-  heading.style.cssText = 'margin:0;font-size:20px';
+  heading.style.cssText = 'margin:0;font-size:20px;color:var(--qlsh-text)';
   const note = document.createElement('p');
   note.textContent = '您可以关闭此页面，或重新打开应用继续阅读。';
-  note.style.cssText = 'margin:0;font-size:15px;color:#666';
+  note.style.cssText = 'margin:0;font-size:15px;color:var(--qlsh-text-2)';
   const again = document.createElement('button');
   again.type = 'button';
   again.textContent = '重新打开';
-  again.style.cssText = 'min-width:140px;height:40px;border:0;border-radius:20px;background:#1f6f5c;color:#fff;font-size:16px;cursor:pointer';
+  again.style.cssText =
+    'min-width:140px;height:40px;border:0;border-radius:20px;background:var(--qlsh-primary);color:var(--qlsh-on-primary);font-size:16px;cursor:pointer';
   again.addEventListener('click', reopen);
   page.append(heading, note, again);
   document.body.replaceChildren(page);

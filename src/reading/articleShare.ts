@@ -1,6 +1,7 @@
 import { platform } from '../platform';
-import { SHARE_TARGETS, targetFor, type ShareScene, type ShareTarget } from '../platform/share';
+import { SHARE_TARGETS, type ShareScene, type ShareTarget } from '../platform/share';
 import { loginGuardThen } from '../core/guard';
+import { shareTargets, shareThrough } from '../core/share';
 import type { Navigation } from '../core/navigation';
 import { favourite } from '../core/api/reading';
 import type { Actions } from '../composables/useAction';
@@ -9,7 +10,6 @@ import type { Actions } from '../composables/useAction';
 // friend, to the chat moments, to the microblog, or into the reader's favourites.
 
 const SHARE_ENTRIES = ['发送给微信好友', '分享到微信朋友圈', '分享到新浪微博', '收藏该文章'];
-const NO_SHARE_SERVICE = '无法获取分享服务，请检查manifest.json中分享插件参数配置，并重新打包';
 const THUMB = 'images/qlsh.png';
 
 export interface SharedArticle {
@@ -26,39 +26,17 @@ export interface ArticleShare {
 }
 
 export function articleShare(nav: Navigation, actions: Actions, article: SharedArticle): ArticleShare {
-  const { dialogs, share } = platform();
+  const { dialogs } = platform();
   let targets: Promise<Map<string, ShareTarget>> = Promise.resolve(new Map<string, ShareTarget>());
 
-  async function shareTargets(): Promise<Map<string, ShareTarget>> {
-    const found = new Map<string, ShareTarget>();
-    try {
-      for (const t of await share.targets()) found.set(t.id, t);
-    } catch {
-      // no share service: every share entry gets the missing-service notice
-    }
-    return found;
-  }
-
-  async function shareTo(id: string, scene?: ShareScene): Promise<void> {
-    // without the named service the system's share sheet stands in, where the phone has one
-    const via = targetFor(await targets, id);
-    if (via === null) {
-      dialogs.toast(NO_SHARE_SERVICE);
-      return;
-    }
+  function shareTo(id: string, scene?: ShareScene): Promise<void> {
     const { pageAddress, title } = article;
-    try {
-      if (!share.isAuthorised(via) && !(await share.authorise(via))) return;
-      await share.send(via, {
-        href: pageAddress,
-        title,
-        content: id === SHARE_TARGETS.microblog ? `${title}\r\n${pageAddress}` : title,
-        thumbs: [THUMB],
-        ...(scene && via === id ? { scene } : {}),
-      });
-    } catch {
-      // the outcome of sharing is not shown
-    }
+    return shareThrough(
+      targets,
+      id,
+      { href: pageAddress, title, content: id === SHARE_TARGETS.microblog ? `${title}\r\n${pageAddress}` : title, thumbs: [THUMB] },
+      scene,
+    );
   }
 
   async function openSheet(): Promise<void> {

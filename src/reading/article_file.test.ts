@@ -2,6 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { OUTCOMES, holdAnswers, mountScreen, type FakeServer } from '../../test/screen';
 import { LOGIN_EXPIRED, loginSystem } from '../core/guard';
 import { navigationFor } from '../core/navigation';
+import { setPageProbe } from '../ui/pageLoad';
+import { MEMBERS_ONLY_OFFER } from './membersOnlyPage';
 import type { FakePlatform, SentRequest } from '../../test/doubles/platform';
 
 const PAGE = 'http://h/oa/qlsh/article/42.html';
@@ -414,6 +416,22 @@ describe('share sheet', () => {
     expect(h.p.dialogs.texts('toast')).toEqual([]);
   });
 
+  it.each([0, 1, 2])('entry %i with neither its app nor a share sheet copies the link and says so', async (choice) => {
+    const h = await shareWith(choice, (p) => p.share.offer('clipboard', { authorised: true }));
+    await openSheet(h, '.reader__share');
+    expect(h.p.share.sent.map((m) => [m.id, m.message.href, m.message.scene])).toEqual([['clipboard', `${PAGE}?app_username=demo`, undefined]]);
+    expect(h.p.dialogs.texts()).toEqual([ENTRIES.join('|'), '链接已复制']);
+  });
+
+  it('a copy the page may not make shows the link to copy by hand', async () => {
+    const h = await shareWith(0, (p) => {
+      p.share.offer('clipboard', { authorised: true });
+      p.share.failing.add('clipboard');
+    });
+    await openSheet(h, '.reader__share');
+    expect(h.p.dialogs.log.at(-1)).toEqual({ kind: 'alert', message: `无法复制链接，请长按选择后复制：\n${PAGE}?app_username=demo` });
+  });
+
   it.each([
     ['granted', true, 1],
     ['refused', false, 0],
@@ -474,6 +492,99 @@ describe('share sheet', () => {
     held.release(OUTCOMES.done);
     await h.settle();
     expect(h.p.dialogs.texts('toast')).toEqual([]);
+  });
+});
+
+describe('a page kept for members', () => {
+  /** The server answers the page to members only; `members` are the readers holding a membership. */
+  const membersOnly = (members: Set<string>, options: Parameters<typeof reader>[0] = {}) => {
+    const asked: string[] = [];
+    setPageProbe((url) => {
+      asked.push(url);
+      const name = new URL(url).searchParams.get('app_username') ?? '';
+      return Promise.resolve(members.has(name) ? { ok: true } : { ok: false, reason: 'http', status: 403 });
+    });
+    return reader({
+      ...options,
+      server: {
+        USER_MEMBER_INFO: (r: SentRequest) => ({ html: members.has(r.get('user_id') ?? '') ? '2027-12-31' : '' }),
+        CHECKUSER: { html: 'true' },
+        ...options.server,
+      },
+    }).then((h) => ({ h, asked }));
+  };
+  const logIn = async (h: H, name: string) => {
+    await h.wrapper.find('input[placeholder="用户名"]').setValue(name);
+    await h.wrapper.find('form').trigger('submit');
+    await h.settle();
+  };
+  const placeholder = (h: H) => h.wrapper.find('.reader__members-only');
+  const ids = (h: H) => h.stack().map(([id]) => id);
+
+  it('a visitor: the alert and the login; a non-member then: the offer; after the purchase the article', async () => {
+    const members = new Set<string>();
+    const { h, asked } = await membersOnly(members, { setup: (p) => p.dialogs.answers.confirm.push(true) });
+    expect(h.wrapper.find('.error-page').exists()).toBe(false);
+    expect(placeholder(h).text()).toContain('本文为会员专享，请登录后阅读。');
+    expect([h.p.dialogs.texts(), ids(h).at(-1), h.p.http.ofType('USER_MEMBER_INFO')]).toEqual([['请首先登陆！'], 'login_sys', []]);
+
+    await logIn(h, 'reader1');
+    // the page asked again for the reader now logged in, and the membership offered
+    expect(asked.at(-1)).toBe(`${PAGE}?app_username=reader1&fontsize=null`);
+    expect(h.p.http.ofType('USER_MEMBER_INFO').map((r) => r.get('user_id'))).toEqual(['reader1']);
+    expect(h.p.dialogs.texts('confirm')).toEqual([MEMBERS_ONLY_OFFER]);
+    expect(ids(h).at(-1)).toBe('order_member');
+
+    // the purchase done, its screens close: the article
+    members.add('reader1');
+    h.wm.close(h.wm.find('order_member')!);
+    await h.settle();
+    expect([placeholder(h).exists(), h.wrapper.find('iframe').attributes('src')]).toEqual([false, `${PAGE}?app_username=reader1&fontsize=null`]);
+    expect(h.p.dialogs.texts('confirm')).toEqual([MEMBERS_ONLY_OFFER]);
+  });
+
+  it('a member logging in from the placeholder gets the article without an offer', async () => {
+    const { h } = await membersOnly(new Set(['vip']));
+    h.wm.back();
+    await h.settle();
+    // left without a login: the placeholder, its "登录" asks without a second alert
+    expect([ids(h).at(-1), placeholder(h).find('button').text()]).toEqual(['article_detail1', '登录']);
+    await placeholder(h).find('button').trigger('click');
+    expect([ids(h).at(-1), h.p.dialogs.texts()]).toEqual(['login_sys', ['请首先登陆！']]);
+    await logIn(h, 'vip');
+    expect([h.wrapper.find('iframe').exists(), h.p.dialogs.texts('confirm')]).toEqual([true, []]);
+  });
+
+  it('a non-member who declines stays with the placeholder, is not asked again on return, and may ask from it', async () => {
+    const { h } = await membersOnly(new Set(), { login: 'reader1' });
+    expect([h.p.dialogs.texts(), ids(h).at(-1)]).toEqual([[MEMBERS_ONLY_OFFER], 'article_detail1']);
+    expect(placeholder(h).text()).toContain('本文为会员专享，升级为会员后即可阅读。');
+    // the comment list opened and closed: the page is asked again, the offer is not
+    await h.wrapper.find('.reader__badge').trigger('click');
+    h.wm.back();
+    await h.settle();
+    expect([placeholder(h).exists(), h.p.dialogs.texts()]).toEqual([true, [MEMBERS_ONLY_OFFER]]);
+    h.p.dialogs.answers.confirm.push(true);
+    await placeholder(h).find('button').trigger('click');
+    await h.settle();
+    expect([h.p.dialogs.texts(), ids(h).at(-1)]).toEqual([[MEMBERS_ONLY_OFFER, MEMBERS_ONLY_OFFER], 'order_member']);
+  });
+
+  it.each<[string, FakeServer, string[], string]>([
+    ['a member whose session the server no longer has: the login again', { USER_MEMBER_INFO: { html: '2027-12-31' } }, [LOGIN_EXPIRED], 'login_sys'],
+    ['a membership query needing the session: the login again', { USER_MEMBER_INFO: { html: '', returnvalue: '-1' } }, [LOGIN_EXPIRED], 'login_sys'],
+    ['a failed membership query: nothing but the placeholder', { USER_MEMBER_INFO: new Error('x') }, [], 'article_detail1'],
+  ])('%s', async (_n, server, texts, top) => {
+    const { h } = await membersOnly(new Set(), { login: 'reader1', server });
+    expect([h.p.dialogs.texts(), ids(h).at(-1), placeholder(h).exists()]).toEqual([texts, top, true]);
+  });
+
+  it('a page refused elsewhere than the reader is still the error screen', async () => {
+    setPageProbe(() => Promise.resolve({ ok: false, reason: 'http', status: 404 }));
+    const h = await reader({ login: 'reader1' });
+    expect([h.wrapper.find('.error-page__detail').text(), placeholder(h).exists(), h.p.http.ofType('USER_MEMBER_INFO')]).toEqual([
+      '页面不存在（404）', false, [],
+    ]);
   });
 });
 

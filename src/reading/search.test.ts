@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { OUTCOMES, mountScreen, type FakeServer, type ScreenHarness } from '../../test/screen';
 import { LOGIN_EXPIRED } from '../core/guard';
 
@@ -120,5 +120,62 @@ describe('search', () => {
     await h.wrapper.find('form').trigger('submit');
     await h.settle();
     expect([history(h), h.wm.top()?.id]).toEqual(['改革', 'article_search']);
+  });
+});
+
+describe('voice input', () => {
+  /** A browser's speech recognition that ends each listening as `outcome` says. */
+  function recognition(outcome: { text?: string; error?: string }) {
+    const started: unknown[] = [];
+    class FakeRecognition {
+      lang = '';
+      interimResults = true;
+      onresult: ((e: unknown) => void) | null = null;
+      onerror: ((e: unknown) => void) | null = null;
+      onend: (() => void) | null = null;
+      start(): void {
+        started.push(this.lang);
+        queueMicrotask(() => {
+          if (outcome.text !== undefined) this.onresult?.({ results: [[{ transcript: outcome.text }]] });
+          if (outcome.error !== undefined) this.onerror?.({ error: outcome.error });
+          this.onend?.();
+        });
+      }
+      stop(): void {
+        this.onend?.();
+      }
+    }
+    (globalThis as { webkitSpeechRecognition?: unknown }).webkitSpeechRecognition = FakeRecognition;
+    return started;
+  }
+  afterEach(() => {
+    delete (globalThis as { webkitSpeechRecognition?: unknown }).webkitSpeechRecognition;
+  });
+  const mic = (h: ScreenHarness) => h.wrapper.find('[aria-label=语音输入]');
+
+  it('is not offered where the browser has no speech recognition', async () => {
+    const h = await open();
+    expect(mic(h).exists()).toBe(false);
+  });
+
+  it('fills the field with what was heard, in Chinese, under a microphone', async () => {
+    const started = recognition({ text: '家风' });
+    const h = await open();
+    expect(mic(h).find('.search__mic').exists()).toBe(true);
+    await mic(h).trigger('click');
+    await h.settle();
+    expect([started, (h.wrapper.find('input').element as HTMLInputElement).value, h.p.dialogs.log]).toEqual([['zh-CN'], '家风', []]);
+  });
+
+  it.each([
+    ['nothing heard', 'no-speech', '没有听清，请再说一次', true],
+    ['the microphone refused', 'not-allowed', '请允许使用麦克风后再试', true],
+    ['no recognition service behind the interface', 'network', '此浏览器暂不支持语音输入', false],
+  ])('%s: says so; the microphone stays offered: %s', async (_n, error, notice, offered) => {
+    recognition({ error });
+    const h = await open();
+    await mic(h).trigger('click');
+    await h.settle();
+    expect([h.p.dialogs.texts('toast'), mic(h).exists()]).toEqual([[notice], offered]);
   });
 });

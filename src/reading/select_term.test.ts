@@ -89,7 +89,7 @@ describe('past issues', () => {
     expect(region(h)).toBe(`青岚英才|${Y}年`);
   });
 
-  it('the picker: offered from magData, empties the region at once; cancelled, changes nothing', async () => {
+  it('the picker: offered from magData; the issues shown stay until the picked ones come; cancelled, changes nothing', async () => {
     let answer: () => void = () => undefined;
     const h = await start({
       termList: (req) =>
@@ -108,10 +108,10 @@ describe('past issues', () => {
     h.p.dialogs.answers.pick.push(['青岚英才', `${Y - 1}年`]);
     await picker.trigger('click');
     await h.settle();
-    expect(region(h)).toBe('');
+    expect([region(h), pressed(h, 'select-term__mag'), pressed(h, 'select-term__year')]).toEqual([`青岚书汇|${Y}年`, ['青岚书汇'], [String(Y)]]);
     answer();
     await h.settle();
-    expect(region(h)).toBe(`青岚英才|${Y - 1}年`);
+    expect([region(h), pressed(h, 'select-term__mag'), pressed(h, 'select-term__year')]).toEqual([`青岚英才|${Y - 1}年`, ['青岚英才'], [String(Y - 1)]]);
   });
 
   it.each([
@@ -127,15 +127,46 @@ describe('past issues', () => {
     expect(region(h)).toBe(`青岚书汇|${Y - 1}年`);
   });
 
-  it('a failed list keeps the region; after a pick it stays empty', async () => {
+  it.each([
+    ['a magazine tab', (h: ScreenHarness) => button(h, 'select-term__mag', '青岚政声').trigger('click')],
+    ['a year button', (h: ScreenHarness) => button(h, 'select-term__year', String(Y - 2)).trigger('click')],
+    ['the picker', (h: ScreenHarness) => {
+      h.p.dialogs.answers.pick.push(['青岚英才', `${Y - 1}年`]);
+      return h.wrapper.find('[aria-label=选择刊物和年份]').trigger('click');
+    }],
+  ])('a failed change by %s keeps the issues shown with their magazine and year marked, and says so', async (_n, change) => {
     const h = await start({ termList: (req) => (req.get('maga_name') === '青岚书汇' && req.get('year') === `${Y}年` ? issuesOf(req) : new Error('down')) });
-    await button(h, 'select-term__mag', '青岚政声').trigger('click');
+    await change(h);
     await h.settle();
-    expect(region(h)).toBe(`青岚书汇|${Y}年`);
-    h.p.dialogs.answers.pick.push(['青岚英才', `${Y - 1}年`]);
+    expect([region(h), pressed(h, 'select-term__mag'), pressed(h, 'select-term__year')]).toEqual([`青岚书汇|${Y}年`, ['青岚书汇'], [String(Y)]]);
+    expect(h.p.dialogs.texts('toast')).toEqual(['期刊列表加载失败，请稍后再试']);
+    // the year buttons go on asking for the magazine shown
+    await button(h, 'select-term__year', String(Y - 1)).trigger('click');
+    expect(lastList(h)).toEqual(['青岚书汇', `${Y - 1}年`]);
+  });
+
+  it('a first list that fails, asked while the tab may be hidden, says nothing and keeps 青岚书汇 and this year marked', async () => {
+    const h = await start({ termList: () => new Error('down') });
+    expect([region(h), pressed(h, 'select-term__mag'), pressed(h, 'select-term__year'), h.p.dialogs.log]).toEqual(['', ['青岚书汇'], [String(Y)], []]);
+  });
+
+  it('a year marked off the bar\'s edge is scrolled into sight', async () => {
+    const h = await start();
+    const bar = h.wrapper.find('.select-term__years').element as HTMLElement;
+    const scrolled: ScrollToOptions[] = [];
+    bar.scrollTo = ((o: ScrollToOptions) => void scrolled.push(o)) as typeof bar.scrollTo;
+    Object.defineProperty(bar, 'clientWidth', { value: 300 });
+    h.wrapper.findAll('.select-term__year').forEach((b, i) => {
+      Object.defineProperty(b.element, 'offsetLeft', { value: 8 + i * 60 });
+      Object.defineProperty(b.element, 'offsetWidth', { value: 54 });
+    });
+    h.p.dialogs.answers.pick.push(['青岚书汇', `${Y - 8}年`]);
     await h.wrapper.find('[aria-label=选择刊物和年份]').trigger('click');
     await h.settle();
-    expect(region(h)).toBe('');
+    await button(h, 'select-term__year', String(Y - 1)).trigger('click');
+    await h.settle();
+    // the ninth button (at 488) comes to the middle; the second, in sight already, moves nothing
+    expect(scrolled).toEqual([{ left: 488 - (300 - 54) / 2, behavior: 'smooth' }]);
   });
 
   it('an issue opens its screen with the name percent-encoded, under "term_article"', async () => {

@@ -5,7 +5,7 @@ interface Recognition {
   interimResults: boolean;
   onresult: ((e: { results: ArrayLike<ArrayLike<{ transcript: string }>> }) => void) | null;
   onend: (() => void) | null;
-  onerror: (() => void) | null;
+  onerror: ((e: { error?: string }) => void) | null;
   start(): void;
   stop(): void;
 }
@@ -18,26 +18,50 @@ function recognitionClass(): RecognitionClass | null {
 
 export const voiceInputAvailable = (): boolean => recognitionClass() !== null;
 
-/** Listens once; `heard` gets the recognised text, `ended` runs when listening stops. Gives a stop. */
-export function startVoiceInput(heard: (text: string) => void, ended: () => void): () => void {
+/**
+ * Why listening stopped without a text: the reader said nothing, the microphone was refused, or
+ * the browser's recognition service can not be reached at all (a browser that has the interface
+ * but no service behind it, as many builds without the maker's service keys have).
+ */
+export type VoiceFailure = 'silence' | 'refused' | 'unavailable';
+
+function failureOf(error: string | undefined): VoiceFailure | null {
+  if (error === 'aborted') return null;
+  if (error === 'no-speech') return 'silence';
+  if (error === 'not-allowed') return 'refused';
+  return 'unavailable';
+}
+
+/**
+ * Listens once; `heard` gets the recognised text, `failed` why nothing came, and `ended` runs when
+ * listening stops, whichever way. Gives a stop.
+ */
+export function startVoiceInput(heard: (text: string) => void, ended: () => void, failed: (why: VoiceFailure) => void = () => undefined): () => void {
   const Cls = recognitionClass();
   if (!Cls) {
+    failed('unavailable');
     ended();
     return () => undefined;
   }
-  const r = new Cls();
-  r.lang = 'zh-CN';
-  r.interimResults = false;
-  r.onresult = (e) => {
-    const text = e.results[0]?.[0]?.transcript ?? '';
-    if (text !== '') heard(text);
-  };
-  r.onend = ended;
-  r.onerror = ended;
+  let r: Recognition;
   try {
+    r = new Cls();
+    r.lang = 'zh-CN';
+    r.interimResults = false;
+    r.onresult = (e) => {
+      const text = e.results[0]?.[0]?.transcript ?? '';
+      if (text !== '') heard(text);
+    };
+    r.onerror = (e) => {
+      const why = failureOf(e.error);
+      if (why) failed(why);
+    };
+    r.onend = ended;
     r.start();
   } catch {
+    failed('unavailable');
     ended();
+    return () => undefined;
   }
   return () => r.stop();
 }

@@ -21,6 +21,8 @@ export const PAGE_TIMEOUT_MS = 15_000;
 export const fetchProbe: PageProbe = async (url, signal) => {
   try {
     const answer = await fetch(url, { credentials: 'include', cache: 'no-store', signal });
+    // only the status counts: the body, left unread, would hold its connection open
+    void answer.body?.cancel().catch(() => undefined);
     return answer.ok ? { ok: true } : { ok: false, reason: 'http', status: answer.status };
   } catch {
     if (signal.aborted) return { ok: false, reason: 'timeout' };

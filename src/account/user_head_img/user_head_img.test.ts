@@ -156,6 +156,6 @@ describe('avatar screen', () => {
     await h.upload();
     await h.upload();
     expect(h.p.http.posted).toHaveLength(1);
-    expect(h.wrapper.find('progress').exists()).toBe(true);
+    expect(h.wrapper.find('[role=progressbar][aria-label=上传进度]').exists()).toBe(true);
   });
 });
