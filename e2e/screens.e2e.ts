@@ -89,6 +89,25 @@ const STAFF_MORE: Row[] = [
     await p.getByRole('button', { name: '确定' }).click();
     await p.getByText('青岚书汇已退出').waitFor();
   }, ['index']],
+  ['link copied where there is no share sheet', async (p) => {
+    await home(p).locator('.entry--normal').first().click();
+    await top(p).getByRole('button', { name: '分享' }).click();
+    await p.getByRole('button', { name: '发送给微信好友' }).click();
+    await p.getByText('链接已复制').waitFor();
+  }, ['article_file']],
+  ['past issues of a year that does not come', async (p) => {
+    await p.getByRole('tab', { name: '过往期刊' }).click();
+    await p.locator('.select-term__issues .term__name').first().waitFor();
+    await p.route(/type=TERM_LIST3/, (route) => route.abort('internetdisconnected'));
+    await p.locator('.select-term__year').nth(2).click();
+    await p.getByText('期刊列表加载失败，请稍后再试').waitFor();
+    await p.unroute(/type=TERM_LIST3/);
+  }, ['select_term']],
+  ['voice input refused the microphone', async (p) => {
+    await p.getByRole('button', { name: '搜索' }).click();
+    await top(p).getByRole('button', { name: '语音输入' }).click();
+    await p.getByText('请允许使用麦克风后再试').waitFor();
+  }, ['search']],
   ['manuscript upload under way', async (p) => {
     // the upload is held in the page at two fifths, with no request left open
     await p.evaluate(() => {
@@ -123,6 +142,13 @@ const MEMBERS_ONLY: Row[] = [
   ['members-only article met in the home list', async (p) => {
     await (await homeInterview(p)).click();
     await p.getByText('本文为会员专享,升级为会员？').waitFor();
+    await settle(p);
+  }, ['article_file']],
+  ['members-only article with the offer declined', async (p) => {
+    await (await homeInterview(p)).click();
+    await p.getByText('本文为会员专享,升级为会员？').waitFor();
+    await p.getByRole('button', { name: '取消' }).click();
+    await top(p).getByRole('button', { name: '开通会员' }).waitFor();
     await settle(p);
   }, ['article_file']],
 ];
