@@ -59,7 +59,9 @@ export default tseslint.config(
     files: ['shared/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.', message: 'shared/ imports nothing: the app and the server both import it' }] }] },
   },
-  // the app's layers, lowest first: a folder imports only from the layers below it
+  // the app's layers, lowest first: a folder imports only from the layers below it, and the layers
+  // above the platform reach it only through its declarations (platform/index, platform/types); the
+  // start page's own script builds its small platform itself, as main.ts builds the app's
   ...LAYERS.map(([folder, above]) => ({
     files: [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`],
     ignores: ['**/*.test.ts'],
@@ -70,11 +72,23 @@ export default tseslint.config(
           patterns: [
             TEST_DOUBLES,
             { regex: `^(\\.\\./)+(${above.join('|')})(/|$)`, message: `${folder}/ is below ${above.join(', ')}: it must not import from there` },
+            ...(folder === 'platform'
+              ? []
+              : [{ regex: '^(\\.\\./)+platform/(?!index$|types$)', message: 'the platform is reached through platform/index and platform/types only' }]),
           ],
         },
       ],
     },
   })),
+  {
+    files: ['src/ui/firstEntries.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [TEST_DOUBLES, { regex: `^(\\.\\./)+(${[...SCREENS, SHELL].join('|')})(/|$)`, message: 'ui/ is below the screens: it must not import from there' }] },
+      ],
+    },
+  },
   {
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,

@@ -14,7 +14,7 @@ export const START_MODULES = [
   'src/account/tab-webview-me.vue',
   'src/shell/guide.vue',
   'src/platform/toast.ts',
-  'src/ui/DialogHost.vue',
+  'src/platform/DialogHost.vue',
 ];
 const START_STATIC = ['index.html', 'manifest.webmanifest', 'images/qlsh.png', 'images/icon-192.png'];
 

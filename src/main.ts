@@ -6,7 +6,7 @@ import { browserPlatform } from './platform/browser';
 import { bindBackKey } from './platform/history';
 import { inNativeShell } from './platform/shell';
 import type { Platform } from './platform/types';
-import { windows } from './core/navigation';
+import { ownDialogs, windows } from './core/navigation';
 import { routes, WINDOW_ID } from './core/routes';
 import { mainBase, secondBase, secrets, settings } from './core/settings';
 import { storedLoginName } from './core/session';
@@ -33,6 +33,7 @@ async function start(): Promise<void> {
     p = await nativePlatform(web, windows(), { packageUrl: settings.updatePackageUrl, storeUrl: settings.appStoreUrl });
   }
   setPlatform(p);
+  ownDialogs(p);
   // The home list's first page: the start page asked for it (and may have drawn it) before this
   // bundle ran; without that (the native shell, a development server) it is asked for here, at once.
   const first = (window as unknown as Record<string, FirstPage | undefined>)[FIRST_PAGE_GLOBAL];

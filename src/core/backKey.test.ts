@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { mountScreen, type ScreenHarness } from '../../test/screen';
-import DialogHost from '../ui/DialogHost.vue';
+import DialogHost from '../platform/DialogHost.vue';
 import { VantDialogs, activeDialog } from '../platform/dialogs';
 import { overlayCount, pushOverlay } from '../platform/overlays';
 import type { Dialogs } from '../platform/types';

@@ -1,21 +1,27 @@
 import { inject, onUnmounted, type InjectionKey } from 'vue';
-import { platform } from '../platform';
+import { platform, platformIfSet } from '../platform';
 import { wellFormed } from './service/request';
 import type { ScreenAddress } from './routes';
 import { WindowManager, type AppWindow, type BackRule, type ShowOptions } from './windows';
 import type { EventDetailArgs, EventHandler, WindowEventName } from './events';
-import { dismissDialogsOf, resetDialogs, setDialogOwnerSource } from '../platform/dialogs';
-import { resetOverlays } from '../platform/overlays';
 
 // Screens move the reader between windows through these helpers; each screen knows only its own
 // window (injected by WindowView) and reaches others by opener or by window id.
 
-/** A window manager whose windows own the dialogs asked while they are on top. */
+/**
+ * A window manager whose back key goes to the platform's overlays first, and whose windows own the
+ * dialogs asked while they are on top. (The platform is asked at each use: the native shell's is
+ * made with the window manager in hand.)
+ */
 function makeManager(): WindowManager {
-  const wm = new WindowManager();
-  setDialogOwnerSource(() => wm.top());
-  wm.closeListeners.add((win) => dismissDialogsOf(win));
+  const wm = new WindowManager(() => platformIfSet()?.overlays.back() ?? false);
+  wm.closeListeners.add((win) => platformIfSet()?.overlays.dismissOwnedBy(win));
   return wm;
+}
+
+/** The platform's dialogs belong to the window on top of this module's window manager. */
+export function ownDialogs(p: { overlays: { setDialogOwner(owner: () => object | null): void } }): void {
+  p.overlays.setDialogOwner(() => manager.top());
 }
 
 let manager = makeManager();
@@ -26,9 +32,10 @@ export function windows(): WindowManager {
 
 /** A fresh window manager, with no dialog or overlay left open: at app start and in each test. */
 export function resetWindows(): WindowManager {
-  resetDialogs();
-  resetOverlays();
+  const p = platformIfSet();
+  p?.overlays.reset();
   manager = makeManager();
+  if (p) ownDialogs(p);
   return manager;
 }
 

@@ -1,4 +1,4 @@
-import { inNativeShell } from '../platform/shell';
+import { inNativeShell } from '../platform';
 
 // Settings of the client, fixed at build time from the environment (VITE_*), with the defaults the
 // service gives. The page that serves the app may override where the server is in its settings

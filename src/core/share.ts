@@ -1,5 +1,4 @@
-import { platform } from '../platform';
-import { SHARE_TARGETS, targetFor, type ShareMessage, type ShareScene, type ShareTarget } from '../platform/share';
+import { SHARE_TARGETS, platform, targetFor, type ShareMessage, type ShareScene, type ShareTarget } from '../platform';
 
 // Sharing from a screen (the article reader's share sheet, the settings' "推荐好友"): the entry's
 // own service where the phone has it, else the system's share sheet, else the link copied.

@@ -1,5 +1,4 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
-import { backOverlay } from '../platform/overlays';
 import type { EventDetailArgs, EventHandler, WindowEventName } from './events';
 
 // The window manager: every open screen lives in a window with an id, an opener and child views.
@@ -54,6 +53,9 @@ export class WindowManager {
   onEmpty: (() => void) | null = null;
   /** Told of every window that closes (its dialogs close with it). */
   readonly closeListeners = new Set<(win: AppWindow) => void>();
+
+  /** `overlaysBack`: the back key for what lies over the screens; false when nothing does. */
+  constructor(private readonly overlaysBack: () => boolean = () => false) {}
 
   private make(address: string, id: string, opener: AppWindow | null, parent: AppWindow | null, instant: boolean): AppWindow {
     const win = reactive({
@@ -176,7 +178,7 @@ export class WindowManager {
    * press), then the top window's rule, then the default, which closes the top window.
    */
   back(): void {
-    if (backOverlay()) return;
+    if (this.overlaysBack()) return;
     const top = this.top();
     if (!top) return;
     const rule = this.ruleOf(top);

@@ -1,5 +1,5 @@
 import { BrowserHttp } from './http';
-import { VantDialogs } from './dialogs';
+import { VantDialogs, browserOverlays } from './dialogs';
 import { BrowserRuntime } from './runtime';
 import { LocalStore } from './stores';
 import { BrowserShare } from './share';
@@ -19,6 +19,7 @@ export function browserPlatform(config: BrowserConfig): Platform & { runtime: Br
   const dialogs = new VantDialogs();
   return {
     dialogs,
+    overlays: browserOverlays(),
     appStore: new LocalStore('qlsh.app:'),
     screenStore: new LocalStore('qlsh:'),
     http: new BrowserHttp({ serverBases: config.serverBases }),

@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue';
-import type { ConfirmOptions, Dialogs, PickerColumn, PromptOptions, SheetOptions } from './types';
-import { pushOverlay } from './overlays';
+import type { ConfirmOptions, Dialogs, Overlays, PickerColumn, PromptOptions, SheetOptions } from './types';
+import { backOverlay, pushOverlay, resetOverlays } from './overlays';
 
 // Native dialogs, drawn with Vant. One modal dialog at a time: a second waits behind the first.
 // DialogHost.vue renders `activeDialog`; it and the toast are fetched soon after the start (or with
@@ -163,4 +163,18 @@ export class VantDialogs implements Dialogs {
   pick(columns: PickerColumn[], options: { title?: string } = {}): Promise<[string, string] | null> {
     return new Promise((done) => enqueue({ kind: 'pick', columns, ...(options.title ? { title: options.title } : {}), done }));
   }
+}
+
+/** The overlays and the dialogs' owners of the browser's platform (the dialogs drawn here). */
+export function browserOverlays(): Overlays {
+  return {
+    push: pushOverlay,
+    back: backOverlay,
+    setDialogOwner: setDialogOwnerSource,
+    dismissOwnedBy: dismissDialogsOf,
+    reset: () => {
+      resetDialogs();
+      resetOverlays();
+    },
+  };
 }

@@ -7,6 +7,11 @@ export function setPlatform(p: Platform): void {
   current = p;
 }
 
+/** The platform in use, or null before the start has set it (the window manager may exist before). */
+export function platformIfSet(): Platform | null {
+  return current;
+}
+
 export function platform(): Platform {
   if (!current) throw new Error('platform not set');
   return current;
@@ -14,3 +19,7 @@ export function platform(): Platform {
 
 export type * from './types';
 export { HttpError } from './types';
+// what the layers above use of the platform besides its services: plain rules and tables
+export { isWebAddress } from './runtime';
+export { SHARE_TARGETS, targetFor, type ShareMessage, type ShareScene, type ShareTarget } from './share';
+export { inNativeShell } from './shell';

@@ -2,10 +2,9 @@
 // gateway's page. The back key goes to the topmost of these before any screen's own rule, so that
 // nothing is left open over a screen that the back key closed.
 
-export interface Overlay {
-  /** What the back key does while this overlay is on top (close it, or ask before closing). */
-  back(): void;
-}
+import type { Overlay } from './types';
+
+export type { Overlay };
 
 const open: Overlay[] = [];
 

@@ -158,8 +158,32 @@ export interface Runtime {
   openExternal(url: string): void;
 }
 
+/** What lies over the screens (a dialog, a sheet, the gateway's page): the back key's first stop. */
+export interface Overlay {
+  /** What the back key does while this overlay is on top (close it, or ask before closing). */
+  back(): void;
+}
+
+/**
+ * The overlays over the screens and who owns the dialogs: a dialog belongs to the window on top when
+ * it was asked for, and closes with that window.
+ */
+export interface Overlays {
+  /** Put an overlay on top; the returned function takes it away again. */
+  push(overlay: Overlay): () => void;
+  /** The back key for the overlays: runs the top one's rule; false when nothing is over the screens. */
+  back(): boolean;
+  /** Where dialogs learn their owner when asked for (the window on top). */
+  setDialogOwner(owner: () => object | null): void;
+  /** The owner went: its dialogs, shown or waiting, close with it, answered as cancelled. */
+  dismissOwnedBy(owner: object): void;
+  /** Nothing over the screens and no dialog waiting (a fresh window stack). */
+  reset(): void;
+}
+
 export interface Platform {
   dialogs: Dialogs;
+  overlays: Overlays;
   /** The runtime's application store: holds only the first-launch flag. */
   appStore: KeyValueStore;
   /** The store shared by all screens. */

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { SHARE_TARGETS, type ShareScene, type ShareTarget } from '../platform/share';
+import { SHARE_TARGETS, type ShareScene, type ShareTarget } from '../platform';
 import { loginGuardThen } from '../core/guard';
 import { shareTargets, shareThrough } from '../core/share';
 import type { Navigation } from '../core/navigation';

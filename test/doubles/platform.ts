@@ -1,4 +1,5 @@
 import { MemoryStore } from '../../src/platform/stores';
+import { browserOverlays } from '../../src/platform/dialogs';
 import { FakeShare } from './share';
 import { FakePayment } from './payment';
 import { FakeFiles } from './files';
@@ -211,6 +212,8 @@ export interface FakePlatform extends Platform {
 export function fakePlatform(): FakePlatform {
   return {
     dialogs: new FakeDialogs(),
+    // the overlays are the browser's own: the back key, sheets and the gateway's page as in the app
+    overlays: browserOverlays(),
     appStore: new MemoryStore(),
     screenStore: new MemoryStore(),
     http: new FakeHttp(),

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { screensLoaded } from '../core/screens';
+import { screensLoaded } from './core/screens';
 
 // A dialog or notice asked for while its code can not be fetched (the network went before it
 // came) still reaches the reader: the browser's own dialogs and a plain notice stand in.
 afterEach(() => {
-  vi.doUnmock('./DialogHost.vue');
-  vi.doUnmock('../platform/toast');
+  vi.doUnmock('./platform/DialogHost.vue');
+  vi.doUnmock('./platform/toast');
   vi.restoreAllMocks();
   vi.resetModules();
   document.body.textContent = '';
@@ -15,15 +15,15 @@ afterEach(() => {
 async function offlineHost(hostComes: () => boolean) {
   vi.resetModules();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const real = await vi.importActual<typeof import('./DialogHost.vue')>('./DialogHost.vue');
-  vi.doMock('./DialogHost.vue', () => {
+  const real = await vi.importActual<typeof import('./platform/DialogHost.vue')>('./platform/DialogHost.vue');
+  vi.doMock('./platform/DialogHost.vue', () => {
     if (!hostComes()) throw new TypeError('Failed to fetch dynamically imported module');
     return real;
   });
-  vi.doMock('../platform/toast', () => {
+  vi.doMock('./platform/toast', () => {
     throw new TypeError('Failed to fetch dynamically imported module');
   });
-  const [{ LazyDialogHost }, dialogs] = await Promise.all([import('./dialogHost'), import('../platform/dialogs')]);
+  const [{ LazyDialogHost }, dialogs] = await Promise.all([import('./dialogHost'), import('./platform/dialogs')]);
   const host = mount(LazyDialogHost, { attachTo: document.body });
   await screensLoaded();
   await flushPromises();
