@@ -3,7 +3,7 @@ import { OUTCOMES, holdAnswers, mountScreen, type FakeServer } from '../../test/
 import { LOGIN_EXPIRED, loginSystem } from '../core/guard';
 import { navigationFor } from '../core/navigation';
 import { setPageProbe } from '../ui/pageLoad';
-import { MEMBERS_ONLY_OFFER } from './membersOnlyPage';
+import { MEMBERS_ONLY_OFFER } from '../composables/useMembersOnlyPage';
 import type { FakePlatform, SentRequest } from '../../test/doubles/platform';
 
 const PAGE = 'http://h/oa/qlsh/article/42.html';
@@ -518,7 +518,7 @@ describe('a page kept for members', () => {
     await h.wrapper.find('form').trigger('submit');
     await h.settle();
   };
-  const placeholder = (h: H) => h.wrapper.find('.reader__members-only');
+  const placeholder = (h: H) => h.wrapper.find('.members-only');
   const ids = (h: H) => h.stack().map(([id]) => id);
 
   it('a visitor: the alert and the login; a non-member then: the offer; after the purchase the article', async () => {
