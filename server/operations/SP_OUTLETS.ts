@@ -1,8 +1,8 @@
-import { SESSION_NEEDED, defineOperation, withoutSession } from '../operation.ts';
+import { defineAction, param } from '../operation.ts';
 import { dateText, timeText } from '../db/time.ts';
 
 // A coupon: its months of membership go to the reader of the session, once. The answer is the text
-// shown to the reader ("-1" when the request lacks the reader's session).
+// shown to the reader ("-1" when the request names a reader without that reader's session).
 function addMonths(day: string, months: number): string {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   const end = new Date(y, m - 1 + months, d);
@@ -16,17 +16,19 @@ function nextDay(day: string): string {
   return dateText(new Date(y, m - 1, d + 1));
 }
 
-export default defineOperation({
-  path: 'qlsh/qlsh_opr.jsp',
-  type: 'SP_OUTLETS',
-  handle(ctx) {
-    const reader = ctx.q('I_USER_ID');
-    const denied = withoutSession(ctx, reader);
-    if (denied) return denied.returnvalue === SESSION_NEEDED ? denied : { returnvalue: '请重新登录后再使用优惠券！' };
-    const number = (ctx.q('I_O_NO') ?? '').trim();
-    if (number === '') return { returnvalue: '请输入优惠券号码！' };
+const LOG_IN_AGAIN = { returnvalue: '请重新登录后再使用优惠券！' };
+
+export default defineAction(
+  'SP_OUTLETS',
+  {
+    params: {
+      reader: param.reader('I_USER_ID', { visitor: LOG_IN_AGAIN }),
+      number: param.text('I_O_NO', { trim: true, min: 1, refusal: { returnvalue: '请输入优惠券号码！' } }),
+    },
+  },
+  (ctx, { reader, number }) => {
     const account = ctx.db.prepare('SELECT id FROM accounts WHERE login_name = ?').get(reader) as { id: number } | undefined;
-    if (!account) return { returnvalue: '请重新登录后再使用优惠券！' };
+    if (!account) return LOG_IN_AGAIN;
     const today = dateText(ctx.now());
     return ctx.db.transaction(() => {
       const coupon = ctx.db.prepare('SELECT months, used_by FROM coupons WHERE number = ?').get(number) as
@@ -49,4 +51,4 @@ export default defineOperation({
       return { returnvalue: `优惠券使用成功，会员有效期至${ends}` };
     })();
   },
-});
+);
