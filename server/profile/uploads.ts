@@ -93,15 +93,15 @@ export class UploadBudget {
   }
 }
 
-/** The folder of the temporary upload files: made, and cleared of files an ended process left. */
-export function prepareUploadDir(dir: string, olderThanMs = 3600_000): void {
+/** The folder of the temporary upload files: made, and cleared of files an ended process left (older than `olderThanMs`). */
+export function prepareUploadDir(dir: string, olderThanMs: number): void {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const now = Date.now();
   for (const name of fs.readdirSync(dir)) {
     if (!name.endsWith(PART)) continue;
     const file = path.join(dir, name);
     try {
-      if (now - fs.statSync(file).mtimeMs > olderThanMs) fs.rmSync(file, { force: true });
+      if (now - fs.statSync(file).mtimeMs >= olderThanMs) fs.rmSync(file, { force: true });
     } catch {
       // gone meanwhile
     }
