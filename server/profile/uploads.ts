@@ -55,9 +55,8 @@ export const SMALL_UPLOAD_BYTES = 1024 * 1024;
 export const UPLOADS_PER_CLIENT = 4;
 
 /**
- * How many large uploads may be in progress at once, and how many uploads of one client: every
- * upload is written to disk as it comes, so one client cutting uploads off by the dozen would
- * keep the disk busy for every reader.
+ * How many large uploads may be in progress at once (each may hold 20 MB of disk), and how many
+ * uploads of one client, so that one client can not take them all.
  */
 export class UploadBudget {
   private inProgress = 0;
