@@ -114,10 +114,12 @@ async function replayAnswers(context: BrowserContext, answers: Map<string, strin
   });
 }
 
+/** What the worker keeps (the articles kept for reading offline are the app's, in caches of their own). */
 async function keptFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {
+      if (name.startsWith('qlsh-kept')) continue;
       for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
     }
     return urls;
