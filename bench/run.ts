@@ -451,8 +451,11 @@ async function main(): Promise<void> {
     {
       const { page, close } = await slowPage(browser);
       const context = page.context();
-      const done: { n: number; end: number; worker: boolean }[] = [];
+      const done: { url: string; n: number; start: number; end: number; worker: boolean }[] = [];
+      /** Files the page itself asked for (the worker fetched them for the page, not in the background). */
+      const pageAsked = new Set<string>();
       context.on('requestfinished', (r) => {
+        if (r.serviceWorker() === null) pageAsked.add(r.url());
         void (async () => {
           const res = await r.response();
           // an answer the worker gave from its kept files crossed no network
@@ -460,7 +463,7 @@ async function main(): Promise<void> {
           const sz = await r.sizes();
           const n = Math.max(0, sz.responseBodySize) + sz.responseHeadersSize + sz.requestHeadersSize;
           const t = r.timing();
-          done.push({ n, end: t.startTime + t.responseEnd, worker: r.serviceWorker() !== null });
+          done.push({ url: r.url(), n, start: t.startTime, end: t.startTime + t.responseEnd, worker: r.serviceWorker() !== null });
         })().catch(() => undefined);
       });
       await page.goto(`${base}/`);
@@ -478,6 +481,21 @@ async function main(): Promise<void> {
         budget: ['≤ 400 kB', transferred / 1024 <= 400],
       });
       record('  of which the service worker fetched', workerBytes / 1024, 'kB');
+      // the rest of the build, kept by the worker in the background once the start has settled:
+      // what it downloads (compressed, headers included) and when it starts, after the start
+      const keptFiles = async (): Promise<string[]> =>
+        page.evaluate(async () => (await (await caches.open('qlsh-files')).keys()).map((r) => r.url.replace(/\?__WB_REVISION__=.*$/, '')));
+      // over once the worker has fetched nothing for three seconds (a minute at most)
+      const lastFetch = (): number => Math.max(origin + 10_000, ...done.filter((x) => x.worker).map((x) => x.end));
+      while (Date.now() < origin + 70_000 && Date.now() - lastFetch() < 3000) await page.waitForTimeout(500);
+      const kept = new Set(await keptFiles());
+      const keeping = done.filter((x) => x.worker && kept.has(x.url) && !pageAsked.has(x.url));
+      record('background keeping of the build: bytes (compressed, headers included)', sum(keeping) / 1024, 'kB');
+      record('background keeping of the build: files', keeping.length, 'files');
+      if (keeping.length > 0) {
+        record('background keeping starts, after the start', (Math.min(...keeping.map((x) => x.start)) - origin) / 1000, 's');
+        record('background keeping ends, after the start', (Math.max(...keeping.map((x) => x.end)) - origin) / 1000, 's');
+      }
       await close();
     }
 

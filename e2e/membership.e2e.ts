@@ -121,6 +121,6 @@ describe('membership purchase', () => {
     const article = reader.frameLocator('iframe');
     await expect.poll(() => article.locator('h1').textContent(), { timeout: 10_000 }).toBe(title);
     expect(await article.locator('#reader').textContent()).toBe('读者：expired');
-    expect(await reader.locator('.reader__members-only').count()).toBe(0);
+    expect(await reader.locator('.members-only').count()).toBe(0);
   });
 });

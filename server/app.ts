@@ -109,9 +109,12 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       publicSecondOrigin: settings.publicSecondOrigin ?? undefined,
     });
     const cors = new CorsPolicy(hosts, settings.allowedOrigins);
+    // The data folder's is this service's alone: whatever is left in it is of an ended process. A
+    // folder given, or the system's, may be shared: only files older than an hour are cleared.
+    const ownUploadDir = settings.uploads.dir === null && options.dataDir !== null;
     const uploadDir =
       settings.uploads.dir ?? (options.dataDir !== null ? path.join(options.dataDir, 'uploads') : path.join(os.tmpdir(), 'qlsh-uploads'));
-    prepareUploadDir(uploadDir);
+    prepareUploadDir(uploadDir, ownUploadDir ? 0 : 3600_000);
     const c: RouteContext = {
       settings,
       db,

@@ -9,12 +9,13 @@ import type { Platform } from './platform/types';
 import { ownDialogs, windows } from './core/navigation';
 import { routes, WINDOW_ID } from './core/routes';
 import { mainBase, secondBase, secrets, settings } from './core/settings';
-import { storedLoginName } from './core/session';
+import { loggedInName, storedLoginName } from './core/session';
 import { articleFeedScope } from './core/api/reading';
 import { START_FRAME_ID, appStylesIn } from './ui/appStyles';
 import { screenWidthNow } from './ui/layoutUnit';
 import { preloadScreen } from './core/screens';
-import { FIRST_PAGE_GLOBAL, afterFirstPage, dropStartPage, prefetchFirstPage, takeStartPage, type FirstPage } from './core/startPage';
+import { FIRST_PAGE_GLOBAL, afterFirstPage, dropStartPage, firstPageSettled, prefetchFirstPage, takeStartPage, type FirstPage } from './core/startPage';
+import { keepBuildOnceSettled } from './platform/buildKeeping';
 
 async function start(): Promise<void> {
   // the bundle's own evaluation is one task of the start; the app's mount is another, so neither
@@ -65,10 +66,16 @@ async function start(): Promise<void> {
     // the start page's frame, under the app's own since the mount
     document.getElementById(START_FRAME_ID)?.remove();
   }, 0);
+  // articles kept for reading offline by a reader who logged out in another tab go
+  void firstPageSettled.then(() => p.kept.owner(loggedInName()));
 
-  // The app's own files are kept by a service worker so that it starts without network.
+  // The app's own files are kept by a service worker so that it starts without network: what the
+  // start needs at once, the rest of the build once the start has settled.
   const worker = import.meta.env.PROD && !inNativeShell() && 'serviceWorker' in navigator && /^https?:$/.test(location.protocol);
-  if (worker) void navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+  if (worker) {
+    keepBuildOnceSettled(navigator.serviceWorker, Promise.race([firstPageSettled, new Promise<void>((resolve) => setTimeout(resolve, 5000))]));
+    void navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+  }
 
   // The reader opens from the home list: its file comes in idle time after the start, so that a tap
   // on an entry opens it without waiting for the network; through the worker once it is in control,

@@ -56,17 +56,30 @@ const STATEMENT_CACHE = 1000;
 interface Generation {
   n: number;
   version: BetterSqlite3.Statement;
+  /** SQLite's data version as last read, and when (it costs a look at the file each time). */
+  seen: number;
+  seenAt: number;
 }
+
+/** How often the data version (writes by another process) is looked at, at most. */
+export const FOREIGN_WRITES_SEEN_WITHIN_MS = 100;
 const generations = new WeakMap<Database, Generation>();
 
 /**
  * A number that changes whenever this connection writes (a statement that changes data runs, or a
  * script is executed): answers made from the data may be kept while it stays the same. Writes by
- * another process are seen through SQLite's data version.
+ * another process (an operator's tool on the file) are seen through SQLite's data version, within
+ * FOREIGN_WRITES_SEEN_WITHIN_MS.
  */
 export function dataGeneration(db: Database): string | null {
   const g = generations.get(db);
-  return g ? `${g.n}:${g.version.get() as number}` : null;
+  if (!g) return null;
+  const now = Date.now();
+  if (now - g.seenAt >= FOREIGN_WRITES_SEEN_WITHIN_MS) {
+    g.seen = g.version.get() as number;
+    g.seenAt = now;
+  }
+  return `${g.n}:${g.seen}`;
 }
 
 /**
@@ -78,7 +91,7 @@ export function dataGeneration(db: Database): string | null {
 export function prepareOnce(db: Database): void {
   const prepare = db.prepare.bind(db);
   const exec = db.exec.bind(db);
-  const generation: Generation = { n: 0, version: prepare('PRAGMA data_version').pluck() };
+  const generation: Generation = { n: 0, version: prepare('PRAGMA data_version').pluck(), seen: 0, seenAt: 0 };
   generations.set(db, generation);
   db.exec = (sql: string) => {
     generation.n++;

@@ -1,16 +1,14 @@
-import { defineOperation, done, refused, withoutSession } from '../operation.ts';
+import { defineAction, done, param, refused } from '../operation.ts';
+
+/** Longest nickname, in characters. */
+export const MAX_SHOW_NAME = 40;
 
 // A new nickname for the session's own reader.
-export default defineOperation({
-  path: 'qlsh/qlsh_opr.jsp',
-  type: 'SP_MODIFY_SHOW_NAME',
-  handle(ctx) {
-    const name = ctx.q('I_USER_ID');
-    const showName = ctx.q('I_SHOW_NAME') ?? '';
-    const denied = withoutSession(ctx, name);
-    if (denied) return denied;
-    if (showName === '' || [...showName].length > 40) return refused();
+export default defineAction(
+  'SP_MODIFY_SHOW_NAME',
+  { params: { name: param.reader('I_USER_ID'), showName: param.text('I_SHOW_NAME', { min: 1, max: MAX_SHOW_NAME }) } },
+  (ctx, { name, showName }) => {
     const changed = ctx.db.prepare('UPDATE accounts SET show_name = ? WHERE login_name = ?').run(showName, name).changes;
     return changed ? done() : refused();
   },
-});
+);

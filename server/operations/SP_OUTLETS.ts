@@ -1,8 +1,10 @@
-import { SESSION_NEEDED, defineOperation, withoutSession } from '../operation.ts';
+import { defineAction, param } from '../operation.ts';
+import { accountId } from '../accounts.ts';
 import { dateText, timeText } from '../db/time.ts';
+import { membershipEnd } from '../membership.ts';
 
 // A coupon: its months of membership go to the reader of the session, once. The answer is the text
-// shown to the reader ("-1" when the request lacks the reader's session).
+// shown to the reader ("-1" when the request names a reader without that reader's session).
 function addMonths(day: string, months: number): string {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   const end = new Date(y, m - 1 + months, d);
@@ -16,17 +18,19 @@ function nextDay(day: string): string {
   return dateText(new Date(y, m - 1, d + 1));
 }
 
-export default defineOperation({
-  path: 'qlsh/qlsh_opr.jsp',
-  type: 'SP_OUTLETS',
-  handle(ctx) {
-    const reader = ctx.q('I_USER_ID');
-    const denied = withoutSession(ctx, reader);
-    if (denied) return denied.returnvalue === SESSION_NEEDED ? denied : { returnvalue: '请重新登录后再使用优惠券！' };
-    const number = (ctx.q('I_O_NO') ?? '').trim();
-    if (number === '') return { returnvalue: '请输入优惠券号码！' };
-    const account = ctx.db.prepare('SELECT id FROM accounts WHERE login_name = ?').get(reader) as { id: number } | undefined;
-    if (!account) return { returnvalue: '请重新登录后再使用优惠券！' };
+const LOG_IN_AGAIN = { returnvalue: '请重新登录后再使用优惠券！' };
+
+export default defineAction(
+  'SP_OUTLETS',
+  {
+    params: {
+      reader: param.reader('I_USER_ID', { visitor: LOG_IN_AGAIN }),
+      number: param.text('I_O_NO', { trim: true, min: 1, refusal: { returnvalue: '请输入优惠券号码！' } }),
+    },
+  },
+  (ctx, { reader, number }) => {
+    const account = accountId(ctx, reader);
+    if (account === undefined) return LOG_IN_AGAIN;
     const today = dateText(ctx.now());
     return ctx.db.transaction(() => {
       const coupon = ctx.db.prepare('SELECT months, used_by FROM coupons WHERE number = ?').get(number) as
@@ -34,19 +38,17 @@ export default defineOperation({
         | undefined;
       if (!coupon) return { returnvalue: '优惠券号码无效！' };
       if (coupon.used_by !== null) return { returnvalue: '该优惠券已经使用过了！' };
-      ctx.db.prepare('UPDATE coupons SET used_by = ?, used_at = ? WHERE number = ?').run(account.id, timeText(ctx.now()), number);
-      const current = ctx.db
-        .prepare('SELECT max(ends_on) AS ends FROM memberships WHERE account_id = ? AND ends_on >= ?')
-        .get(account.id, today) as { ends: string | null };
-      const starts = current.ends ? nextDay(current.ends) : today;
+      ctx.db.prepare('UPDATE coupons SET used_by = ?, used_at = ? WHERE number = ?').run(account, timeText(ctx.now()), number);
+      const running = membershipEnd(ctx.db, account, ctx.now());
+      const starts = running ? nextDay(running) : today;
       const ends = addMonths(starts, coupon.months);
       ctx.db
         .prepare(
           `INSERT INTO memberships (account_id, starts_on, ends_on, months, eprice, fee_number, pay_type, session, created_at)
            VALUES (?, ?, ?, ?, '0', ?, 'coupon', '', ?)`,
         )
-        .run(account.id, starts, ends, coupon.months, `coupon:${number}`, timeText(ctx.now()));
+        .run(account, starts, ends, coupon.months, `coupon:${number}`, timeText(ctx.now()));
       return { returnvalue: `优惠券使用成功，会员有效期至${ends}` };
     })();
   },
-});
+);

@@ -46,3 +46,13 @@ describe('members-only article pages', () => {
     expect((await page(99999999, null)).status).toBe(404);
   });
 });
+
+describe("the article page in the reader's sandboxed frame (scripts allowed, not its origin)", () => {
+  it('needs nothing the frame refuses: no script (so no storage or cookie read), and its policy lets none run', async () => {
+    const r = await page(ordinary, null);
+    const text = await r.text();
+    expect(text).not.toMatch(/<script|localStorage|sessionStorage|document\.cookie|\son[a-z]+=/i);
+    expect(r.headers.get('content-security-policy')).toMatch(/^default-src 'none';/);
+    expect(r.headers.get('content-security-policy')).not.toContain('script-src');
+  });
+});

@@ -52,6 +52,8 @@ export function loggedInName(): string | null {
 function storeLoginName(name: string): void {
   platform().screenStore.set(KEYS.loginName, name);
   changed();
+  // what was kept on the phone for reading offline belongs to the reader logged in, to nobody else
+  void platform().kept.owner(name || null);
 }
 
 /** Nobody is logged in on this phone any more (a logout, a rejected login). */

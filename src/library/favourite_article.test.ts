@@ -8,7 +8,7 @@ const row = (id: number, title: string) =>
   `<a class="swipe-row__content" href="javascript:onStkDetail('http://h/oa/qlsh/article/${id}.html','${title}','${id}')">${title}</a></li>`;
 const LIST = `<ul>${row(11, '题目 & 一')}${row(12, '题目二')}${row(13, '题目三')}</ul>`;
 
-async function favourites(opts: { list?: unknown; remove?: unknown; confirm?: boolean[] } = {}) {
+async function favourites(opts: { list?: unknown; remove?: unknown; confirm?: boolean[]; keptFor?: string } = {}) {
   let release: () => void = () => undefined;
   const h = await mountScreen('favourite_article', {
     id: 'favourite_article.html',
@@ -17,6 +17,7 @@ async function favourites(opts: { list?: unknown; remove?: unknown; confirm?: bo
       release = holdAnswers(p, 'SP_REMOVE_FAVOURITE');
       p.screenStore.set('app_username', 'demo');
       p.dialogs.answers.confirm.push(...(opts.confirm ?? []));
+      if (opts.keptFor) void p.kept.keepFavourites(opts.keptFor, LIST, []);
     },
   });
   const root = h.wrapper.element as HTMLElement;
@@ -209,5 +210,37 @@ describe('favourites', () => {
     await h.settle();
     expect([h.wm.top()?.id, h.wrapper.find('.login-again').exists()]).toEqual(['favourite_article.html', false]);
     expect(Array.from((h.wrapper.element as HTMLElement).querySelectorAll('li')).map((li) => li.id)).toEqual(['11', '12', '13']);
+  });
+});
+
+describe('favourites kept for reading offline', () => {
+  const OFFLINE_LINE = '离线阅读：显示上次同步的收藏';
+
+  it('keeps the list as answered and its articles, under the addresses the reader shows them at', async () => {
+    const h = await favourites();
+    expect(h.p.kept.reader).toBe('demo');
+    expect(h.p.kept.list).toBe(LIST);
+    expect(h.p.kept.favouriteArticles).toEqual(
+      [11, 12, 13].map((id) => ({ key: `http://h/oa/qlsh/article/${id}.html`, url: `http://h/oa/qlsh/article/${id}.html?app_username=demo&fontsize=null` })),
+    );
+    expect(h.wrapper.text()).not.toContain(OFFLINE_LINE);
+  });
+
+  it.each([
+    ['the kept list, under the line that says so, whose rows open the reader', 'demo', ['11', '12', '13'], true],
+    ['nothing kept for another reader', 'other', [], false],
+  ])('without an answer shows %s', async (_n, keptFor, rows, line) => {
+    const again = await favourites({ list: new Error('offline'), keptFor });
+    const root = again.wrapper.element as HTMLElement;
+    expect(Array.from(root.querySelectorAll('li')).map((li) => li.id)).toEqual(rows);
+    expect(again.wrapper.text().includes(OFFLINE_LINE)).toBe(line);
+    // the kept list stands in for the failure state; without one the failure says so
+    expect(again.wrapper.text().includes('重新加载')).toBe(!line);
+    expect(again.p.dialogs.log).toEqual([]);
+    if (rows.length > 0) {
+      root.querySelector<HTMLElement>('li[id="12"] a')!.click();
+      await again.settle();
+      expect(again.wm.top()?.address).toMatch(/^article_file\?articleID=http:\/\/h\/oa\/qlsh\/article\/12\.html&/);
+    }
   });
 });

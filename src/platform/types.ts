@@ -158,6 +158,32 @@ export interface Runtime {
   openExternal(url: string): void;
 }
 
+/** An article as the phone keeps it for reading offline. */
+export interface KeptArticle {
+  /** The article's own page address (the list's `URL`, as the reader is opened with it): its name among the kept ones. */
+  key: string;
+  /** Where its page is fetched from: the address the reader shows (with the reader's name and font size). */
+  url: string;
+}
+
+/**
+ * Reading without network: one reader's favourites (the list as last answered and their pages)
+ * and the last articles they read, kept on the phone with their pictures. Nothing is kept for
+ * nobody; what was kept for a reader goes as soon as another reader, or nobody, is logged in.
+ */
+export interface KeptReading {
+  /** Who is logged in now (null: nobody): what was kept for anyone else is dropped. */
+  owner(reader: string | null): Promise<void>;
+  /** An article the reader has just read (its page fetched again and kept). */
+  keepRead(reader: string, article: KeptArticle): Promise<void>;
+  /** The favourites list as the server answered it, and its articles' pages. */
+  keepFavourites(reader: string, html: string, articles: readonly KeptArticle[]): Promise<void>;
+  /** The favourites list as last answered to this reader, or null. */
+  favourites(reader: string): Promise<string | null>;
+  /** The kept page of the article, its pictures inside it, for a sandboxed frame; null when none is kept. */
+  page(reader: string, key: string): Promise<string | null>;
+}
+
 /** What lies over the screens (a dialog, a sheet, the gateway's page): the back key's first stop. */
 export interface Overlay {
   /** What the back key does while this overlay is on top (close it, or ask before closing). */
@@ -193,6 +219,7 @@ export interface Platform {
   share: ShareService;
   payment: PaymentService;
   files: FilesService;
+  kept: KeptReading;
 }
 
 /** What the phone's back key (or the browser's back button) is handed to: the app's window manager. */

@@ -3,7 +3,7 @@ import { OUTCOMES, holdAnswers, mountScreen, type FakeServer } from '../../test/
 import { LOGIN_EXPIRED, loginSystem } from '../core/guard';
 import { navigationFor } from '../core/navigation';
 import { setPageProbe } from '../ui/pageLoad';
-import { MEMBERS_ONLY_OFFER } from './membersOnlyPage';
+import { MEMBERS_ONLY_OFFER } from '../composables/useMembersOnlyPage';
 import type { FakePlatform, SentRequest } from '../../test/doubles/platform';
 
 const PAGE = 'http://h/oa/qlsh/article/42.html';
@@ -518,7 +518,7 @@ describe('a page kept for members', () => {
     await h.wrapper.find('form').trigger('submit');
     await h.settle();
   };
-  const placeholder = (h: H) => h.wrapper.find('.reader__members-only');
+  const placeholder = (h: H) => h.wrapper.find('.members-only');
   const ids = (h: H) => h.stack().map(([id]) => id);
 
   it('a visitor: the alert and the login; a non-member then: the offer; after the purchase the article', async () => {
@@ -598,5 +598,55 @@ describe('article reader with a page address that carries its own query', () => 
     expect(h.p.http.sent.map((r) => r.get('I_ARTICLE_ID') ?? r.get('articleID'))).toEqual(['7', '7', '7']);
     expect(h.wrapper.find('iframe').attributes('src')).toBe(`${page}&app_username=null&fontsize=null`);
     expect(h.wrapper.find('h1').text()).toBe('春');
+  });
+});
+
+describe('article reader and the articles kept for reading offline', () => {
+  const KEPT = '<!DOCTYPE html><html><head></head><body><h1>春&amp;秋</h1><img src="data:image/png;base64,AA=="></body></html>';
+
+  it.each([
+    ['a logged-in reader keeps the article read, under the address shown', 'demo', [{ key: PAGE, url: `${PAGE}?app_username=demo&fontsize=15` }]],
+    ['a visitor keeps nothing', undefined, []],
+  ])('%s', async (_n, login, reads) => {
+    const h = await reader({ ...(login ? { login } : {}), fontsize: '15' });
+    expect(h.p.kept.reads).toEqual(reads);
+  });
+
+  it.each([
+    ['without network', (p: FakePlatform) => (p.runtime.network = 'none')],
+    ['with the server unreachable', (_p: FakePlatform) => setPageProbe(() => Promise.resolve({ ok: false, reason: 'unreachable' }))],
+  ])('%s opens the kept copy; the author line and the comments say they need the network', async (_n, cut) => {
+    const h = await reader({
+      login: 'demo',
+      server: { ARTICLE_INFO2: new Error('offline'), ARTICLE_INFO: new Error('offline') },
+      setup: (p) => {
+        p.kept.reader = 'demo';
+        p.kept.kept.set(PAGE, KEPT);
+        cut(p);
+      },
+    });
+    const view = h.wrapper.find('iframe');
+    expect([view.attributes('srcdoc'), view.attributes('src'), view.attributes('sandbox')]).toEqual([KEPT, undefined, 'allow-scripts allow-popups allow-popups-to-escape-sandbox']);
+    expect(h.wrapper.find('.reader__offline').text()).toBe('离线阅读：作者与关注需要网络');
+    expect(h.wrapper.find('.reader__write').text()).toBe('离线阅读：评论需要网络');
+    // a copy read is not kept again
+    expect(h.p.kept.reads).toEqual([]);
+  });
+
+  it.each([
+    ['kept for another reader', 'other', 'none'],
+    ['refused by the server (an HTTP error): its answer stands', 'demo', 'http'],
+  ])('a copy %s is not shown', async (_n, owner, cut) => {
+    const h = await reader({
+      login: 'demo',
+      setup: (p) => {
+        p.kept.reader = owner;
+        p.kept.kept.set(PAGE, KEPT);
+        if (cut === 'none') p.runtime.network = 'none';
+        else setPageProbe(() => Promise.resolve({ ok: false, reason: 'http', status: 403 }));
+      },
+    });
+    expect(h.wrapper.find('iframe').exists()).toBe(false);
+    expect(h.wrapper.text()).not.toContain('离线阅读');
   });
 });

@@ -42,10 +42,4 @@ export function readerParams(address: string): ReaderParams {
   return { articleID, title: title?.value ?? '', id: id?.value ?? '' };
 }
 
-/** The page's address with one more query pair: after its own query, before its fragment. */
-export function withQueryPair(page: string, pair: string): string {
-  const hash = page.indexOf('#');
-  const base = hash < 0 ? page : page.slice(0, hash);
-  const fragment = hash < 0 ? '' : page.slice(hash);
-  return `${base}${base.includes('?') ? '&' : '?'}${pair}${fragment}`;
-}
+export { withQueryPair } from '../ui/articleAddress';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountScreen, type FakeServer } from '../../test/screen';
+import { setPageProbe } from './pageLoad';
 
 // A picture set opened in place of a list: behind the list's gate, and with a way back to the list
 // where it was (the back key before the screen's own rule, and a back control).
@@ -61,6 +62,24 @@ describe('picture sets of the gated lists', () => {
     const h = await screen('toptalk', 'toptalk.html', { USER_MEMBER_INFO: new Error('down') }, 'ann');
     await tapPics(h);
     expect([showing(h), h.p.dialogs.log]).toEqual(['list', []]);
+  });
+});
+
+describe('a picture set kept for members in a list without a gate', () => {
+  it('the home list: the visitor gets the login in place of the load error, and the page after it', async () => {
+    let member = false;
+    setPageProbe(() => Promise.resolve(member ? { ok: true } : { ok: false, reason: 'http', status: 403 }));
+    const h = await screen('article', 'article.html', { 'emag/app/js/mag.url.js': '', CHECKUSER: { html: 'true' } });
+    await tapPics(h);
+    expect([showing(h), h.wrapper.find('.members-only').text(), h.p.dialogs.texts(), h.wm.top()?.id]).toEqual([
+      'page', '本文为会员专享，请登录后阅读。登录', ['请首先登陆！'], 'login_sys',
+    ]);
+    expect(h.wrapper.find('.error-page').exists()).toBe(false);
+    member = true;
+    await h.wrapper.find('input[placeholder="用户名"]').setValue('vip');
+    await h.wrapper.find('form').trigger('submit');
+    await h.settle();
+    expect([h.wm.top()?.id, h.wrapper.find('.paged-list__pics iframe').attributes('src')]).toEqual(['article.html', `${BASE}qlsh/article/2.html`]);
   });
 });
 

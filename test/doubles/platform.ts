@@ -3,6 +3,7 @@ import { browserOverlays } from '../../src/platform/dialogs';
 import { FakeShare } from './share';
 import { FakePayment } from './payment';
 import { FakeFiles } from './files';
+import { FakeKept } from './kept';
 import type {
   ConfirmOptions,
   Dialogs,
@@ -207,6 +208,7 @@ export interface FakePlatform extends Platform {
   share: FakeShare;
   payment: FakePayment;
   files: FakeFiles;
+  kept: FakeKept;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -221,5 +223,6 @@ export function fakePlatform(): FakePlatform {
     share: new FakeShare(),
     payment: new FakePayment(),
     files: new FakeFiles(),
+    kept: new FakeKept(),
   };
 }
