@@ -1,5 +1,6 @@
 import { corpus } from '../fixtures/fragment-corpus.ts';
 import type { HttpAnswer } from './http/respond.ts';
+import { COMMENT_PATH, QUERY_PATH } from './operation.ts';
 
 // The hostile mode of the reference server: every answer that the app shows is laced with
 // script-injection vectors, while the real data and controls stay in place, so a browser run can
@@ -81,7 +82,7 @@ const FRAGMENT_TYPES = new Set([
   'FANS_FOCUS', 'MY_SUBSCRIBE', 'MY_SUBSCRIBE_AUTHOR', 'SEARCH_HISTORY', 'SEARCH_HOT', 'SELECT_EDITION', 'TERM_LIST', 'TERM_LIST3',
 ]);
 // Paths whose every `html` is markup.
-const FRAGMENT_PATHS = new Set(['qlsh/cmt.jsp', 'qlsh/favourite_article.jsp']);
+const FRAGMENT_PATHS = new Set([COMMENT_PATH, 'qlsh/favourite_article.jsp']);
 
 /** Comma records: which fields are shown texts and which are picture addresses. */
 // (The author's name of ARTICLE_INFO2 is also the key the reader follows and opens, so it stays.)
@@ -125,7 +126,7 @@ export function laceAnswer(answer: unknown, opPath: string, type: string | undef
   }
   if (typeof answer.html === 'string') {
     const t = type ?? '';
-    if (FRAGMENT_PATHS.has(opPath) || (opPath === 'qlsh/qlsh_list.jsp' && FRAGMENT_TYPES.has(t))) {
+    if (FRAGMENT_PATHS.has(opPath) || (opPath === QUERY_PATH && FRAGMENT_TYPES.has(t))) {
       return { ...answer, html: laceFragment(laceAddressesInFragment(answer.html)) };
     }
     if (t === 'USER_STATICS') {
