@@ -84,7 +84,9 @@ describe('installable web app', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     const atInstall = await keptFiles(page);
     expect(atInstall.some((f) => /\/assets\/index-[\w-]+\.js$/.test(f))).toBe(true);
-    expect(atInstall.filter((f) => /article_file|feet_print_chart|echarts/.test(f))).toEqual([]);
+    expect(atInstall.filter((f) => /feet_print_chart|echarts/.test(f))).toEqual([]);
+    // the reader's file comes in idle time after the start, through the worker, which keeps it
+    await expect.poll(async () => (await keptFiles(page)).some((f) => f.includes('/assets/article_file-')), { timeout: 10_000 }).toBe(true);
 
     await openReaderAndChart(page);
     const afterUse = await keptFiles(page);

@@ -271,3 +271,34 @@ export function refusedLoginName(db: Database, name: string): string | null {
   if (db.prepare('SELECT 1 FROM accounts WHERE login_name = ? COLLATE NOCASE OR lower(login_name) = lower(?)').get(name, name)) return 'taken';
   return null;
 }
+
+/** An account as stored. */
+export interface AccountRow {
+  id: number;
+  login_name: string;
+  mobile: string;
+  email: string;
+  password_hash: string;
+  pending_password_hash: string | null;
+  pending_until: string | null;
+  show_name: string;
+  avatar_path: string;
+  user_type: string;
+  is_staff: number;
+  registered_at: string;
+}
+
+/**
+ * The account of a login name, exactly as written (the one look-up of a reader by name): undefined
+ * for a name no account has, and for nobody.
+ */
+export function accountByName(ctx: { db: Database }, name: string | null | undefined): AccountRow | undefined {
+  if (name === undefined || name === null || name === '') return undefined;
+  return ctx.db.prepare('SELECT * FROM accounts WHERE login_name = ?').get(name) as AccountRow | undefined;
+}
+
+/** The id of the account of a login name (see accountByName). */
+export function accountId(ctx: { db: Database }, name: string | null | undefined): number | undefined {
+  if (name === undefined || name === null || name === '') return undefined;
+  return ctx.db.prepare('SELECT id FROM accounts WHERE login_name = ?').pluck().get(name) as number | undefined;
+}

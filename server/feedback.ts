@@ -1,4 +1,4 @@
-import { defineOperation, done, refused, withoutSession, type OperationContext } from './operation.ts';
+import { defineAction, done, idOf, param, refused, type OperationContext } from './operation.ts';
 import { timeText } from './db/time.ts';
 import type { WriteKind } from './writeLimits.ts';
 
@@ -16,9 +16,9 @@ export interface FeedbackTarget {
  * "p" and its id ("p12"), since the two kinds are numbered apart. Null for anything else.
  */
 export function feedbackTarget(text: string | undefined): FeedbackTarget | null {
-  const m = /^(p?)(\d{1,15})$/.exec(text ?? '');
-  if (!m) return null;
-  return { kind: m[1] === 'p' ? 'post' : 'comment', id: Number(m[2]) };
+  const post = text?.startsWith('p') === true;
+  const id = idOf(post ? text.slice(1) : text);
+  return id === null ? null : { kind: post ? 'post' : 'comment', id };
 }
 
 const tableOf = (target: FeedbackTarget): string => (target.kind === 'comment' ? 'comments' : 'service_posts');
@@ -52,18 +52,9 @@ export const recordUpvote: Recorder = (ctx, target, who) =>
  * past the reader's write limit of `limit`, where one is given).
  */
 export function feedbackOperation(type: string, record: Recorder, limit?: WriteKind) {
-  return defineOperation({
-    path: 'qlsh/qlsh_opr.jsp',
+  return defineAction(
     type,
-    async handle(ctx) {
-      const who = ctx.q('i_who_report');
-      const denied = withoutSession(ctx, who);
-      if (denied) return denied;
-      const target = feedbackTarget(ctx.q('i_comm_id'));
-      // past withoutSession, `who` names a reader with a session
-      if (!target || who === undefined) return refused();
-      if (limit && !(await ctx.withinWriteLimit(limit, who))) return refused();
-      return record(ctx, target, who) ? done() : refused();
-    },
-  });
+    { params: { who: param.reader('i_who_report'), target: param.parsed('i_comm_id', feedbackTarget) }, limit },
+    (ctx, { who, target }) => (record(ctx, target, who) ? done() : refused()),
+  );
 }

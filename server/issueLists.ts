@@ -1,4 +1,4 @@
-import { defineOperation, type OperationContext } from './operation.ts';
+import { defineQuery, param, type OperationContext } from './operation.ts';
 import { absolute } from './feeds.ts';
 import { call, html } from './fragments.ts';
 
@@ -18,9 +18,11 @@ export function yearOf(text: string | undefined): number | null {
   return /^\d{4}$/.test(head) ? Number(head) : null;
 }
 
+const NO_ISSUES = html`<p class="terms__empty">本年度暂无期刊</p>`.value;
+
 /** The fragment of a list of issues; a line saying there are none when the list is empty. */
 function issuesFragment(ctx: Pick<OperationContext, 'mainBase'>, rows: IssueRow[]): string {
-  if (rows.length === 0) return html`<p class="terms__empty">本年度暂无期刊</p>`.value;
+  if (rows.length === 0) return NO_ISSUES;
   const entries = rows.map(
     (r) =>
       html`<li class="term" onclick="${call('onStkList', r.name)}"><img class="term__cover" src="${absolute(ctx, r.cover_path)}" alt="${r.name}"><span class="term__name">${r.name}</span><span class="term__date">${r.published}</span></li>`,
@@ -32,17 +34,16 @@ const SELECT = 'SELECT i.name, i.cover_path, i.published FROM issues i JOIN maga
 
 /** The operation `type` listing one year's issues of every magazine, or of the one named. */
 export function issueListOperation(type: string, scope: 'every magazine' | 'one magazine') {
-  return defineOperation({
-    path: 'qlsh/qlsh_list.jsp',
+  return defineQuery(
     type,
-    handle(ctx) {
-      const year = yearOf(ctx.q('year'));
-      if (year === null) return { html: issuesFragment(ctx, []) };
+    // a year that is none answers the year without issues
+    { params: { year: param.parsed('year', yearOf), magazine: param.text('maga_name') }, refusal: { html: NO_ISSUES } },
+    (ctx, { year, magazine }) => {
       const rows =
         scope === 'one magazine'
-          ? ctx.db.prepare(`${SELECT} WHERE m.name = ? AND i.year = ? ORDER BY i.number DESC`).all(ctx.q('maga_name') ?? '', year)
+          ? ctx.db.prepare(`${SELECT} WHERE m.name = ? AND i.year = ? ORDER BY i.number DESC`).all(magazine, year)
           : ctx.db.prepare(`${SELECT} WHERE i.year = ? ORDER BY m.sort, i.number DESC`).all(year);
       return { html: issuesFragment(ctx, rows as IssueRow[]) };
     },
-  });
+  );
 }

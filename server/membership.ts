@@ -60,16 +60,21 @@ export interface Grant {
   billNo: string;
 }
 
+/** The end date of the account's membership that runs today or later, or null (also for nobody). */
+export function membershipEnd(db: Database, accountId: number | undefined, now: Date): string | null {
+  if (accountId === undefined) return null;
+  return db.prepare('SELECT max(ends_on) FROM memberships WHERE account_id = ? AND ends_on >= ?').pluck().get(accountId, dateText(now)) as
+    | string
+    | null;
+}
+
 /**
  * Adds the months to the reader's membership: a running membership is extended from its end date,
  * otherwise the new period starts today. Ties the paid bill to the new record. Returns the end date.
  */
 export function grantMonths(db: Database, grant: Grant, now: Date): string {
   const today = dateText(now);
-  const running = db
-    .prepare('SELECT max(ends_on) AS ends FROM memberships WHERE account_id = ? AND ends_on >= ?')
-    .get(grant.accountId, today) as { ends: string | null };
-  const starts = running.ends ?? today;
+  const starts = membershipEnd(db, grant.accountId, now) ?? today;
   const ends = addMonths(starts, grant.months);
   const fee = monthlyFeeFen(db) ?? 0;
   const id = db

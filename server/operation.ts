@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Database } from './db/index.ts';
 import type { Charset } from './http/query.ts';
 import type { ServerSettings } from './settings.ts';
-import { isVisitor, needsSession } from './session.ts';
+import { isVisitor, needsSession, ownReader } from './session.ts';
 import { DONE, REFUSED, SESSION_NEEDED } from '../shared/wire.ts';
 import type { WriteKind } from './writeLimits.ts';
 
@@ -88,15 +88,6 @@ export interface OperationContext {
     /** A slot of the budget for this request's upload (see UploadBudget), or null. */
     take(): (() => void) | null;
   };
-}
-
-/**
- * The answer for a request that may not act for the reader it names: "session needed" when it
- * names a reader, "refused" for a visitor. Null when the request acts for that reader.
- */
-export function withoutSession(ctx: OperationContext, name: string | undefined): OperationAnswer | null {
-  if (ctx.actsFor(name)) return null;
-  return isVisitor(name) ? refused() : sessionNeeded();
 }
 
 export interface OperationDefinition<A extends Answer = Answer> {
@@ -281,10 +272,7 @@ export const param = {
   own(key = 'user_id'): Param<string> {
     return {
       key,
-      take: (ctx) => {
-        const asked = ctx.q(key) ?? '';
-        return ok(ctx.actsFor(asked) ? asked : '');
-      },
+      take: (ctx) => ok(ownReader(ctx, key)),
     };
   },
   /** The reader of the request's session; without a session, the refusal given. */

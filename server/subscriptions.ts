@@ -1,4 +1,5 @@
-import { defineOperation, done, refused, withoutSession } from './operation.ts';
+import { defineAction, done, param, refused } from './operation.ts';
+import { accountId } from './accounts.ts';
 import { timeText } from './db/time.ts';
 
 // A reader's subscription switch on a column or an author: each request turns it over, on when it
@@ -27,23 +28,16 @@ const SWITCHES = {
 /** The operation that turns the reader's switch on a column or on an author over. */
 export function subscriptionSwitch(target: keyof typeof SWITCHES) {
   const s = SWITCHES[target];
-  return defineOperation({
-    path: 'qlsh/qlsh_opr.jsp',
-    type: s.type,
-    handle(ctx) {
-      const me = ctx.q('I_USER_ID');
-      const denied = withoutSession(ctx, me);
-      if (denied) return denied;
-      const db = ctx.db;
-      const account = db.prepare('SELECT id FROM accounts WHERE login_name = ?').pluck().get(me) as number | undefined;
-      const found = db.prepare(s.find).pluck().get(ctx.q(s.param) ?? '') as string | number | undefined;
-      if (account === undefined || found === undefined) return refused();
-      db.transaction(() => {
-        const removed = db.prepare(`DELETE FROM ${s.table} WHERE account_id = ? AND ${s.key} = ?`).run(account, found).changes;
-        if (removed > 0) return;
-        db.prepare(`INSERT INTO ${s.table} (account_id, ${s.key}, created_at) VALUES (?, ?, ?)`).run(account, found, timeText(ctx.now()));
-      })();
-      return done();
-    },
+  return defineAction(s.type, { params: { me: param.reader('I_USER_ID'), target: param.text(s.param) } }, (ctx, { me, target }) => {
+    const db = ctx.db;
+    const account = accountId(ctx, me);
+    const found = db.prepare(s.find).pluck().get(target) as string | number | undefined;
+    if (account === undefined || found === undefined) return refused();
+    db.transaction(() => {
+      const removed = db.prepare(`DELETE FROM ${s.table} WHERE account_id = ? AND ${s.key} = ?`).run(account, found).changes;
+      if (removed > 0) return;
+      db.prepare(`INSERT INTO ${s.table} (account_id, ${s.key}, created_at) VALUES (?, ?, ?)`).run(account, found, timeText(ctx.now()));
+    })();
+    return done();
   });
 }

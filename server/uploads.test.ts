@@ -210,3 +210,15 @@ describe('a reader\'s quota', () => {
     expect([(await upload()).status, (await upload()).status, (await upload()).status]).toEqual([200, 200, 429]);
   });
 });
+
+describe('the upload folder', () => {
+  it('is cleared at start of what an ended process left in the data folder', async () => {
+    const dataDir = fs.mkdtempSync(path.join(root, 'data-'));
+    fs.mkdirSync(path.join(dataDir, 'uploads'));
+    fs.writeFileSync(path.join(dataDir, 'uploads', 'left-over.part'), 'x');
+    fs.writeFileSync(path.join(dataDir, 'uploads', 'not-ours.txt'), 'x');
+    const s = await startTestServer({ dataDir });
+    servers.push(s);
+    expect(fs.readdirSync(path.join(dataDir, 'uploads'))).toEqual(['not-ours.txt']);
+  });
+});

@@ -1,14 +1,8 @@
-import { defineOperation, type QueryAnswer } from '../operation.ts';
-import { REFUSED_LOGIN_DELAY_MS, clientAddress, loginLimiter, networkOf } from '../accounts.ts';
+import { defineQuery, param, type QueryAnswer } from '../operation.ts';
+import { REFUSED_LOGIN_DELAY_MS, accountByName, clientAddress, loginLimiter, networkOf } from '../accounts.ts';
 import { timeText } from '../db/time.ts';
 import { HashLineFull, takeSeat, verifyPassword } from '../db/passwords.ts';
 import { sessionToken } from '../session.ts';
-
-interface Credentials {
-  password_hash: string;
-  pending_password_hash: string | null;
-  pending_until: string | null;
-}
 
 // Credential check: "true" when the login name (exactly as typed) and the password match; the
 // phone then carries the reader's session. Any other pair answers "false" and starts nothing.
@@ -26,14 +20,12 @@ interface Credentials {
 // try of that name is checked again. A peer's client reads it as a refused login.
 // A wrong password and an unknown name take the same two checks, so the time of the answer does
 // not tell whether a name exists.
-export default defineOperation({
-  path: 'qlsh/qlsh_list.jsp',
-  type: 'CHECKUSER',
-  changes: true,
-  async handle(ctx): Promise<QueryAnswer> {
+// The name is not a checked parameter: the phone's session ends first, whatever was sent.
+export default defineQuery(
+  'CHECKUSER',
+  { params: { name: param.name('username'), password: param.text('pwd') }, changes: true },
+  async (ctx, { name, password }): Promise<QueryAnswer> => {
     if (sessionToken(ctx.req) !== undefined) ctx.endSession();
-    const name = ctx.q('username') ?? '';
-    const password = ctx.q('pwd') ?? '';
     if (name === '') return { html: 'false' };
     const address = clientAddress(ctx.req, ctx.settings.trustedProxies);
     const limiter = loginLimiter(ctx.db, () => ctx.now());
@@ -47,10 +39,7 @@ export default defineOperation({
     if (admission.ticket === null) return unchecked(admission.waitMs, `waiting after failures (${admission.rule})`);
     const { ticket } = admission;
     try {
-      const stored = () =>
-        ctx.db.prepare('SELECT password_hash, pending_password_hash, pending_until FROM accounts WHERE login_name = ?').get(name) as
-          | Credentials
-          | undefined;
+      const stored = () => accountByName(ctx, name);
       const row = stored();
       const now = timeText(ctx.now());
       const lane = networkOf(address);
@@ -83,12 +72,12 @@ export default defineOperation({
           // the reset takes effect only if no other login or change came in between
           if (current.pending_password_hash !== row!.pending_password_hash) return false;
           ctx.db
-            .prepare('UPDATE accounts SET password_hash = pending_password_hash, pending_password_hash = NULL, pending_until = NULL WHERE login_name = ?')
-            .run(name);
+            .prepare('UPDATE accounts SET password_hash = pending_password_hash, pending_password_hash = NULL, pending_until = NULL WHERE id = ?')
+            .run(current.id);
         } else if (current.password_hash !== row!.password_hash) {
           return false;
         } else if (current.pending_password_hash !== null) {
-          ctx.db.prepare('UPDATE accounts SET pending_password_hash = NULL, pending_until = NULL WHERE login_name = ?').run(name);
+          ctx.db.prepare('UPDATE accounts SET pending_password_hash = NULL, pending_until = NULL WHERE id = ?').run(current.id);
         }
         ctx.startSession(name);
         if (matched === 'temporary') ctx.endOtherSessions(name);
@@ -102,4 +91,4 @@ export default defineOperation({
       ticket.release();
     }
   },
-});
+);

@@ -1,4 +1,5 @@
-import { defineOperation } from '../operation.ts';
+import { defineQuery, param } from '../operation.ts';
+import { accountId } from '../accounts.ts';
 import { call, html } from '../fragments.ts';
 import { avatarUrl, listFragment } from './cmt.ts';
 import { NOT_FOLLOWED_CLASS } from '../../shared/wire.ts';
@@ -13,26 +14,21 @@ interface ReaderRow {
 
 // Fans (`kind=fans`: who follows `user_id`) or followed readers (`kind=focus`) of a reader, each
 // with a follow toggle "btn_" + login name as `current_user` sees it.
-export default defineOperation({
-  path: 'qlsh/qlsh_list.jsp',
-  type: 'FANS_FOCUS',
-  handle(ctx) {
-    const kind = ctx.q('kind');
-    if (kind !== 'fans' && kind !== 'focus') return { html: '' };
+export default defineQuery(
+  'FANS_FOCUS',
+  { params: { kind: param.oneOf('kind', ['fans', 'focus']), current: param.name('current_user'), owner: param.name('user_id') } },
+  (ctx, { kind, current, owner }) => {
     const [listed, other] = kind === 'fans' ? ['follower_id', 'followed_id'] : ['followed_id', 'follower_id'];
-    const current = ctx.q('current_user') ?? '';
     const rows = ctx.db
       .prepare(
         `SELECT a.id AS account_id, a.login_name, a.show_name, a.avatar_path,
-                EXISTS (SELECT 1 FROM follows m JOIN accounts me ON me.id = m.follower_id
-                        WHERE me.login_name = ? AND m.followed_id = a.id) AS followed
+                EXISTS (SELECT 1 FROM follows m WHERE m.follower_id = ? AND m.followed_id = a.id) AS followed
          FROM follows f
          JOIN accounts a ON a.id = f.${listed}
-         JOIN accounts owner ON owner.id = f.${other}
-         WHERE owner.login_name = ?
+         WHERE f.${other} = ?
          ORDER BY f.created_at DESC, a.login_name`,
       )
-      .all(current, ctx.q('user_id') ?? '') as ReaderRow[];
+      .all(accountId(ctx, current) ?? null, accountId(ctx, owner) ?? null) as ReaderRow[];
     const entries = rows.map((r) => {
       const toggle =
         r.login_name === current
@@ -42,4 +38,4 @@ export default defineOperation({
     });
     return { html: listFragment(entries) };
   },
-});
+);

@@ -1,15 +1,11 @@
 import { randomInt } from 'node:crypto';
-import { defineOperation } from '../operation.ts';
+import { defineQuery } from '../operation.ts';
 import { timeText } from '../db/time.ts';
 
 // A fresh six-digit verification code for registration. The client sends it by SMS and compares
 // what the reader types with it; the server keeps a record of the codes it handed out.
-export default defineOperation({
-  path: 'qlsh/qlsh_list.jsp',
-  type: 'MOBILE_CODE',
-  handle(ctx) {
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    ctx.db.prepare('INSERT INTO verification_codes (code, issued_at) VALUES (?, ?)').run(code, timeText(ctx.now()));
-    return { html: code };
-  },
+export default defineQuery('MOBILE_CODE', {}, (ctx) => {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  ctx.db.prepare('INSERT INTO verification_codes (code, issued_at) VALUES (?, ?)').run(code, timeText(ctx.now()));
+  return { html: code };
 });

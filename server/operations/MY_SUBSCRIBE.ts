@@ -1,5 +1,5 @@
-import { defineOperation } from '../operation.ts';
-import { ownReader } from '../session.ts';
+import { defineQuery, param } from '../operation.ts';
+import { accountId } from '../accounts.ts';
 import { call, html } from '../fragments.ts';
 
 /**
@@ -11,22 +11,16 @@ export const SWITCH_OFF_CLASS = 'btn-warning';
 
 // Every column of the magazine with the reader's subscription switch: "btn_" + the column code,
 // "已订" when subscribed, the warning style and "订阅" when not.
-export default defineOperation({
-  path: 'qlsh/qlsh_list.jsp',
-  type: 'MY_SUBSCRIBE',
-  privateTo: 'user_id',
-  handle(ctx) {
-    const rows = ctx.db
-      .prepare(
-        `SELECT c.code, c.name,
-                EXISTS (SELECT 1 FROM column_subscriptions s JOIN accounts u ON u.id = s.account_id
-                        WHERE u.login_name = ? AND s.column_code = c.code) AS subscribed
-         FROM columns c ORDER BY c.sort, c.code`,
-      )
-      .all(ownReader(ctx)) as { code: string; name: string; subscribed: number }[];
-    const items = rows.map(
-      (r) => html`<li class="switch-row"><span class="switch-row__name">${r.name}</span><button type="button" id="btn_${r.code}" class="switch-button${r.subscribed ? '' : ` ${SWITCH_OFF_CLASS}`}" onclick="${call('onStkList', r.code)}">${r.subscribed ? '已订' : '订阅'}</button></li>`,
-    );
-    return { html: html`<ul class="switch-list">${items}</ul>`.value };
-  },
+export default defineQuery('MY_SUBSCRIBE', { params: { reader: param.own() }, privateTo: 'user_id' }, (ctx, { reader }) => {
+  const rows = ctx.db
+    .prepare(
+      `SELECT c.code, c.name,
+              EXISTS (SELECT 1 FROM column_subscriptions s WHERE s.account_id = ? AND s.column_code = c.code) AS subscribed
+       FROM columns c ORDER BY c.sort, c.code`,
+    )
+    .all(accountId(ctx, reader) ?? null) as { code: string; name: string; subscribed: number }[];
+  const items = rows.map(
+    (r) => html`<li class="switch-row"><span class="switch-row__name">${r.name}</span><button type="button" id="btn_${r.code}" class="switch-button${r.subscribed ? '' : ` ${SWITCH_OFF_CLASS}`}" onclick="${call('onStkList', r.code)}">${r.subscribed ? '已订' : '订阅'}</button></li>`,
+  );
+  return { html: html`<ul class="switch-list">${items}</ul>`.value };
 });

@@ -1,4 +1,4 @@
-import { defineOperation } from '../operation.ts';
+import { defineQuery, param } from '../operation.ts';
 import { call, html } from '../fragments.ts';
 
 // A reader's past searches, newest first, each word once. What a reader searched is theirs alone:
@@ -14,19 +14,13 @@ export function wordsFragment(words: string[]): string {
   return html`<div class="search-words">${entries}</div>`.value;
 }
 
-export default defineOperation({
-  path: 'qlsh/qlsh_list.jsp',
-  type: 'SEARCH_HISTORY',
-  privateTo: 'user_id',
-  handle(ctx) {
-    const reader = ctx.q('user_id');
-    if (!ctx.actsFor(reader)) return { html: '' };
-    const rows = ctx.db
-      .prepare(
-        `SELECT keyword FROM searches WHERE reader = ? AND cleared = 0
-         GROUP BY keyword ORDER BY max(searched_at) DESC, max(id) DESC LIMIT ${LIMIT}`,
-      )
-      .all(reader) as { keyword: string }[];
-    return { html: wordsFragment(rows.map((r) => r.keyword)) };
-  },
+export default defineQuery('SEARCH_HISTORY', { params: { reader: param.own() }, privateTo: 'user_id' }, (ctx, { reader }) => {
+  if (reader === '') return { html: '' };
+  const rows = ctx.db
+    .prepare(
+      `SELECT keyword FROM searches WHERE reader = ? AND cleared = 0
+       GROUP BY keyword ORDER BY max(searched_at) DESC, max(id) DESC LIMIT ${LIMIT}`,
+    )
+    .all(reader) as { keyword: string }[];
+  return { html: wordsFragment(rows.map((r) => r.keyword)) };
 });

@@ -1,4 +1,4 @@
-import { defineOperation } from '../operation.ts';
+import { defineQuery } from '../operation.ts';
 import { wordsFragment } from './SEARCH_HISTORY.ts';
 
 // The words most readers searched: each reader counts once for a word, however often they searched
@@ -7,13 +7,9 @@ import { wordsFragment } from './SEARCH_HISTORY.ts';
 // this answer reads ten rows, however many searches there were.
 const LIMIT = 10;
 
-export default defineOperation({
-  path: 'qlsh/qlsh_list.jsp',
-  type: 'SEARCH_HOT',
-  handle(ctx) {
-    const rows = ctx.db
-      .prepare(`SELECT keyword FROM search_words ORDER BY readers DESC, last_at DESC, keyword LIMIT ${LIMIT}`)
-      .all() as { keyword: string }[];
-    return { html: wordsFragment(rows.map((r) => r.keyword)) };
-  },
+export default defineQuery('SEARCH_HOT', {}, (ctx) => {
+  const rows = ctx.db
+    .prepare(`SELECT keyword FROM search_words ORDER BY readers DESC, last_at DESC, keyword LIMIT ${LIMIT}`)
+    .all() as { keyword: string }[];
+  return { html: wordsFragment(rows.map((r) => r.keyword)) };
 });

@@ -1,4 +1,5 @@
 import { defineAction, done, param, refused } from '../operation.ts';
+import { accountId } from '../accounts.ts';
 
 // Closes a question thread; only the reader who asked it may.
 export default defineAction(
@@ -6,11 +7,8 @@ export default defineAction(
   { params: { name: param.reader('I_USER_ID'), thread: param.id('i_sc_id') } },
   (ctx, { name, thread }) => {
     const closed = ctx.db
-      .prepare(
-        `UPDATE service_questions SET closed = 1
-         WHERE id = ? AND account_id = (SELECT id FROM accounts WHERE login_name = ?)`,
-      )
-      .run(thread, name).changes;
+      .prepare('UPDATE service_questions SET closed = 1 WHERE id = ? AND account_id = ?')
+      .run(thread, accountId(ctx, name) ?? null).changes;
     return closed ? done() : refused();
   },
 );

@@ -1,48 +1,44 @@
-import { defineOperation, refused, withoutSession } from '../operation.ts';
+import { defineAction, param, refused } from '../operation.ts';
+import { accountId } from '../accounts.ts';
 import { timeText } from '../db/time.ts';
 
 // A comment on an article, or a reply to a comment. The form sends GBK. The text is stored exactly
 // as it came; the lists escape it when they show it. A reply without an article (sent from a
 // reader's list) belongs to the article of the comment it answers.
-export default defineOperation({
-  path: 'qlsh/qlsh_opr.jsp',
-  type: 'SP_COMMENT',
-  charset: 'gbk',
-  async handle(ctx) {
-    const fail = refused();
-    const who = ctx.q('i_WHO_COMMENT');
-    const denied = withoutSession(ctx, who);
-    if (denied) return denied;
-    if (!(await ctx.withinWriteLimit('comment', who!))) return fail;
-    const content = ctx.q('i_COMM_CONTENT') ?? '';
-    if (content === '') return fail;
-    const account = ctx.db.prepare('SELECT id FROM accounts WHERE login_name = ?').get(who) as { id: number } | undefined;
-    if (!account) return fail;
-
-    const parentText = ctx.q('i_last_comm_id') ?? '';
+export default defineAction(
+  'SP_COMMENT',
+  {
+    charset: 'gbk',
+    params: {
+      who: param.reader('i_WHO_COMMENT'),
+      content: param.text('i_COMM_CONTENT', { min: 1 }),
+      parent: param.optionalId('i_last_comm_id'),
+      // an article that is no id is none: a reply takes its comment's article
+      article: param.optionalId('i_ARTICLE_ID', { malformed: 'absent' }),
+    },
+    limit: 'comment',
+  },
+  (ctx, { who, content, parent: parentId, article }) => {
+    const account = accountId(ctx, who);
+    if (account === undefined) return refused();
     let parent: { id: number; article_id: number | null } | undefined;
-    if (parentText !== '') {
-      if (!/^\d{1,15}$/.test(parentText)) return fail;
-      parent = ctx.db.prepare('SELECT id, article_id FROM comments WHERE id = ?').get(Number(parentText)) as typeof parent;
-      if (!parent) return fail;
+    if (parentId !== null) {
+      parent = ctx.db.prepare('SELECT id, article_id FROM comments WHERE id = ?').get(parentId) as typeof parent;
+      if (!parent) return refused();
     }
-    const articleText = ctx.q('i_ARTICLE_ID') ?? '';
     let articleId: number | null = null;
-    if (/^\d{1,15}$/.test(articleText)) {
-      const found = ctx.db.prepare('SELECT id FROM articles WHERE id = ?').get(Number(articleText)) as { id: number } | undefined;
-      if (found) articleId = found.id;
-    }
+    if (article !== null && ctx.db.prepare('SELECT 1 FROM articles WHERE id = ?').get(article)) articleId = article;
     // A reply stays with the article of the answered comment.
     if (parent) articleId = parent.article_id;
-    if (articleId === null) return fail;
+    if (articleId === null) return refused();
 
     const id = ctx.db
       .prepare(
         `INSERT INTO comments (article_id, account_id, parent_id, content, ip_region, up_count, created_at)
          VALUES (?, ?, ?, ?, ?, 0, ?)`,
       )
-      .run(articleId, account.id, parent?.id ?? null, content, ctx.q('I_IP_REGION') ?? '', timeText(ctx.now())).lastInsertRowid;
+      .run(articleId, account, parent?.id ?? null, content, ctx.q('I_IP_REGION') ?? '', timeText(ctx.now())).lastInsertRowid;
     // done: the new comment's id, a positive whole number
     return { returnvalue: String(id) };
   },
-});
+);

@@ -1,4 +1,4 @@
-import { defineOperation, done, refused, withoutSession } from '../operation.ts';
+import { defineAction, done, param, refused } from '../operation.ts';
 import { timeText } from '../db/time.ts';
 
 // One entry of the payment log: the start of a payment (flag 0) or its success (flag 1). Written only
@@ -6,16 +6,16 @@ import { timeText } from '../db/time.ts';
 // first; another reader's entry for it is refused and contests the bill, whose payment then
 // grants no membership by itself (see unusedPaidBill). The closing entry is kept once per bill, so a
 // phone that repeats it after a lost answer adds nothing.
-export default defineOperation({
-  path: 'qlsh/qlsh_opr.jsp',
-  type: 'SP_FEE_LOG',
-  handle(ctx) {
-    const reader = ctx.q('i_user_id');
-    const order = ctx.q('i_order_number') ?? '';
-    const flag = ctx.q('i_flag');
-    const denied = withoutSession(ctx, reader);
-    if (denied) return denied;
-    if (!/^[A-Za-z0-9]{1,32}$/.test(order) || (flag !== '0' && flag !== '1')) return refused();
+export default defineAction(
+  'SP_FEE_LOG',
+  {
+    params: {
+      reader: param.reader('i_user_id'),
+      order: param.matching('i_order_number', /^[A-Za-z0-9]{1,32}$/),
+      flag: param.oneOf('i_flag', ['0', '1']),
+    },
+  },
+  (ctx, { reader, order, flag }) => {
     const owner = ctx.db.prepare('SELECT reader FROM fee_log WHERE order_number = ? ORDER BY id LIMIT 1').pluck().get(order) as
       | string
       | undefined;
@@ -31,4 +31,4 @@ export default defineOperation({
       .run(reader, order, ctx.q('i_FEE_NUMBER') ?? '', flag, ctx.q('i_pay_type') ?? '', ctx.q('i_session') ?? '', timeText(ctx.now()));
     return done();
   },
-});
+);

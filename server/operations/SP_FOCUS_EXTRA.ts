@@ -1,9 +1,4 @@
-import { defineOperation } from '../operation.ts';
-import { changeFollow } from './SP_FOCUS.ts';
+import { followAction } from './SP_FOCUS.ts';
 
 // Follow a reader from a people list.
-export default defineOperation({
-  path: 'qlsh/qlsh_opr.jsp',
-  type: 'SP_FOCUS_EXTRA',
-  handle: (ctx) => changeFollow(ctx, true, true),
-});
+export default followAction('SP_FOCUS_EXTRA', true, true);

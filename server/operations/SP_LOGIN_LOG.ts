@@ -1,18 +1,11 @@
-import { defineOperation, done, withoutSession } from '../operation.ts';
+import { defineAction, done, param } from '../operation.ts';
 import { timeText } from '../db/time.ts';
 
 // One login-log record: version, device description and IP region of the phone. Kept only for the
 // reader whose session the phone carries, so nobody writes records in another reader's name.
-export default defineOperation({
-  path: 'qlsh/qlsh_opr.jsp',
-  type: 'SP_LOGIN_LOG',
-  handle(ctx) {
-    const reader = ctx.q('I_USER_ID');
-    const denied = withoutSession(ctx, reader);
-    if (denied) return denied;
-    ctx.db
-      .prepare('INSERT INTO login_log (reader, version, device_info, ip_region, logged_at) VALUES (?, ?, ?, ?, ?)')
-      .run(reader, ctx.q('i_version') ?? '', ctx.q('I_DEVICE_INFO') ?? '', ctx.q('I_IP_REGION') ?? '', timeText(ctx.now()));
-    return done();
-  },
+export default defineAction('SP_LOGIN_LOG', { params: { reader: param.reader('I_USER_ID') } }, (ctx, { reader }) => {
+  ctx.db
+    .prepare('INSERT INTO login_log (reader, version, device_info, ip_region, logged_at) VALUES (?, ?, ?, ?, ?)')
+    .run(reader, ctx.q('i_version') ?? '', ctx.q('I_DEVICE_INFO') ?? '', ctx.q('I_IP_REGION') ?? '', timeText(ctx.now()));
+  return done();
 });

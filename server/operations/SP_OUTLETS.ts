@@ -1,5 +1,7 @@
 import { defineAction, param } from '../operation.ts';
+import { accountId } from '../accounts.ts';
 import { dateText, timeText } from '../db/time.ts';
+import { membershipEnd } from '../membership.ts';
 
 // A coupon: its months of membership go to the reader of the session, once. The answer is the text
 // shown to the reader ("-1" when the request names a reader without that reader's session).
@@ -27,8 +29,8 @@ export default defineAction(
     },
   },
   (ctx, { reader, number }) => {
-    const account = ctx.db.prepare('SELECT id FROM accounts WHERE login_name = ?').get(reader) as { id: number } | undefined;
-    if (!account) return LOG_IN_AGAIN;
+    const account = accountId(ctx, reader);
+    if (account === undefined) return LOG_IN_AGAIN;
     const today = dateText(ctx.now());
     return ctx.db.transaction(() => {
       const coupon = ctx.db.prepare('SELECT months, used_by FROM coupons WHERE number = ?').get(number) as
@@ -36,18 +38,16 @@ export default defineAction(
         | undefined;
       if (!coupon) return { returnvalue: '优惠券号码无效！' };
       if (coupon.used_by !== null) return { returnvalue: '该优惠券已经使用过了！' };
-      ctx.db.prepare('UPDATE coupons SET used_by = ?, used_at = ? WHERE number = ?').run(account.id, timeText(ctx.now()), number);
-      const current = ctx.db
-        .prepare('SELECT max(ends_on) AS ends FROM memberships WHERE account_id = ? AND ends_on >= ?')
-        .get(account.id, today) as { ends: string | null };
-      const starts = current.ends ? nextDay(current.ends) : today;
+      ctx.db.prepare('UPDATE coupons SET used_by = ?, used_at = ? WHERE number = ?').run(account, timeText(ctx.now()), number);
+      const running = membershipEnd(ctx.db, account, ctx.now());
+      const starts = running ? nextDay(running) : today;
       const ends = addMonths(starts, coupon.months);
       ctx.db
         .prepare(
           `INSERT INTO memberships (account_id, starts_on, ends_on, months, eprice, fee_number, pay_type, session, created_at)
            VALUES (?, ?, ?, ?, '0', ?, 'coupon', '', ?)`,
         )
-        .run(account.id, starts, ends, coupon.months, `coupon:${number}`, timeText(ctx.now()));
+        .run(account, starts, ends, coupon.months, `coupon:${number}`, timeText(ctx.now()));
       return { returnvalue: `优惠券使用成功，会员有效期至${ends}` };
     })();
   },

@@ -1,4 +1,4 @@
-import { defineOperation, done, refused } from '../operation.ts';
+import { defineAction, done, param, refused } from '../operation.ts';
 import { CODE_MINUTES, minutesFrom, refusedLoginName } from '../accounts.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../db/passwords.ts';
 import { timeText } from '../db/time.ts';
@@ -7,14 +7,11 @@ import { timeText } from '../db/time.ts';
 // name, the visitors' name "null", a name taken in any case, a taken phone number, a password
 // shorter than six characters, and a number that the SMS gateway has not sent a registration code
 // to within the last CODE_MINUTES (the code the registration uses is then spent).
-export default defineOperation({
-  path: 'qlsh/qlsh_opr.jsp',
-  type: 'SP_REGUSER',
-  async handle(ctx) {
-    const name = ctx.q('i_nick_name') ?? '';
-    const password = ctx.q('I_PASSWD') ?? '';
-    const mobile = ctx.q('i_mobile') ?? '';
-    const email = ctx.q('i_email') ?? '';
+// The texts are checked here, not as parameters, so that the log says why a registration failed.
+export default defineAction(
+  'SP_REGUSER',
+  { params: { name: param.name('i_nick_name'), password: param.text('I_PASSWD'), mobile: param.text('i_mobile'), email: param.text('i_email') } },
+  async (ctx, { name, password, mobile, email }) => {
     const why =
       refusedLoginName(ctx.db, name) ??
       ([...password].length < MIN_PASSWORD_LENGTH ? 'password too short' : null) ??
@@ -45,4 +42,4 @@ export default defineOperation({
     if (conflict) ctx.log(`registration refused: ${conflict}`);
     return conflict ? refused() : done();
   },
-});
+);

@@ -1,6 +1,5 @@
-import { defineOperation, done, refused, withoutSession } from '../operation.ts';
+import { defineAction, done, param } from '../operation.ts';
 import { timeText } from '../db/time.ts';
-import { isVisitor } from '../session.ts';
 
 // Records one search of the session's reader: it joins their history and counts for the hot words
 // (once per reader and word). A visitor's search ("null") is kept nowhere: the hot words are what
@@ -16,17 +15,14 @@ export const MAX_KEYWORD = 100;
  */
 export const MAX_LOGGED_PER_READER = 200;
 
-export default defineOperation({
-  path: 'qlsh/qlsh_opr.jsp',
-  type: 'SP_SEARCHLOG',
-  async handle(ctx) {
-    const reader = ctx.q('I_USER_ID');
-    const keyword = ctx.q('I_keywords') ?? '';
-    if (keyword === '' || [...keyword].length > MAX_KEYWORD) return refused();
-    if (isVisitor(reader)) return done();
-    const denied = withoutSession(ctx, reader);
-    if (denied) return denied;
-    if (!(await ctx.withinWriteLimit('search', reader!))) return refused();
+export default defineAction(
+  'SP_SEARCHLOG',
+  {
+    // the keyword first: a visitor's search is done, but only for a keyword the log would take
+    params: { keyword: param.text('I_keywords', { min: 1, max: MAX_KEYWORD }), reader: param.reader('I_USER_ID', { visitor: done() }) },
+    limit: 'search',
+  },
+  (ctx, { keyword, reader }) => {
     ctx.db.transaction(() => {
       ctx.db
         .prepare('INSERT INTO searches (reader, keyword, searched_at, cleared) VALUES (?, ?, ?, 0)')
@@ -41,4 +37,4 @@ export default defineOperation({
     })();
     return done();
   },
-});
+);

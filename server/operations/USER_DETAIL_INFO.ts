@@ -1,4 +1,5 @@
-import { defineOperation } from '../operation.ts';
+import { defineQuery, param } from '../operation.ts';
+import { accountByName } from '../accounts.ts';
 import { dateText } from '../db/time.ts';
 
 // Reader details: mobile, registration date, e-mail, fans, follows, user type, membership end,
@@ -6,47 +7,30 @@ import { dateText } from '../db/time.ts';
 // number and e-mail, so they are told only to the reader's own session; anyone else gets "".
 const field = (text: string): string => text.replace(/,/g, '，');
 
-export default defineOperation({
-  path: 'qlsh/qlsh_list.jsp',
-  type: 'USER_DETAIL_INFO',
-  privateTo: 'user_id',
-  handle(ctx) {
-    const name = ctx.q('user_id');
-    if (!ctx.actsFor(name)) return { html: '' };
-    const a = ctx.db
-      .prepare(
-        `SELECT id, mobile, registered_at, email, user_type, is_staff, avatar_path, show_name, login_name
-         FROM accounts WHERE login_name = ?`,
-      )
-      .get(name) as
-      | {
-          id: number; mobile: string; registered_at: string; email: string; user_type: string; is_staff: number;
-          avatar_path: string; show_name: string; login_name: string;
-        }
-      | undefined;
-    if (!a) return { html: '' };
-    const extra = ctx.db
-      .prepare(
-        `SELECT (SELECT count(*) FROM follows WHERE followed_id = ?) AS fans,
-                (SELECT count(*) FROM follows WHERE follower_id = ?) AS follows,
-                (SELECT max(ends_on) FROM memberships WHERE account_id = ? AND ends_on >= ?) AS ends`,
-      )
-      .get(a.id, a.id, a.id, dateText(ctx.now())) as { fans: number; follows: number; ends: string | null };
-    return {
-      html: [
-        a.mobile,
-        a.registered_at.slice(0, 10),
-        a.email,
-        String(extra.fans),
-        String(extra.follows),
-        a.user_type,
-        extra.ends ?? '',
-        a.is_staff ? '1' : '0',
-        a.avatar_path,
-        a.show_name || a.login_name,
-      ]
-        .map(field)
-        .join(','),
-    };
-  },
+export default defineQuery('USER_DETAIL_INFO', { params: { reader: param.own() }, privateTo: 'user_id' }, (ctx, { reader }) => {
+  const a = accountByName(ctx, reader);
+  if (!a) return { html: '' };
+  const extra = ctx.db
+    .prepare(
+      `SELECT (SELECT count(*) FROM follows WHERE followed_id = ?) AS fans,
+              (SELECT count(*) FROM follows WHERE follower_id = ?) AS follows,
+              (SELECT max(ends_on) FROM memberships WHERE account_id = ? AND ends_on >= ?) AS ends`,
+    )
+    .get(a.id, a.id, a.id, dateText(ctx.now())) as { fans: number; follows: number; ends: string | null };
+  return {
+    html: [
+      a.mobile,
+      a.registered_at.slice(0, 10),
+      a.email,
+      String(extra.fans),
+      String(extra.follows),
+      a.user_type,
+      extra.ends ?? '',
+      a.is_staff ? '1' : '0',
+      a.avatar_path,
+      a.show_name || a.login_name,
+    ]
+      .map(field)
+      .join(','),
+  };
 });

@@ -1,17 +1,15 @@
-import { defineOperation } from '../operation.ts';
+import { defineQuery, param } from '../operation.ts';
 import { refusedLoginName } from '../accounts.ts';
 
 // "false" when the login name is free and the phone number belongs to no account; "true"
 // otherwise. A name is not free when it differs only in case from a taken one, or is the
 // visitors' name "null": registration would refuse it.
-export default defineOperation({
-  path: 'qlsh/qlsh_list.jsp',
-  type: 'USER_EXISTS_ORNOT',
-  handle(ctx) {
-    const name = ctx.q('username') ?? '';
-    const mobile = ctx.q('mobile') ?? '';
+export default defineQuery(
+  'USER_EXISTS_ORNOT',
+  { params: { name: param.name('username'), mobile: param.text('mobile') } },
+  (ctx, { name, mobile }) => {
     const nameTaken = name !== '' && refusedLoginName(ctx.db, name) !== null;
     const numberTaken = mobile !== '' && !!ctx.db.prepare('SELECT 1 FROM accounts WHERE mobile = ? LIMIT 1').get(mobile);
     return { html: nameTaken || numberTaken ? 'true' : 'false' };
   },
-});
+);

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { defineOperation } from '../operation.ts';
+import { defineQuery, param } from '../operation.ts';
 import { RESET_GAP_MINUTES, RESETS_PER_DAY, TEMPORARY_PASSWORD_MINUTES, minutesFrom } from '../accounts.ts';
 import { hashPassword } from '../db/passwords.ts';
 import { timeText } from '../db/time.ts';
@@ -21,45 +21,39 @@ function temporaryPassword(): string {
   return text;
 }
 
-export default defineOperation({
-  path: 'qlsh/qlsh_list.jsp',
-  type: 'USER_PWD',
-  async handle(ctx) {
-    const mobile = ctx.q('mobile') ?? '';
-    if (mobile === '') return { html: '' };
-    const accounts = ctx.db.prepare('SELECT id, login_name FROM accounts WHERE mobile = ? ORDER BY id').all(mobile) as {
-      id: number;
-      login_name: string;
-    }[];
-    if (accounts.length === 0) return { html: '' };
-    const now = ctx.now();
-    const recent = (minutes: number) =>
-      ctx.db
-        .prepare('SELECT count(*) FROM password_resets WHERE mobile = ? AND requested_at > ?')
-        .pluck()
-        .get(mobile, timeText(minutesFrom(now, -minutes))) as number;
-    if (recent(RESET_GAP_MINUTES) > 0 || recent(24 * 60) >= RESETS_PER_DAY) {
-      ctx.log(`account notice to ${mobile} not sent: asked for too often`);
-      return { html: '' };
-    }
-    ctx.db.prepare('INSERT INTO password_resets (mobile, requested_at) VALUES (?, ?)').run(mobile, timeText(now));
-    const fresh = await Promise.all(
-      accounts.map(async (a) => {
-        const password = temporaryPassword();
-        return { ...a, password, hash: await hashPassword(password) };
-      }),
-    );
-    const until = timeText(minutesFrom(now, TEMPORARY_PASSWORD_MINUTES));
-    const setPending = ctx.db.prepare('UPDATE accounts SET pending_password_hash = ?, pending_until = ? WHERE id = ?');
-    ctx.db.transaction(() => {
-      for (const a of fresh) setPending.run(a.hash, until, a.id);
-    })();
-    const lines = fresh.map((a) => `用户名:${a.login_name} 临时密码:${a.password}`);
-    const content = `您的账号信息，请妥善保管：${lines.join('；')}，请登录后修改密码【青岚书汇】`;
-    const notice = ctx.settings.smsNotice;
-    // The gateway's own log line would carry the temporary password: only the fact goes to the log.
-    const sent = sendSms(ctx.db, ctx.settings, { account: notice.account, password: notice.password, mobile, content }, now, () => {});
-    ctx.log(sent.desc ? `account notice sent to ${mobile}` : `account notice to ${mobile} refused by the gateway`);
+export default defineQuery('USER_PWD', { params: { mobile: param.text('mobile', { min: 1 }) } }, async (ctx, { mobile }) => {
+  const accounts = ctx.db.prepare('SELECT id, login_name FROM accounts WHERE mobile = ? ORDER BY id').all(mobile) as {
+    id: number;
+    login_name: string;
+  }[];
+  if (accounts.length === 0) return { html: '' };
+  const now = ctx.now();
+  const recent = (minutes: number) =>
+    ctx.db
+      .prepare('SELECT count(*) FROM password_resets WHERE mobile = ? AND requested_at > ?')
+      .pluck()
+      .get(mobile, timeText(minutesFrom(now, -minutes))) as number;
+  if (recent(RESET_GAP_MINUTES) > 0 || recent(24 * 60) >= RESETS_PER_DAY) {
+    ctx.log(`account notice to ${mobile} not sent: asked for too often`);
     return { html: '' };
-  },
+  }
+  ctx.db.prepare('INSERT INTO password_resets (mobile, requested_at) VALUES (?, ?)').run(mobile, timeText(now));
+  const fresh = await Promise.all(
+    accounts.map(async (a) => {
+      const password = temporaryPassword();
+      return { ...a, password, hash: await hashPassword(password) };
+    }),
+  );
+  const until = timeText(minutesFrom(now, TEMPORARY_PASSWORD_MINUTES));
+  const setPending = ctx.db.prepare('UPDATE accounts SET pending_password_hash = ?, pending_until = ? WHERE id = ?');
+  ctx.db.transaction(() => {
+    for (const a of fresh) setPending.run(a.hash, until, a.id);
+  })();
+  const lines = fresh.map((a) => `用户名:${a.login_name} 临时密码:${a.password}`);
+  const content = `您的账号信息，请妥善保管：${lines.join('；')}，请登录后修改密码【青岚书汇】`;
+  const notice = ctx.settings.smsNotice;
+  // The gateway's own log line would carry the temporary password: only the fact goes to the log.
+  const sent = sendSms(ctx.db, ctx.settings, { account: notice.account, password: notice.password, mobile, content }, now, () => {});
+  ctx.log(sent.desc ? `account notice sent to ${mobile}` : `account notice to ${mobile} refused by the gateway`);
+  return { html: '' };
 });

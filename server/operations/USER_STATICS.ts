@@ -1,4 +1,5 @@
-import { defineOperation } from '../operation.ts';
+import { defineQuery, param } from '../operation.ts';
+import { accountByName } from '../accounts.ts';
 import { html, jsLiteral } from '../fragments.ts';
 
 // The reader's statistics from the reading log, as four fields joined by "&": the columns' shares
@@ -18,50 +19,43 @@ export function lastTwelveMonths(now: Date): { key: string; label: string }[] {
   });
 }
 
-export default defineOperation({
-  path: 'qlsh/qlsh_list.jsp',
-  type: 'USER_STATICS',
-  privateTo: 'user_id',
-  handle(ctx) {
-    // a reader's reading habits are theirs alone: answered only to their own session
-    const asked = ctx.q('user_id') ?? '';
-    const reader = ctx.actsFor(asked) ? asked : '';
-    const months = lastTwelveMonths(ctx.now());
-    const since = `${months[0]!.key}-01 00:00:00`;
-    // The reader's readings in the window: by the account where the log has one, else by name.
-    const mine = `SELECT DISTINCT substr(r.read_at, 1, 7) AS month, r.article_id
-                  FROM reads r
-                  WHERE (r.account_id = (SELECT id FROM accounts WHERE login_name = ?)
-                         OR (r.account_id IS NULL AND r.reader = ?))
-                    AND r.read_at >= ?`;
-    const params = [reader, reader, since];
-    const perMonth = new Map(
-      (ctx.db.prepare(`SELECT month, count(*) AS n FROM (${mine}) GROUP BY month`).all(...params) as { month: string; n: number }[]).map(
-        (r) => [r.month, r.n],
-      ),
-    );
-    const columns = ctx.db
-      .prepare(
-        `SELECT c.name, count(*) AS n FROM (${mine}) m
-         JOIN articles a ON a.id = m.article_id JOIN columns c ON c.code = a.column_code
-         GROUP BY c.code ORDER BY n DESC, c.sort`,
-      )
-      .all(...params) as { name: string; n: number }[];
-    const counts = months.map((m) => perMonth.get(m.key) ?? 0);
-    const total = counts.reduce((a, b) => a + b, 0);
+// a reader's reading habits are theirs alone: answered only to their own session
+export default defineQuery('USER_STATICS', { params: { reader: param.own() }, privateTo: 'user_id' }, (ctx, { reader }) => {
+  const account = accountByName(ctx, reader);
+  const months = lastTwelveMonths(ctx.now());
+  const since = `${months[0]!.key}-01 00:00:00`;
+  // The reader's readings in the window: by the account where the log has one, else by name.
+  const mine = `SELECT DISTINCT substr(r.read_at, 1, 7) AS month, r.article_id
+                FROM reads r
+                WHERE (r.account_id = ? OR (r.account_id IS NULL AND r.reader = ?))
+                  AND r.read_at >= ?`;
+  const params = [account?.id ?? null, reader, since];
+  const perMonth = new Map(
+    (ctx.db.prepare(`SELECT month, count(*) AS n FROM (${mine}) GROUP BY month`).all(...params) as { month: string; n: number }[]).map(
+      (r) => [r.month, r.n],
+    ),
+  );
+  const columns = ctx.db
+    .prepare(
+      `SELECT c.name, count(*) AS n FROM (${mine}) m
+       JOIN articles a ON a.id = m.article_id JOIN columns c ON c.code = a.column_code
+       GROUP BY c.code ORDER BY n DESC, c.sort`,
+    )
+    .all(...params) as { name: string; n: number }[];
+  const counts = months.map((m) => perMonth.get(m.key) ?? 0);
+  const total = counts.reduce((a, b) => a + b, 0);
 
-    const name = (ctx.db.prepare('SELECT show_name FROM accounts WHERE login_name = ?').pluck().get(reader) as string | undefined) || reader;
-    const paragraph =
-      total === 0
-        ? html`<p><b>${name}</b>，近一年还没有阅读记录，去首页读一篇吧。</p>`
-        : html`<p><b>${name}</b>，近一年您共阅读了<b>${total}</b>篇文章，读得最多的栏目是<b>${columns[0]?.name ?? ''}</b>，平均每月<b>${(total / 12).toFixed(1)}</b>篇。</p>`;
+  const name = account?.show_name || reader;
+  const paragraph =
+    total === 0
+      ? html`<p><b>${name}</b>，近一年还没有阅读记录，去首页读一篇吧。</p>`
+      : html`<p><b>${name}</b>，近一年您共阅读了<b>${total}</b>篇文章，读得最多的栏目是<b>${columns[0]?.name ?? ''}</b>，平均每月<b>${(total / 12).toFixed(1)}</b>篇。</p>`;
 
-    const fields = [
-      `[${columns.map((c) => `{value:${c.n},name:${text(c.name)}}`).join(',')}]`,
-      `[${months.map((m) => text(m.label)).join(',')}]`,
-      `[${counts.join(',')}]`,
-      paragraph.value,
-    ];
-    return { html: fields.join('&') };
-  },
+  const fields = [
+    `[${columns.map((c) => `{value:${c.n},name:${text(c.name)}}`).join(',')}]`,
+    `[${months.map((m) => text(m.label)).join(',')}]`,
+    `[${counts.join(',')}]`,
+    paragraph.value,
+  ];
+  return { html: fields.join('&') };
 });

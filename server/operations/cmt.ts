@@ -1,4 +1,4 @@
-import { defineOperation, type OperationContext } from '../operation.ts';
+import { defineCommentList, param, type OperationContext } from '../operation.ts';
 import { absolute, articleUrl } from '../feeds.ts';
 import { call, html, type SafeHtml } from '../fragments.ts';
 
@@ -77,15 +77,9 @@ export function listFragment(entries: SafeHtml[]): string {
   return entries.length === 0 ? '' : html`<div class="cmt-list">${entries}</div>`.value;
 }
 
-export default defineOperation({
-  path: 'qlsh/cmt.jsp',
-  shared: true,
-  handle(ctx) {
-    // Only the article list is asked without a type; a type no list claims gets an empty list.
-    if (ctx.q('type') !== undefined) return { html: '' };
-    const id = ctx.q('articleID') ?? '';
-    if (!/^\d{1,15}$/.test(id)) return { html: '' };
-    const rows = ctx.db.prepare(`${COMMENT_SELECT} WHERE c.article_id = ? ${ORDER_NEWEST}`).all(Number(id)) as CommentRow[];
-    return { html: listFragment(rows.map((r) => articleComment(ctx, r))) };
-  },
+export default defineCommentList(undefined, { params: { article: param.id('articleID') }, shared: true }, (ctx, { article }) => {
+  // Only the article list is asked without a type; a type no list claims gets an empty list.
+  if (ctx.q('type') !== undefined) return { html: '' };
+  const rows = ctx.db.prepare(`${COMMENT_SELECT} WHERE c.article_id = ? ${ORDER_NEWEST}`).all(article) as CommentRow[];
+  return { html: listFragment(rows.map((r) => articleComment(ctx, r))) };
 });

@@ -1,4 +1,4 @@
-import { defineOperation } from '../operation.ts';
+import { definePathOperation, param } from '../operation.ts';
 import { html } from '../fragments.ts';
 
 // The page of one manuscript, for the reader who sent it: title, file and date. The file itself is
@@ -11,20 +11,18 @@ const page = (body: ReturnType<typeof html>) => ({
   },
 });
 
-export default defineOperation({
-  path: 'qlsh/draft_page.jsp',
-  wrapped: false,
-  handle(ctx) {
-    const id = ctx.q('id') ?? '';
-    const reader = ctx.reader();
-    const row = /^\d{1,15}$/.test(id)
-      ? (ctx.db
-          .prepare('SELECT title, file_name, length(bytes) AS size, created_at FROM manuscripts WHERE id = ? AND reader = ?')
-          .get(Number(id), reader ?? '') as { title: string; file_name: string; size: number | null; created_at: string } | undefined)
-      : undefined;
-    if (!row) return page(html`<p>稿件不存在，或请先登录。</p>`);
+const NOT_FOUND = page(html`<p>稿件不存在，或请先登录。</p>`);
+
+export default definePathOperation(
+  'qlsh/draft_page.jsp',
+  { wrapped: false, params: { id: param.id('id') }, refusal: NOT_FOUND },
+  (ctx, { id }) => {
+    const row = ctx.db
+      .prepare('SELECT title, file_name, length(bytes) AS size, created_at FROM manuscripts WHERE id = ? AND reader = ?')
+      .get(id, ctx.reader() ?? '') as { title: string; file_name: string; size: number | null; created_at: string } | undefined;
+    if (!row) return NOT_FOUND;
     return page(
       html`<h1>${row.title || '（无标题）'}</h1><dl><dt>文件</dt><dd>${row.file_name || '（无文件）'}</dd><dt>大小</dt><dd>${String(row.size ?? 0)} 字节</dd><dt>投稿时间</dt><dd>${row.created_at}</dd></dl>`,
     );
   },
-});
+);

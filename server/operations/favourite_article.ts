@@ -1,5 +1,6 @@
 import { defineOperation } from '../operation.ts';
 import { ownReader } from '../session.ts';
+import { accountId } from '../accounts.ts';
 import { callHref, html } from '../fragments.ts';
 import { articleUrl } from '../feeds.ts';
 
@@ -14,13 +15,12 @@ export default defineOperation({
       .prepare(
         `SELECT a.id, a.title, substr(a.c_time, 1, 10) AS day, c.name AS column_name
          FROM favourites f
-         JOIN accounts u ON u.id = f.account_id
          JOIN articles a ON a.id = f.article_id
          JOIN columns c ON c.code = a.column_code
-         WHERE u.login_name = ?
+         WHERE f.account_id = ?
          ORDER BY f.created_at DESC, a.id DESC`,
       )
-      .all(ownReader(ctx)) as { id: number; title: string; day: string; column_name: string }[];
+      .all(accountId(ctx, ownReader(ctx)) ?? null) as { id: number; title: string; day: string; column_name: string }[];
     if (rows.length === 0) return { html: html`<p class="favourites-empty">还没有收藏的文章</p>`.value };
     const items = rows.map(
       (r) =>

@@ -1,5 +1,6 @@
 import { defineOperation } from '../operation.ts';
 import { feedEnvelope, feedPage } from '../feeds.ts';
+import { accountId } from '../accounts.ts';
 
 // The question threads of the session's own reader, newest first; a closed one says so.
 export default defineOperation({
@@ -9,15 +10,15 @@ export default defineOperation({
     const name = ctx.q('user_id');
     if (!ctx.actsFor(name)) return feedEnvelope([], 0);
     const { offset, showNum } = feedPage(ctx);
-    const owner = 'account_id = (SELECT id FROM accounts WHERE login_name = ?)';
-    const total = (ctx.db.prepare(`SELECT count(*) AS n FROM service_questions WHERE ${owner}`).get(name) as { n: number }).n;
+    const owner = accountId(ctx, name) ?? null;
+    const total = (ctx.db.prepare('SELECT count(*) AS n FROM service_questions WHERE account_id = ?').get(owner) as { n: number }).n;
     const rows = ctx.db
       .prepare(
         `SELECT q.id, q.title, q.closed, q.created_at,
                 (SELECT count(*) FROM service_posts p WHERE p.question_id = q.id) AS posts
-         FROM service_questions q WHERE ${owner} ORDER BY q.created_at DESC, q.id DESC LIMIT ? OFFSET ?`,
+         FROM service_questions q WHERE q.account_id = ? ORDER BY q.created_at DESC, q.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(name, showNum, offset) as { id: number; title: string; closed: number; created_at: string; posts: number }[];
+      .all(owner, showNum, offset) as { id: number; title: string; closed: number; created_at: string; posts: number }[];
     return feedEnvelope(
       rows.map((r) => ({
         _id: r.id,

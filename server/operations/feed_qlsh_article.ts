@@ -1,6 +1,7 @@
 import { defineOperation } from '../operation.ts';
 import { articleFeed } from '../feeds.ts';
 import { ownReader } from '../session.ts';
+import { accountId } from '../accounts.ts';
 
 // The article feed of the home lists and the interviews. `art_type` chooses the list: empty for all
 // articles, a column code for that column, "recommend" for recommended articles that `user_id`
@@ -19,8 +20,8 @@ export default defineOperation({
     if (artType === 'recommend') {
       return articleFeed(ctx, {
         where: `a.recommend = 1 AND a.id NOT IN (
-          SELECT r.article_id FROM reads r JOIN accounts u ON u.id = r.account_id WHERE u.login_name = ?)`,
-        params: [ownReader(ctx)],
+          SELECT r.article_id FROM reads r WHERE r.account_id = ?)`,
+        params: [accountId(ctx, ownReader(ctx)) ?? null],
       });
     }
     return articleFeed(ctx, { where: 'a.column_code = ?', params: [artType] });

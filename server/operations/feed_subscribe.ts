@@ -1,4 +1,5 @@
 import { defineOperation } from '../operation.ts';
+import { accountId } from '../accounts.ts';
 import { ownReader } from '../session.ts';
 import { articleFeed } from '../feeds.ts';
 
@@ -8,8 +9,8 @@ export default defineOperation({
   privateTo: 'user_id',
   handle: (ctx) =>
     articleFeed(ctx, {
-      join: 'JOIN column_subscriptions s ON s.column_code = a.column_code JOIN accounts u ON u.id = s.account_id',
-      where: 'u.login_name = ?',
-      params: [ownReader(ctx)],
+      join: 'JOIN column_subscriptions s ON s.column_code = a.column_code',
+      where: 's.account_id = ?',
+      params: [accountId(ctx, ownReader(ctx)) ?? null],
     }),
 });

@@ -1,5 +1,6 @@
 import { defineOperation } from '../operation.ts';
 import { articleFeed, feedEnvelope } from '../feeds.ts';
+import { accountId } from '../accounts.ts';
 
 // The articles of one past issue, in the issue's order, all of them or narrowed by the reader's
 // readings: readflag "0" the unread, "1" the read. Which articles a reader has read is theirs
@@ -18,18 +19,16 @@ export default defineOperation({
     if (!issue) return feedEnvelope([], 0);
     const flag = ctx.q('readflag') ?? '';
     const reader = ctx.q('user_id');
-    const account = ctx.actsFor(reader)
-      ? (ctx.db.prepare('SELECT id FROM accounts WHERE login_name = ?').get(reader) as { id: number } | undefined)
-      : undefined;
+    const account = ctx.actsFor(reader) ? accountId(ctx, reader) : undefined;
     const orderBy = 'a.id';
     if (flag === '0') {
-      return account
-        ? articleFeed(ctx, { where: `a.issue_id = ? AND NOT ${READ}`, params: [issue.id, account.id], orderBy })
+      return account !== undefined
+        ? articleFeed(ctx, { where: `a.issue_id = ? AND NOT ${READ}`, params: [issue.id, account], orderBy })
         : articleFeed(ctx, { where: 'a.issue_id = ?', params: [issue.id], orderBy });
     }
     if (flag === '1') {
-      return account
-        ? articleFeed(ctx, { where: `a.issue_id = ? AND ${READ}`, params: [issue.id, account.id], orderBy })
+      return account !== undefined
+        ? articleFeed(ctx, { where: `a.issue_id = ? AND ${READ}`, params: [issue.id, account], orderBy })
         : feedEnvelope([], 0);
     }
     return articleFeed(ctx, { where: 'a.issue_id = ?', params: [issue.id], orderBy });

@@ -1,4 +1,5 @@
-import { SESSION_NEEDED, defineOperation, type OperationContext } from '../operation.ts';
+import { SESSION_NEEDED, defineCommentList, param, type OperationContext } from '../operation.ts';
+import { accountId } from '../accounts.ts';
 import { call, html, type SafeHtml } from '../fragments.ts';
 import { avatarUrl, type CommentRow } from './cmt.ts';
 
@@ -9,14 +10,14 @@ import { avatarUrl, type CommentRow } from './cmt.ts';
 
 /** Whether the reader asked the thread or has written in it. */
 export function takesPartIn(ctx: Pick<OperationContext, 'db'>, thread: number, reader: string | null): boolean {
-  if (reader === null) return false;
+  const account = accountId(ctx, reader);
+  if (account === undefined) return false;
   return !!ctx.db
     .prepare(
-      `SELECT 1 FROM accounts a WHERE a.login_name = ? AND (
-         EXISTS (SELECT 1 FROM service_questions q WHERE q.id = ? AND q.account_id = a.id) OR
-         EXISTS (SELECT 1 FROM service_posts p WHERE p.question_id = ? AND p.account_id = a.id))`,
+      `SELECT 1 WHERE EXISTS (SELECT 1 FROM service_questions q WHERE q.id = ? AND q.account_id = ?)
+                  OR EXISTS (SELECT 1 FROM service_posts p WHERE p.question_id = ? AND p.account_id = ?)`,
     )
-    .get(reader, thread, thread);
+    .get(thread, account, thread, account);
 }
 /** A post has the columns of a comment, without an article. */
 type PostRow = Omit<CommentRow, 'article_id' | 'title'>;
@@ -30,14 +31,12 @@ function post(ctx: Parameters<typeof avatarUrl>[0], row: PostRow): SafeHtml {
   return html`<div class="cmt" id="cmt_${id}"><img class="cmt__avatar" src="${avatarUrl(ctx, row)}" alt="${row.login_name}" onclick="${call('show_user_info')}"><div class="cmt__body"><div class="cmt__head"><span class="cmt__name">${row.show_name || row.login_name}</span><span class="cmt__region">${row.ip_region}</span> <span class="cmt__time">${row.created_at}</span></div>${quote}<p class="cmt__text">${row.content}</p><div class="cmt__actions"><button type="button" class="cmt__act" onclick="${call('add_up_cnt', id)}">赞 <span id="up_cnt_${id}">${row.up_count}</span></button><button type="button" class="cmt__act" onclick="${call('write_comment', id)}">回复</button><button type="button" class="cmt__act" onclick="${call('send_report', id)}">举报</button></div></div></div>`;
 }
 
-export default defineOperation({
-  path: 'qlsh/cmt.jsp',
-  type: 'get_ask_list',
-  handle(ctx) {
-    const thread = ctx.q('i_sc_id') ?? '';
-    const reader = ctx.reader();
-    if (reader === null) return { html: '', returnvalue: SESSION_NEEDED };
-    if (!/^\d{1,15}$/.test(thread) || !takesPartIn(ctx, Number(thread), reader)) return { html: '' };
+export default defineCommentList(
+  'get_ask_list',
+  // without any session the list says "session needed", whatever the thread
+  { params: { reader: param.session({ refusal: { html: '', returnvalue: SESSION_NEEDED } }), thread: param.id('i_sc_id') } },
+  (ctx, { reader, thread }) => {
+    if (!takesPartIn(ctx, thread, reader)) return { html: '' };
     const rows = ctx.db
       .prepare(
         `SELECT s.id, s.content, s.ip_region, s.up_count, s.created_at,
@@ -50,7 +49,7 @@ export default defineOperation({
          WHERE s.question_id = ?
          ORDER BY s.created_at, s.id LIMIT 500`,
       )
-      .all(Number(thread)) as PostRow[];
+      .all(thread) as PostRow[];
     return { html: rows.length === 0 ? '' : html`<div class="cmt-list">${rows.map((r) => post(ctx, r))}</div>`.value };
   },
-});
+);

@@ -1,4 +1,5 @@
 import { defineOperation } from '../operation.ts';
+import { accountId } from '../accounts.ts';
 import { timeText } from '../db/time.ts';
 import { FORM_OVERHEAD_BYTES, fileBytes, fileLabel, plain, readMultipart, UploadError, type UploadedForm } from '../profile/uploads.ts';
 
@@ -47,8 +48,8 @@ export default defineOperation({
     try {
       const name = form.fields.get('userId');
       if (!ctx.actsFor(name)) return plain(403, 'not logged in as this reader\n');
-      const account = ctx.db.prepare('SELECT id FROM accounts WHERE login_name = ?').get(name) as { id: number } | undefined;
-      if (!account) return plain(403, 'no such reader\n');
+      const account = accountId(ctx, name);
+      if (account === undefined) return plain(403, 'no such reader\n');
       const file = form.files.find((f) => f.field === 'myfile');
       if (file?.truncated) return plain(413, room < MAX_MANUSCRIPT_BYTES ? QUOTA_TEXT : 'file larger than 20 MB\n');
       const hasFile = !!file && (file.size > 0 || file.filename !== '');
@@ -63,7 +64,7 @@ export default defineOperation({
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
-            account.id,
+            account,
             name,
             [...(form.fields.get('title') ?? '')].slice(0, 500).join(''),
             hasFile ? fileLabel(file.filename) : '',

@@ -1,4 +1,5 @@
 import { defineOperation } from '../operation.ts';
+import { accountId } from '../accounts.ts';
 import { timeText } from '../db/time.ts';
 import { FORM_OVERHEAD_BYTES, fileBytes, plain, pictureType, readMultipart, UploadError, type UploadedForm } from '../profile/uploads.ts';
 
@@ -17,8 +18,8 @@ export default defineOperation({
     if (ctx.q('type') !== 'emag.up_user_img') return plain(404, 'unknown upload\n');
     const name = ctx.q('i_user_id');
     if (!ctx.actsFor(name)) return plain(403, 'not logged in as this reader\n');
-    const account = ctx.db.prepare('SELECT id FROM accounts WHERE login_name = ?').get(name) as { id: number } | undefined;
-    if (!account) return plain(403, 'no such reader\n');
+    const account = accountId(ctx, name);
+    if (account === undefined) return plain(403, 'no such reader\n');
     const release = ctx.uploads.take();
     if (!release) return plain(503, 'too many uploads in progress, try again shortly\n');
     let form: UploadedForm;
@@ -46,9 +47,9 @@ export default defineOperation({
              ON CONFLICT(account_id) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes,
                uploaded_at = excluded.uploaded_at`,
           )
-          .run(account.id, type, bytes, timeText(when));
+          .run(account, type, bytes, timeText(when));
         // a new address for each upload, so that pictures already shown are fetched again
-        ctx.db.prepare('UPDATE accounts SET avatar_path = ? WHERE id = ?').run(`images/avatar/${account.id}?v=${when.getTime()}`, account.id);
+        ctx.db.prepare('UPDATE accounts SET avatar_path = ? WHERE id = ?').run(`images/avatar/${account}?v=${when.getTime()}`, account);
       })();
       return { raw: { status: 200, contentType: 'application/json; charset=utf-8', body: '{"returnvalue":"true"}' } };
     } finally {

@@ -1,6 +1,8 @@
 import type { Database } from '../db/index.ts';
-import { dateText } from '../db/time.ts';
+import { accountId } from '../accounts.ts';
 import { html } from '../fragments.ts';
+import { membershipEnd } from '../membership.ts';
+import { idOf } from '../operation.ts';
 
 // The article's own page, shown by the reader in a sandboxed frame.
 
@@ -32,14 +34,15 @@ export function articlePage(
   fontsize: string | undefined,
   scheme?: string,
 ): string | null {
-  if (!id || !/^\d{1,12}$/.test(id)) return null;
+  const article = idOf(id);
+  if (article === null) return null;
   const row = db
     .prepare(
       `SELECT a.id, a.title, a.c_time, a.body, au.name AS author, c.name AS column_name, i.name AS issue
        FROM articles a LEFT JOIN authors au ON au.id = a.author_id
        JOIN columns c ON c.code = a.column_code LEFT JOIN issues i ON i.id = a.issue_id WHERE a.id = ?`,
     )
-    .get(Number(id)) as ArticlePageRow | undefined;
+    .get(article) as ArticlePageRow | undefined;
   if (!row) return null;
   const pictures = db
     .prepare('SELECT imgurl, note FROM article_pictures WHERE article_id = ? ORDER BY position')
@@ -80,18 +83,11 @@ ${row.body.split('\n').map((para) => html`<p>${para}</p>`)}
  * (or there is no such article, which the page itself answers).
  */
 export function articleRefusal(db: Database, id: string | undefined, viewer: string | null, now: Date): string | null {
-  if (!id || !/^\d{1,12}$/.test(id)) return null;
-  const interview = db.prepare('SELECT toptalk FROM articles WHERE id = ?').pluck().get(Number(id)) as number | undefined;
+  const article = idOf(id);
+  if (article === null) return null;
+  const interview = db.prepare('SELECT toptalk FROM articles WHERE id = ?').pluck().get(article) as number | undefined;
   if (interview !== 1) return null;
-  const member =
-    viewer !== null &&
-    db
-      .prepare(
-        `SELECT 1 FROM memberships m JOIN accounts u ON u.id = m.account_id
-         WHERE u.login_name = ? AND m.ends_on >= ? LIMIT 1`,
-      )
-      .get(viewer, dateText(now)) !== undefined;
-  if (member) return null;
+  if (membershipEnd(db, accountId({ db }, viewer), now) !== null) return null;
   return html`<!DOCTYPE html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">

@@ -55,9 +55,8 @@ export const SMALL_UPLOAD_BYTES = 1024 * 1024;
 export const UPLOADS_PER_CLIENT = 4;
 
 /**
- * How many large uploads may be in progress at once, and how many uploads of one client: every
- * upload is written to disk as it comes, so one client cutting uploads off by the dozen would
- * keep the disk busy for every reader.
+ * How many large uploads may be in progress at once (each may hold 20 MB of disk), and how many
+ * uploads of one client, so that one client can not take them all.
  */
 export class UploadBudget {
   private inProgress = 0;
@@ -93,15 +92,15 @@ export class UploadBudget {
   }
 }
 
-/** The folder of the temporary upload files: made, and cleared of files an ended process left. */
-export function prepareUploadDir(dir: string, olderThanMs = 3600_000): void {
+/** The folder of the temporary upload files: made, and cleared of files an ended process left (older than `olderThanMs`). */
+export function prepareUploadDir(dir: string, olderThanMs: number): void {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const now = Date.now();
   for (const name of fs.readdirSync(dir)) {
     if (!name.endsWith(PART)) continue;
     const file = path.join(dir, name);
     try {
-      if (now - fs.statSync(file).mtimeMs > olderThanMs) fs.rmSync(file, { force: true });
+      if (now - fs.statSync(file).mtimeMs >= olderThanMs) fs.rmSync(file, { force: true });
     } catch {
       // gone meanwhile
     }
