@@ -131,6 +131,12 @@ export function rows(journey: Journey) {
       await p.getByRole('button', { name: '精选' }).click();
       await top(p).locator('.selection__name').first().waitFor();
     }, ['spirit']],
+    ['featured selections, unanswered', async (p) => {
+      // the selections' one request goes unanswered: the list says why and offers to ask again
+      await p.context().route(/type=SELECT_EDITION/, (route) => route.abort('internetdisconnected'), { times: 1 });
+      await p.getByRole('button', { name: '精选' }).click();
+      await top(p).locator('.list-failed').getByRole('button', { name: '重新加载' }).waitFor();
+    }, ['spirit']],
     ['selection articles', async (p) => {
       await p.getByRole('button', { name: '精选' }).click();
       await top(p).locator('.selection__name').nth(1).click();

@@ -3,7 +3,6 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import type { ServerResponse } from 'node:http';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Database } from './db/index.ts';
@@ -12,7 +11,7 @@ import { CorsPolicy } from './http/cors.ts';
 import { HostPolicy } from './http/hosts.ts';
 import { isolateRequests } from './http/isolation.ts';
 import { createTransport, escapeLine } from './http/transport.ts';
-import { hostileSend } from './hostile.ts';
+import { hostileAnswer } from './hostile.ts';
 import { PaymentSandbox, sandboxOptions } from './payment.ts';
 import { OPERATIONS_DIR, loadRegistry } from './registry.ts';
 import { appRoutes } from './routes/app.ts';
@@ -61,17 +60,12 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/**
- * Hostile mode (browser tests only) laces every answer on its way out. The lacing is written
- * against a plain Node answer; here it runs on the text Fastify is about to send.
- */
+/** Hostile mode (browser tests only) laces every answer on its way out, as Fastify is about to send it. */
 function laceAnswers(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload !== 'string') return payload;
-    let laced: { body: string | Buffer; headers: Record<string, string> } = { body: payload, headers: {} };
-    hostileSend((_res, _status, _type, body, headers = {}) => {
-      laced = { body, headers };
-    })({ req: { url: request.raw.url } } as ServerResponse, reply.statusCode, String(reply.getHeader('content-type') ?? ''), payload, {});
+    const type = String(reply.getHeader('content-type') ?? '');
+    const laced = hostileAnswer(request.raw.url ?? '/', { status: reply.statusCode, type, headers: {}, body: payload });
     reply.headers(laced.headers);
     return laced.body;
   });

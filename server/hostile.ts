@@ -1,13 +1,12 @@
-import type { ServerResponse } from 'node:http';
 import { corpus } from '../fixtures/fragment-corpus.ts';
+import type { HttpAnswer } from './http/respond.ts';
+import { COMMENT_PATH, QUERY_PATH } from './operation.ts';
 
 // The hostile mode of the reference server: every answer that the app shows is laced with
 // script-injection vectors, while the real data and controls stay in place, so a browser run can
 // walk every screen and check that nothing the server sends ever runs in the app. Each vector
 // calls the trap `__pwned(name)` (directly, or through `parent`/`top` from a frame) when it runs.
 // The transformation sits in front of the sending of answers; no operation knows about it.
-
-type Send = (res: ServerResponse, status: number, contentType: string, body: string | Buffer, headers?: Record<string, string>) => void;
 
 const trap = (name: string): string => `__pwned('${name}')`;
 
@@ -83,7 +82,7 @@ const FRAGMENT_TYPES = new Set([
   'FANS_FOCUS', 'MY_SUBSCRIBE', 'MY_SUBSCRIBE_AUTHOR', 'SEARCH_HISTORY', 'SEARCH_HOT', 'SELECT_EDITION', 'TERM_LIST', 'TERM_LIST3',
 ]);
 // Paths whose every `html` is markup.
-const FRAGMENT_PATHS = new Set(['qlsh/cmt.jsp', 'qlsh/favourite_article.jsp']);
+const FRAGMENT_PATHS = new Set([COMMENT_PATH, 'qlsh/favourite_article.jsp']);
 
 /** Comma records: which fields are shown texts and which are picture addresses. */
 // (The author's name of ARTICLE_INFO2 is also the key the reader follows and opens, so it stays.)
@@ -127,7 +126,7 @@ export function laceAnswer(answer: unknown, opPath: string, type: string | undef
   }
   if (typeof answer.html === 'string') {
     const t = type ?? '';
-    if (FRAGMENT_PATHS.has(opPath) || (opPath === 'qlsh/qlsh_list.jsp' && FRAGMENT_TYPES.has(t))) {
+    if (FRAGMENT_PATHS.has(opPath) || (opPath === QUERY_PATH && FRAGMENT_TYPES.has(t))) {
       return { ...answer, html: laceFragment(laceAddressesInFragment(answer.html)) };
     }
     if (t === 'USER_STATICS') {
@@ -237,29 +236,31 @@ const SETTINGS_SCRIPT = /\/(?:mag\.url|mag\.config|mag\.data|mag\.version)\.js$/
 const ARTICLE_PAGE = /^\/oa\/qlsh\/article\/[^/]+\.html$/;
 
 /**
- * The server's `send`, lacing what it sends: answers of the service (`name(<json>);`), the settings
- * scripts, and the article pages (whose script may run, in the reader's sandboxed frame).
+ * An answer of the server as it is about to go out, laced: answers of the service (`name(<json>);`),
+ * the settings scripts, and the article pages (whose script may run, in the reader's sandboxed
+ * frame). `url` is the request's address; anything else, and every answer but a 200 text, goes as
+ * it is.
  */
-export function hostileSend(send: Send): Send {
-  return (res, status, contentType, body, headers = {}) => {
-    const url = res.req.url ?? '/';
-    const q = url.indexOf('?');
-    const pathname = q < 0 ? url : url.slice(0, q);
-    if (status !== 200 || typeof body !== 'string') {
-      send(res, status, contentType, body, headers);
-    } else if (SETTINGS_SCRIPT.test(pathname)) {
-      send(res, status, contentType, laceSettingsScript(body), headers);
-    } else if (ARTICLE_PAGE.test(pathname)) {
-      send(res, status, contentType, laceArticlePage(body), {
-        ...headers,
+export function hostileAnswer(url: string, answer: HttpAnswer): HttpAnswer {
+  const q = url.indexOf('?');
+  const pathname = q < 0 ? url : url.slice(0, q);
+  const { status, type, body } = answer;
+  if (status !== 200 || typeof body !== 'string') return answer;
+  if (SETTINGS_SCRIPT.test(pathname)) return { ...answer, body: laceSettingsScript(body) };
+  if (ARTICLE_PAGE.test(pathname)) {
+    return {
+      ...answer,
+      body: laceArticlePage(body),
+      headers: {
+        ...answer.headers,
         'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; script-src 'unsafe-inline'",
-      });
-    } else if (contentType.startsWith('application/javascript')) {
-      const params = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
-      const opPath = pathname.replace(/^\/(?:oa\/)?/, '');
-      send(res, status, contentType, laceWrapped(body, opPath, params.get('type') ?? undefined), headers);
-    } else {
-      send(res, status, contentType, body, headers);
-    }
-  };
+      },
+    };
+  }
+  if (type.startsWith('application/javascript')) {
+    const params = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
+    const opPath = pathname.replace(/^\/(?:oa\/)?/, '');
+    return { ...answer, body: laceWrapped(body, opPath, params.get('type') ?? undefined) };
+  }
+  return answer;
 }

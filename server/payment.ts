@@ -1,8 +1,7 @@
-import type http from 'node:http';
 import type { Database } from './db/index.ts';
 import { timeText } from './db/time.ts';
 import { escapeHtml } from './fragments.ts';
-import { HTML, JSON_TYPE, NO_STORE, TEXT, send } from './http/respond.ts';
+import { HTML, JSON_TYPE, NO_STORE, TEXT, answered, type HttpAnswer } from './http/respond.ts';
 
 // Stand-in for the payment gateway: a sandbox that takes a payment request for a bill number and
 // amount, lets the payer confirm or refuse it on a checkout page, and answers the bill's outcome.
@@ -251,75 +250,50 @@ const GATEWAY_HEADERS = {
   'Access-Control-Allow-Headers': 'Content-Type',
 };
 
-function readSmallBody(req: http.IncomingMessage, limit = 16 * 1024): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > limit) {
-        reject(new Error('request body too large'));
-        req.destroy();
-      } else chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
+/** What the gateway is asked: the method, the address's path and query, and the body, read on demand. */
+export interface GatewayRequest {
+  method: string;
+  pathname: string;
+  query: URLSearchParams;
+  body(): Promise<string>;
 }
 
-/** Answers the sandbox's addresses under /pay/; false for any other path. */
-export async function handlePayment(
-  sandbox: PaymentSandbox,
-  req: http.IncomingMessage,
-  res: http.ServerResponse,
-  pathname: string,
-  query: URLSearchParams,
-  origin: string,
-): Promise<boolean> {
-  if (!pathname.startsWith('/pay/')) return false;
-  const json = (answer: GatewayAnswer) =>
-    send(res, answer.result_code === 0 ? 200 : answer.result_code === 4 ? 404 : 400, JSON_TYPE, JSON.stringify(answer), GATEWAY_HEADERS);
-  if (req.method === 'OPTIONS') {
-    send(res, 204, TEXT, '', GATEWAY_HEADERS);
-    return true;
-  }
-  if (pathname === '/pay/bills' && req.method === 'POST') {
+/** The sandbox's answer to one request under /pay/: status, headers (the type among them) and body. */
+export async function paymentAnswer(sandbox: PaymentSandbox, req: GatewayRequest, origin: string): Promise<HttpAnswer> {
+  const json = (answer: GatewayAnswer): HttpAnswer =>
+    answered(answer.result_code === 0 ? 200 : answer.result_code === 4 ? 404 : 400, JSON_TYPE, JSON.stringify(answer), GATEWAY_HEADERS);
+  const { method, pathname, query } = req;
+  if (method === 'OPTIONS') return answered(204, TEXT, '', GATEWAY_HEADERS);
+  if (pathname === '/pay/bills' && method === 'POST') {
     let body: unknown;
     try {
-      body = JSON.parse(await readSmallBody(req));
-    } catch {
-      body = null;
+      body = JSON.parse(await req.body());
+    } catch (err) {
+      if (err instanceof SyntaxError) body = null;
+      else throw err;
     }
-    json(sandbox.create(body, origin));
-    return true;
+    return json(sandbox.create(body, origin));
   }
   const bill = /^\/pay\/bills\/([A-Za-z0-9]{1,32})(\/cancel)?$/.exec(pathname);
   if (bill) {
-    if (bill[2] && req.method === 'POST') json(sandbox.cancel(bill[1]!, query.get('app_id') ?? undefined, origin));
-    else if (!bill[2] && (req.method === 'GET' || req.method === 'HEAD')) json(sandbox.status(bill[1]!, query.get('app_id') ?? undefined, origin));
-    else send(res, 405, TEXT, 'method not allowed\n', GATEWAY_HEADERS);
-    return true;
+    if (bill[2] && method === 'POST') return json(sandbox.cancel(bill[1]!, query.get('app_id') ?? undefined, origin));
+    if (!bill[2] && (method === 'GET' || method === 'HEAD')) return json(sandbox.status(bill[1]!, query.get('app_id') ?? undefined, origin));
+    return answered(405, TEXT, 'method not allowed\n', GATEWAY_HEADERS);
   }
   const checkout = /^\/pay\/checkout\/([A-Za-z0-9]{1,32})$/.exec(pathname);
   if (checkout && sandbox.checkoutServed) {
     const billNo = checkout[1]!;
-    if (req.method === 'POST') {
-      const form = new URLSearchParams(await readSmallBody(req));
-      const choice = form.get('choice');
+    if (method === 'POST') {
+      const choice = new URLSearchParams(await req.body()).get('choice');
       if (choice === 'approve' || choice === 'refuse') sandbox.choose(billNo, choice);
-      send(res, 303, TEXT, '', { ...NO_STORE, Location: `/pay/checkout/${billNo}` });
-      return true;
+      return answered(303, TEXT, '', { ...NO_STORE, Location: `/pay/checkout/${billNo}` });
     }
     const page = sandbox.checkoutPage(billNo);
-    if (page === null) send(res, 404, HTML, '<!DOCTYPE html><meta charset="utf-8"><p>订单不存在</p>', NO_STORE);
-    else {
-      send(res, 200, HTML, page, {
-        ...NO_STORE,
-        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
-      });
-    }
-    return true;
+    if (page === null) return answered(404, HTML, '<!DOCTYPE html><meta charset="utf-8"><p>订单不存在</p>', NO_STORE);
+    return answered(200, HTML, page, {
+      ...NO_STORE,
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    });
   }
-  send(res, 404, TEXT, 'not found\n', GATEWAY_HEADERS);
-  return true;
+  return answered(404, TEXT, 'not found\n', GATEWAY_HEADERS);
 }

@@ -1,4 +1,5 @@
 import { defineAction, done, param, refused } from '../operation.ts';
+import { accountId } from '../accounts.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../db/passwords.ts';
 
 // A new password for the session's own reader, kept only as its scrypt key. Every other session of
@@ -10,8 +11,8 @@ export default defineAction(
     const hash = await hashPassword(password);
     const changed = ctx.db.transaction(() => {
       const n = ctx.db
-        .prepare('UPDATE accounts SET password_hash = ?, pending_password_hash = NULL, pending_until = NULL WHERE login_name = ?')
-        .run(hash, name).changes;
+        .prepare('UPDATE accounts SET password_hash = ?, pending_password_hash = NULL, pending_until = NULL WHERE id = ?')
+        .run(hash, accountId(ctx, name) ?? null).changes;
       if (n) ctx.endOtherSessions(name);
       return n > 0;
     })();

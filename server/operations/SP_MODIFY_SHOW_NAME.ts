@@ -1,4 +1,5 @@
 import { defineAction, done, param, refused } from '../operation.ts';
+import { accountId } from '../accounts.ts';
 
 /** Longest nickname, in characters. */
 export const MAX_SHOW_NAME = 40;
@@ -8,7 +9,7 @@ export default defineAction(
   'SP_MODIFY_SHOW_NAME',
   { params: { name: param.reader('I_USER_ID'), showName: param.text('I_SHOW_NAME', { min: 1, max: MAX_SHOW_NAME }) } },
   (ctx, { name, showName }) => {
-    const changed = ctx.db.prepare('UPDATE accounts SET show_name = ? WHERE login_name = ?').run(showName, name).changes;
+    const changed = ctx.db.prepare('UPDATE accounts SET show_name = ? WHERE id = ?').run(showName, accountId(ctx, name) ?? null).changes;
     return changed ? done() : refused();
   },
 );

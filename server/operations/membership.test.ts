@@ -262,6 +262,21 @@ describe('payment gateway sandbox', () => {
     expect(await (await fetch(`${server.mainUrl}/pay/checkout/${bill}`)).text()).toContain('支付成功，请返回应用');
   });
 
+  it('a bill sent in pieces past the gateway\'s size is refused as too large, not read as a broken bill', async () => {
+    const piece = new TextEncoder().encode(' '.repeat(8 * 1024));
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent++ < 3) controller.enqueue(piece);
+        else controller.close();
+      },
+    });
+    const res = await fetch(`${server.mainUrl}/pay/bills`, { method: 'POST', headers: { 'content-type': 'application/json' }, body, duplex: 'half' } as RequestInit);
+    expect(res.status).toBe(413);
+    // and a small one is answered as ever
+    expect((await gateway('POST', 'bills', { app_id: 'none' })).body.result_code).toBe(1);
+  });
+
   it('started for automatic tests it settles each new attempt by itself', () => {
     expect(sandboxOptions({ PAYMENT_SANDBOX_AUTO: 'approve', PAYMENT_APP_ID: 'op-id' })).toEqual({ appIds: ['op-id'], auto: 'approve', checkout: true });
     expect(sandboxOptions({})).toEqual({ appIds: [DEV_PAYMENT_APP_ID], auto: null, checkout: true });

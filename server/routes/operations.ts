@@ -4,7 +4,7 @@ import { SESSION_HEADER } from '../http/cors.ts';
 import { Query, splitQuery } from '../http/query.ts';
 import { closeAfterAnswer } from '../http/transport.ts';
 import { JS, NO_STORE, TEXT } from '../http/respond.ts';
-import type { Answer, OperationContext, RawAnswer } from '../operation.ts';
+import { ACTION_PATH, QUERY_PATH, type Answer, type OperationContext, type RawAnswer } from '../operation.ts';
 import { sessionContext } from '../session.ts';
 import { dataGeneration } from '../db/index.ts';
 import { clientAddress, networkOf } from '../accounts.ts';
@@ -20,8 +20,8 @@ const MAX_BODY = 1024 * 1024;
 
 /** What a path of the service answers when no operation claims the request's `type`. */
 const UNKNOWN_TYPE_ANSWERS = new Map<string, Answer>([
-  ['qlsh/qlsh_list.jsp', { html: '' }],
-  ['qlsh/qlsh_opr.jsp', { returnvalue: '' }],
+  [QUERY_PATH, { html: '' }],
+  [ACTION_PATH, { returnvalue: '' }],
 ]);
 
 function isRaw(answer: Answer): answer is RawAnswer {

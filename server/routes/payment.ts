@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { TEXT, send } from '../http/respond.ts';
-import { handlePayment } from '../payment.ts';
+import { TEXT, sendAnswer } from '../http/respond.ts';
+import { paymentAnswer } from '../payment.ts';
 import { developmentToolOpen } from '../standins.ts';
-import { closeAfterAnswer, escapeLine } from '../http/transport.ts';
+import { closeAfterAnswer } from '../http/transport.ts';
+import { readBounded, UploadError } from '../profile/uploads.ts';
 import { splitUrl, type RouteContext } from './context.ts';
 
-// The payment gateway's sandbox under /pay/. Its handler speaks plain Node requests and answers
-// its own cross-origin headers and preflights, so the route hands it the raw request.
+// The payment gateway's sandbox under /pay/. It answers its own cross-origin headers and
+// preflights; the route hands it the request and sends what it answers.
 
 const MAX_GATEWAY_BODY = 16 * 1024;
 
@@ -20,20 +21,27 @@ export function paymentRoutes(app: FastifyInstance, c: RouteContext): void {
       if (pathname.startsWith('/pay/checkout/') && !developmentToolOpen(c.settings, request.raw)) {
         return reply.code(404).type(TEXT).send('not found\n');
       }
-      // A bill or a payer's choice is a few hundred bytes; a larger body is refused unread.
-      if (request.method === 'POST' && Number(request.headers['content-length']) > MAX_GATEWAY_BODY) {
+      const tooLarge = () => {
         closeAfterAnswer(request.raw, reply.raw);
         return reply.code(413).type(TEXT).send('body too large\n');
-      }
-      const res = reply.raw;
-      for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) res.setHeader(k, v);
-      reply.hijack();
+      };
+      // A bill or a payer's choice is a few hundred bytes; a larger body is refused unread.
+      if (request.method === 'POST' && Number(request.headers['content-length']) > MAX_GATEWAY_BODY) return tooLarge();
       try {
-        await handlePayment(c.payments, request.raw, res, pathname, new URLSearchParams(rawQuery), c.hosts.originsFor(request.raw, 'main').main);
+        const answer = await paymentAnswer(
+          c.payments,
+          {
+            method: request.method,
+            pathname,
+            query: new URLSearchParams(rawQuery),
+            body: async () => (await readBounded(request.raw, MAX_GATEWAY_BODY)).toString('utf8'),
+          },
+          c.hosts.originsFor(request.raw, 'main').main,
+        );
+        return sendAnswer(reply, answer);
       } catch (err) {
-        c.log(escapeLine(`error answering ${request.method} ${pathname}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`));
-        if (!res.headersSent) send(res, 500, TEXT, 'server error\n');
-        else res.destroy();
+        if (err instanceof UploadError && err.status === 413) return tooLarge();
+        throw err;
       }
     },
   });

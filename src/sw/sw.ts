@@ -123,12 +123,19 @@ let noteSettled: () => void = () => undefined;
 /** Settles once a page has said that its start has settled. */
 const settled = new Promise<void>((resolve) => (noteSettled = resolve));
 
+let activated = false;
+/** This worker is the one in charge (where the browser does not tell its own state: none other is on its way). */
+function inCharge(): boolean {
+  const me = self.serviceWorker as ServiceWorker | undefined;
+  if (me) return me.state === 'activated' || me.state === 'activating';
+  return activated || (self.registration.installing === null && self.registration.waiting === null);
+}
+
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type !== BUILD_SETTLED) return;
   noteSettled();
-  // an installing version keeps the build in its install (below); the active one does it now
-  const me = self.serviceWorker as ServiceWorker | undefined;
-  if (me?.state === 'activated' || me?.state === 'activating') event.waitUntil(keepBuild());
+  // an installing version keeps the build in its install (below); the one in charge does it now
+  if (inCharge()) event.waitUntil(keepBuild());
 });
 
 /** A route that the browser follows without running this worker (where it knows such routes). */
@@ -171,6 +178,7 @@ self.addEventListener('install', (event) => {
 clientsClaim();
 
 self.addEventListener('activate', (event) => {
+  activated = true;
   event.waitUntil(
     (async () => {
       // the hand-written worker's caches of earlier versions
