@@ -100,7 +100,9 @@ async function bundleEarlyScript(mode: string): Promise<string> {
   for (const o of outputs) {
     if ('output' in o) {
       const chunk = o.output.find((c) => c.type === 'chunk');
-      if (chunk && chunk.type === 'chunk') return chunk.code.replace(/<\/script/gi, '<\\/script');
+      // nearly every function of the script runs at once: compiled in one go as the page is read
+      // (the engine's hint), rather than each again when first called, its request goes out sooner
+      if (chunk && chunk.type === 'chunk') return `//# allFunctionsCalledOnLoad\n${chunk.code.replace(/<\/script/gi, '<\\/script')}`;
     }
   }
   throw new Error('start page script: no output');
