@@ -4,6 +4,7 @@ import { loginGuardThen } from '../core/guard';
 import { shareTargets, shareThrough } from '../core/share';
 import type { Navigation } from '../core/navigation';
 import { favourite } from '../core/api/reading';
+import { syncKeptFavourites } from '../ui/keptFavourites';
 import type { Actions } from '../composables/useAction';
 
 // The reader's share sheet, opened from the title bar and from the footer: the article to a chat
@@ -57,6 +58,7 @@ export function articleShare(nav: Navigation, actions: Actions, article: SharedA
     await actions.run(favourite(name, article.articleId), {
       key: 'favourite',
       success: '收藏文章成功！',
+      done: () => void syncKeptFavourites(nav.win, name),
       failure: '收藏文章失败',
       afterLogin: () => void keep(),
     });

@@ -469,6 +469,21 @@ describe('share sheet', () => {
     expect([h.p.dialogs.texts('toast'), h.wm.top()?.id]).toEqual([[notice], top]);
   });
 
+  it('a favourite the server added is among those kept for reading offline at once; a refused one keeps nothing', async () => {
+    const LIST = '<ul><li id="42"><a href="javascript:onStkDetail(\'http://127.0.0.1/oa/qlsh/article/42.html\',\'春\',\'42\')">春</a></li></ul>';
+    const added = await shareWith(3, undefined, { SP_FAVOURITE: OUTCOMES.done, 'qlsh/favourite_article.jsp': { html: LIST } });
+    await openSheet(added, '.reader__share');
+    await added.settle();
+    expect(added.p.kept.list).toBe(LIST);
+    expect(added.p.kept.favouriteArticles.map((a) => a.key)).toEqual(['http://127.0.0.1/oa/qlsh/article/42.html']);
+
+    const refused = await shareWith(3, undefined, { SP_FAVOURITE: OUTCOMES.refused, 'qlsh/favourite_article.jsp': { html: LIST } });
+    await openSheet(refused, '.reader__share');
+    await refused.settle();
+    expect(refused.p.http.sent.filter((r) => r.path.endsWith('favourite_article.jsp'))).toEqual([]);
+    expect(refused.p.kept.list).toBeNull();
+  });
+
   it.each<[string, string, unknown, string[]]>([
     ['a visitor', '', OUTCOMES.done, ['请首先登陆！', '收藏文章成功！']],
     ['an ended session', 'demo', OUTCOMES['session needed'], [LOGIN_EXPIRED, '收藏文章成功！']],
