@@ -9,7 +9,7 @@
 // (the networks told apart by X-Forwarded-For from a trusted proxy): its p50 and p99.
 import { performance } from 'node:perf_hooks';
 import { createServer } from '../server/app.ts';
-import { LOGIN_WINDOW_MS } from '../server/accounts.ts';
+import { LOGIN_WINDOW_MS } from '../server/domain/accounts.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const IDLE_MS = Number(process.env.IDLE_MS ?? 3000);

@@ -2,7 +2,7 @@ import { build } from 'vite';
 import { precompress } from './precompress.ts';
 import path from 'node:path';
 import { DEV_SMS_CODE, DEV_SMS_NOTICE } from '../server/settings.ts';
-import { DEV_PAYMENT_APP_ID } from '../server/payment.ts';
+import { DEV_PAYMENT_APP_ID } from '../server/standins/payment.ts';
 
 // Builds the client for the reference server. The SMS gateway accounts reach the client only from
 // the environment: a deployment sets VITE_SMS_*; left unset, the build takes the development

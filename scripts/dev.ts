@@ -6,7 +6,7 @@ import { createServer as createViteServer, type Plugin, type ProxyOptions, type 
 import { createServer } from '../server/app.ts';
 import { envPort } from '../server/envPort.ts';
 import type { Database } from '../server/db/index.ts';
-import { outbox, outboxOpen, outboxPage } from '../server/standins.ts';
+import { outbox, outboxOpen, outboxPage } from '../server/standins/standins.ts';
 
 // `npm run dev`, the contributor's loop: the reference server (on loopback, free ports, demo data in
 // memory unless DATA_DIR names a folder) and Vite's development server in front of it, with hot

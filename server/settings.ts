@@ -1,7 +1,7 @@
 // Settings of the reference server. Built-in values are development defaults; every secret and
 // every announced value can be overridden from the environment (or by a test, through `overrides`).
 
-import { WRITE_LIMITS, type WriteKind, type WriteLimit } from './writeLimits.ts';
+import { WRITE_LIMITS, type WriteKind, type WriteLimit } from './domain/writeLimits.ts';
 
 export type RemoteScript = 'mag.version.js' | 'mag.url.js' | 'mag.config.js' | 'mag.data.js';
 
@@ -36,7 +36,7 @@ export interface ServerSettings {
   log: boolean;
   /**
    * Hostile mode, for the browser tests: every answer the app shows is laced with script-injection
-   * vectors (`server/hostile.ts`). Never on in a deployment.
+   * vectors (`server/standins/hostile.ts`). Never on in a deployment.
    */
   hostile: boolean;
   /**

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app.ts';
 import type { SettingsOverrides } from './settings.ts';
-import { WRITE_LIMITS } from './writeLimits.ts';
+import { WRITE_LIMITS } from './domain/writeLimits.ts';
 import { serverClient, startTestServer } from '../test/serverClient.ts';
 
 // Uploads on real sockets: a file arrives into a temporary file (never into memory), every

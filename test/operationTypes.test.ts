@@ -4,8 +4,8 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { OPERATIONS_DIR } from '../server/registry.ts';
-import type { OperationDefinition } from '../server/operation.ts';
+import { OPERATIONS_DIR } from '../server/api/registry.ts';
+import type { OperationDefinition } from '../server/api/operation.ts';
 
 // The app's requests (src/core/api) and the reference server's operations (server/operations) are
 // written apart; this reads both and ties them: every operation the app names is one the server

@@ -2,7 +2,7 @@ import http from 'node:http';
 import { expect } from 'vitest';
 import { createServer, type RunningServer, type ServerOptions } from '../server/app.ts';
 import { timeText } from '../server/db/time.ts';
-import { startSession } from '../server/session.ts';
+import { startSession } from '../server/domain/session.ts';
 
 // The server tests' one client: a reference server on free ports with an in-memory database, and
 // the calls the app makes of it (wrapper-call answers under /oa/, the login, a session cookie),

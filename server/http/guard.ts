@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { networkOf } from '../accounts.ts';
+import { networkOf } from '../domain/accounts.ts';
 
 // What keeps a flood of slow clients from crowding readers out of a port. Every connection is
 // watched once per tick (its bytes read so far, nothing per chunk):

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import type { Registry } from '../registry.ts';
-import { SESSION_COOKIE } from '../session.ts';
+import type { Registry } from '../api/registry.ts';
+import { SESSION_COOKIE } from '../domain/session.ts';
 import type { CorsPolicy } from './cors.ts';
 import { NO_STORE, TEXT } from './respond.ts';
 import { Query, splitQuery } from './query.ts';

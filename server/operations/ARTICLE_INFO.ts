@@ -1,4 +1,4 @@
-import { defineQuery, param } from '../operation.ts';
+import { defineQuery, param } from '../api/operation.ts';
 
 // Comment count of an article; "0" for an article without comments or an unknown one.
 export default defineQuery(

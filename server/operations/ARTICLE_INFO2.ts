@@ -1,5 +1,5 @@
-import { defineQuery, param } from '../operation.ts';
-import { accountId } from '../accounts.ts';
+import { defineQuery, param } from '../api/operation.ts';
+import { accountId } from '../domain/accounts.ts';
 
 // Author of an article and whether `user_id` follows them, as "author,state": the state is
 // "未订阅" when not followed (visitors included) and "已订阅" when followed. Whom a reader follows is

@@ -1,8 +1,8 @@
-import { defineQuery, param, type QueryAnswer } from '../operation.ts';
-import { REFUSED_LOGIN_DELAY_MS, accountByName, clientAddress, loginLimiter, networkOf } from '../accounts.ts';
+import { defineQuery, param, type QueryAnswer } from '../api/operation.ts';
+import { REFUSED_LOGIN_DELAY_MS, accountByName, clientAddress, loginLimiter, networkOf } from '../domain/accounts.ts';
 import { timeText } from '../db/time.ts';
 import { HashLineFull, takeSeat, verifyPassword } from '../db/passwords.ts';
-import { sessionToken } from '../session.ts';
+import { sessionToken } from '../domain/session.ts';
 
 // Credential check: "true" when the login name (exactly as typed) and the password match; the
 // phone then carries the reader's session. Any other pair answers "false" and starts nothing.
@@ -15,7 +15,7 @@ import { sessionToken } from '../session.ts';
 // Every login ends the session the phone carried, whoever's it was: the phone then holds only the
 // session this login starts, or none.
 //
-// Failures of one name or from one network make the next try wait a growing delay (accounts.ts);
+// Failures of one name or from one network make the next try wait a growing delay (domain/accounts.ts);
 // a try during the wait is answered unchecked, held back a little, with `wait`: the seconds until a
 // try of that name is checked again. A peer's client reads it as a refused login.
 // A wrong password and an unknown name take the same two checks, so the time of the answer does

@@ -1,6 +1,6 @@
-import { defineQuery, param } from '../operation.ts';
-import { accountId } from '../accounts.ts';
-import { call, html } from '../fragments.ts';
+import { defineQuery, param } from '../api/operation.ts';
+import { accountId } from '../domain/accounts.ts';
+import { call, html } from '../domain/fragments.ts';
 import { avatarUrl, listFragment } from './cmt.ts';
 import { NOT_FOLLOWED_CLASS } from '../../shared/wire.ts';
 

@@ -1,4 +1,4 @@
-import { defineQuery, param } from '../operation.ts';
+import { defineQuery, param } from '../api/operation.ts';
 
 // A named value of the service (the monthly membership fee is `key=MEMBER_FEE`); "" when unknown.
 export default defineQuery('GET_VALUE', { params: { key: param.text('key') } }, (ctx, { key }) => {

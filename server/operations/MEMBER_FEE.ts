@@ -1,5 +1,5 @@
-import { defineQuery, param } from '../operation.ts';
-import { monthsOf, priceFen, yuanText } from '../membership.ts';
+import { defineQuery, param } from '../api/operation.ts';
+import { monthsOf, priceFen, yuanText } from '../domain/membership.ts';
 
 // The total in yuan for `num` months. The price is the service's own: the monthly fee the phone
 // sends along (`eprice`) is what it was told, and a phone that never heard it sends a stand-in, so

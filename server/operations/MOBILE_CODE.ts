@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { defineQuery } from '../operation.ts';
+import { defineQuery } from '../api/operation.ts';
 import { timeText } from '../db/time.ts';
 
 // A fresh six-digit verification code for registration. The client sends it by SMS and compares

@@ -1,6 +1,6 @@
-import { defineQuery, param } from '../operation.ts';
-import { accountId } from '../accounts.ts';
-import { call, html } from '../fragments.ts';
+import { defineQuery, param } from '../api/operation.ts';
+import { accountId } from '../domain/accounts.ts';
+import { call, html } from '../domain/fragments.ts';
 
 /**
  * Style mark of a switch that is off (a column not subscribed, an author not followed). The

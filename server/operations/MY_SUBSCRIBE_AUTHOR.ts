@@ -1,6 +1,6 @@
-import { defineQuery, param } from '../operation.ts';
-import { accountId } from '../accounts.ts';
-import { call, html } from '../fragments.ts';
+import { defineQuery, param } from '../api/operation.ts';
+import { accountId } from '../domain/accounts.ts';
+import { call, html } from '../domain/fragments.ts';
 import { SWITCH_OFF_CLASS } from './MY_SUBSCRIBE.ts';
 
 // Every author of the magazine with the reader's follow switch: "取消关注" when followed, the warning

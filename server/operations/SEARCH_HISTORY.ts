@@ -1,5 +1,5 @@
-import { defineQuery, param } from '../operation.ts';
-import { call, html } from '../fragments.ts';
+import { defineQuery, param } from '../api/operation.ts';
+import { call, html } from '../domain/fragments.ts';
 
 // A reader's past searches, newest first, each word once. What a reader searched is theirs alone:
 // it is shown only to the phone that carries the reader's session, and visitors have none.

@@ -1,4 +1,4 @@
-import { defineQuery } from '../operation.ts';
+import { defineQuery } from '../api/operation.ts';
 import { wordsFragment } from './SEARCH_HISTORY.ts';
 
 // The words most readers searched: each reader counts once for a word, however often they searched

@@ -1,5 +1,5 @@
-import { defineQuery } from '../operation.ts';
-import { call, html } from '../fragments.ts';
+import { defineQuery } from '../api/operation.ts';
+import { call, html } from '../domain/fragments.ts';
 
 // The featured selections: each calls onStkList with its name, which the articles feed takes back.
 export default defineQuery('SELECT_EDITION', {}, (ctx) => {

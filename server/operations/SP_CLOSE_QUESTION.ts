@@ -1,5 +1,5 @@
-import { defineAction, done, param, refused } from '../operation.ts';
-import { accountId } from '../accounts.ts';
+import { defineAction, done, param, refused } from '../api/operation.ts';
+import { accountId } from '../domain/accounts.ts';
 
 // Closes a question thread; only the reader who asked it may.
 export default defineAction(

@@ -1,5 +1,5 @@
-import { defineAction, param, refused } from '../operation.ts';
-import { accountId } from '../accounts.ts';
+import { defineAction, param, refused } from '../api/operation.ts';
+import { accountId } from '../domain/accounts.ts';
 import { timeText } from '../db/time.ts';
 
 // A comment on an article, or a reply to a comment. The form sends GBK. The text is stored exactly

@@ -1,5 +1,5 @@
 import { timeText } from '../db/time.ts';
-import { articleAction } from '../readerArticle.ts';
+import { articleAction } from '../domain/readerArticle.ts';
 
 // Adds an article to the session's reader's favourites; a favourite already kept stays as it was.
 // Done when the article is among the favourites; refused for an unknown article.

@@ -1,4 +1,4 @@
-import { defineAction, done, param, refused } from '../operation.ts';
+import { defineAction, done, param, refused } from '../api/operation.ts';
 import { timeText } from '../db/time.ts';
 
 // One entry of the payment log: the start of a payment (flag 0) or its success (flag 1). Written only

@@ -1,4 +1,4 @@
-import { defineAction, done, param } from '../operation.ts';
+import { defineAction, done, param } from '../api/operation.ts';
 import { timeText } from '../db/time.ts';
 
 // One login-log record: version, device description and IP region of the phone. Kept only for the

@@ -1,4 +1,4 @@
-import { defineAction, done } from '../operation.ts';
+import { defineAction, done } from '../api/operation.ts';
 
 // Logout: ends the request's session on the server and clears its cookie, so the token the phone
 // held opens nothing any more. Done also for a request without a session (nothing left to end).

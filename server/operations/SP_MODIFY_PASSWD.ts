@@ -1,5 +1,5 @@
-import { defineAction, done, param, refused } from '../operation.ts';
-import { accountId } from '../accounts.ts';
+import { defineAction, done, param, refused } from '../api/operation.ts';
+import { accountId } from '../domain/accounts.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../db/passwords.ts';
 
 // A new password for the session's own reader, kept only as its scrypt key. Every other session of

@@ -1,5 +1,5 @@
-import { defineAction, done, param, refused } from '../operation.ts';
-import { accountId } from '../accounts.ts';
+import { defineAction, done, param, refused } from '../api/operation.ts';
+import { accountId } from '../domain/accounts.ts';
 
 /** Longest nickname, in characters. */
 export const MAX_SHOW_NAME = 40;

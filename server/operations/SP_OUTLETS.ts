@@ -1,7 +1,7 @@
-import { defineAction, param } from '../operation.ts';
-import { accountId } from '../accounts.ts';
+import { defineAction, param } from '../api/operation.ts';
+import { accountId } from '../domain/accounts.ts';
 import { dateText, timeText } from '../db/time.ts';
-import { membershipEnd } from '../membership.ts';
+import { membershipEnd } from '../domain/membership.ts';
 
 // A coupon: its months of membership go to the reader of the session, once. The answer is the text
 // shown to the reader ("-1" when the request names a reader without that reader's session).

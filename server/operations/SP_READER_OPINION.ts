@@ -1,4 +1,4 @@
-import { defineAction, done, param } from '../operation.ts';
+import { defineAction, done, param } from '../api/operation.ts';
 import { timeText } from '../db/time.ts';
 
 // Feedback of the session's own reader, kept for the editors; an empty text is kept too.

@@ -1,5 +1,5 @@
 import { timeText } from '../db/time.ts';
-import { articleAction } from '../readerArticle.ts';
+import { articleAction } from '../domain/readerArticle.ts';
 
 // Records that the session's reader opened an article (their reading footprint, and what the
 // recommendations leave out). Refused for a visitor or an unknown article.

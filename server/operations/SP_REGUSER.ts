@@ -1,5 +1,5 @@
-import { defineAction, done, param, refused } from '../operation.ts';
-import { CODE_MINUTES, minutesFrom, refusedLoginName } from '../accounts.ts';
+import { defineAction, done, param, refused } from '../api/operation.ts';
+import { CODE_MINUTES, minutesFrom, refusedLoginName } from '../domain/accounts.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../db/passwords.ts';
 import { timeText } from '../db/time.ts';
 

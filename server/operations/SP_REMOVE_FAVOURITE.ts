@@ -1,5 +1,5 @@
-import { defineAction, done, param, refused } from '../operation.ts';
-import { accountId } from '../accounts.ts';
+import { defineAction, done, param, refused } from '../api/operation.ts';
+import { accountId } from '../domain/accounts.ts';
 
 // Takes an article out of the reader's favourites. Only for the session's reader. Done once the
 // article is no longer a favourite (also when it was not one).

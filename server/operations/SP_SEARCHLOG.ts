@@ -1,4 +1,4 @@
-import { defineAction, done, param } from '../operation.ts';
+import { defineAction, done, param } from '../api/operation.ts';
 import { timeText } from '../db/time.ts';
 
 // Records one search of the session's reader: it joins their history and counts for the hot words

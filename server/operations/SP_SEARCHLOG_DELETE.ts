@@ -1,4 +1,4 @@
-import { defineAction, done, param } from '../operation.ts';
+import { defineAction, done, param } from '../api/operation.ts';
 
 // Clears a reader's search history, for the reader of the session only. The words still count for
 // the hot words. A visitor has no history, so there is nothing to clear.

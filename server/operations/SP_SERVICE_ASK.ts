@@ -1,5 +1,5 @@
-import { defineAction, done, param, refused } from '../operation.ts';
-import { accountId } from '../accounts.ts';
+import { defineAction, done, param, refused } from '../api/operation.ts';
+import { accountId } from '../domain/accounts.ts';
 import { timeText } from '../db/time.ts';
 import { takesPartIn } from './get_ask_list.ts';
 

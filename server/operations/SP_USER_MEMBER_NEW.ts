@@ -1,7 +1,7 @@
-import { defineAction, param, refused } from '../operation.ts';
-import { accountId } from '../accounts.ts';
-import { fenOf, grantMonths, monthsOf, priceFen } from '../membership.ts';
-import { unusedPaidBill } from '../payment.ts';
+import { defineAction, param, refused } from '../api/operation.ts';
+import { accountId } from '../domain/accounts.ts';
+import { fenOf, grantMonths, monthsOf, priceFen } from '../domain/membership.ts';
+import { unusedPaidBill } from '../standins/payment.ts';
 
 // The membership record after a payment: extends the reader's membership by the months bought.
 // The phone's word alone opens nothing: the months must be priced at the total sent, and the

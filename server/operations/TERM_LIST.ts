@@ -1,4 +1,4 @@
-import { issueListOperation } from '../issueLists.ts';
+import { issueListOperation } from '../domain/issueLists.ts';
 
 // The issues of one year of every magazine, the magazine of this app first.
 export default issueListOperation('TERM_LIST', 'every magazine');

@@ -1,5 +1,5 @@
-import { defineQuery, param } from '../operation.ts';
-import { accountByName } from '../accounts.ts';
+import { defineQuery, param } from '../api/operation.ts';
+import { accountByName } from '../domain/accounts.ts';
 import { dateText } from '../db/time.ts';
 
 // Reader details: mobile, registration date, e-mail, fans, follows, user type, membership end,

@@ -1,5 +1,5 @@
-import { defineQuery, param } from '../operation.ts';
-import { refusedLoginName } from '../accounts.ts';
+import { defineQuery, param } from '../api/operation.ts';
+import { refusedLoginName } from '../domain/accounts.ts';
 
 // "false" when the login name is free and the phone number belongs to no account; "true"
 // otherwise. A name is not free when it differs only in case from a taken one, or is the

@@ -1,5 +1,5 @@
-import { defineQuery, param } from '../operation.ts';
-import { accountByName, accountId } from '../accounts.ts';
+import { defineQuery, param } from '../api/operation.ts';
+import { accountByName, accountId } from '../domain/accounts.ts';
 
 // Reader summary of `f_user_id`, as seen by `user_id`: fans, follows, login name, avatar path,
 // "YES" when the asking reader follows the one described, display name. Fields never hold a comma

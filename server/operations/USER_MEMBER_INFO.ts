@@ -1,6 +1,6 @@
-import { defineQuery, param } from '../operation.ts';
-import { accountId } from '../accounts.ts';
-import { membershipEnd } from '../membership.ts';
+import { defineQuery, param } from '../api/operation.ts';
+import { accountId } from '../domain/accounts.ts';
+import { membershipEnd } from '../domain/membership.ts';
 
 // Membership end date of the session's own reader: the latest end of a period that runs today or
 // later, or "". Another reader's membership is theirs to know.

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
-import { defineQuery, param } from '../operation.ts';
-import { RESET_GAP_MINUTES, RESETS_PER_DAY, TEMPORARY_PASSWORD_MINUTES, minutesFrom } from '../accounts.ts';
+import { defineQuery, param } from '../api/operation.ts';
+import { RESET_GAP_MINUTES, RESETS_PER_DAY, TEMPORARY_PASSWORD_MINUTES, minutesFrom } from '../domain/accounts.ts';
 import { hashPassword } from '../db/passwords.ts';
 import { timeText } from '../db/time.ts';
-import { sendSms } from '../standins.ts';
+import { sendSms } from '../standins/standins.ts';
 
 // Password recovery for a phone number. No stored password can be read back, so each account of
 // the number gets a temporary password, sent only to that phone through the SMS gateway with the

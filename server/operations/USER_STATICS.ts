@@ -1,6 +1,6 @@
-import { defineQuery, param } from '../operation.ts';
-import { accountByName } from '../accounts.ts';
-import { html, jsLiteral } from '../fragments.ts';
+import { defineQuery, param } from '../api/operation.ts';
+import { accountByName } from '../domain/accounts.ts';
+import { html, jsLiteral } from '../domain/fragments.ts';
 
 // The reader's statistics from the reading log, as four fields joined by "&": the columns' shares
 // of the articles read, the labels of the last twelve months, the articles read in each of them

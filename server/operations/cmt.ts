@@ -1,6 +1,6 @@
-import { defineCommentList, param, type OperationContext } from '../operation.ts';
-import { absolute, articleUrl } from '../feeds.ts';
-import { call, html, type SafeHtml } from '../fragments.ts';
+import { defineCommentList, param, type OperationContext } from '../api/operation.ts';
+import { absolute, articleUrl } from '../domain/feeds.ts';
+import { call, html, type SafeHtml } from '../domain/fragments.ts';
 
 // The comments of one article (the comment path without `type`), and the pieces that the other
 // comment lists of this path share. Every text a reader wrote goes through `html`, so a comment is

@@ -1,5 +1,5 @@
-import { definePathOperation, param } from '../operation.ts';
-import { html } from '../fragments.ts';
+import { definePathOperation, param } from '../api/operation.ts';
+import { html } from '../domain/fragments.ts';
 
 // The page of one manuscript, for the reader who sent it: title, file and date. The file itself is
 // not served back, so nothing a reader uploaded ever runs on the service's pages.

@@ -1,8 +1,8 @@
-import { defineOperation } from '../operation.ts';
-import { ownReader } from '../session.ts';
-import { accountId } from '../accounts.ts';
-import { callHref, html } from '../fragments.ts';
-import { articleUrl } from '../feeds.ts';
+import { defineOperation } from '../api/operation.ts';
+import { ownReader } from '../domain/session.ts';
+import { accountId } from '../domain/accounts.ts';
+import { callHref, html } from '../domain/fragments.ts';
+import { articleUrl } from '../domain/feeds.ts';
 
 // The reader's favourite articles, newest first. Each row carries the article's id as its element
 // id, opens the article with onStkDetail, and holds a remove button two levels down

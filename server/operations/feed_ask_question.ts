@@ -1,6 +1,6 @@
-import { defineOperation } from '../operation.ts';
-import { feedEnvelope, feedPage } from '../feeds.ts';
-import { accountId } from '../accounts.ts';
+import { defineOperation } from '../api/operation.ts';
+import { feedEnvelope, feedPage } from '../domain/feeds.ts';
+import { accountId } from '../domain/accounts.ts';
 
 // The question threads of the session's own reader, newest first; a closed one says so.
 export default defineOperation({

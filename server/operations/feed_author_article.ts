@@ -1,5 +1,5 @@
-import { defineOperation } from '../operation.ts';
-import { articleFeed, feedEnvelope } from '../feeds.ts';
+import { defineOperation } from '../api/operation.ts';
+import { articleFeed, feedEnvelope } from '../domain/feeds.ts';
 
 // The articles of one author (`author`, newest first), or of one featured selection (`type`, in the
 // selection's order). The optional `user_id` names no one whose data is shown, so it is not read.

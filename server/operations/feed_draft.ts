@@ -1,5 +1,5 @@
-import { defineOperation } from '../operation.ts';
-import { feedEnvelope, feedPage } from '../feeds.ts';
+import { defineOperation } from '../api/operation.ts';
+import { feedEnvelope, feedPage } from '../domain/feeds.ts';
 
 // The manuscripts of the session's own reader, newest first; each opens its page.
 export default defineOperation({

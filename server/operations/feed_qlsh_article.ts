@@ -1,7 +1,7 @@
-import { defineOperation } from '../operation.ts';
-import { articleFeed } from '../feeds.ts';
-import { ownReader } from '../session.ts';
-import { accountId } from '../accounts.ts';
+import { defineOperation } from '../api/operation.ts';
+import { articleFeed } from '../domain/feeds.ts';
+import { ownReader } from '../domain/session.ts';
+import { accountId } from '../domain/accounts.ts';
 
 // The article feed of the home lists and the interviews. `art_type` chooses the list: empty for all
 // articles, a column code for that column, "recommend" for recommended articles that `user_id`

@@ -1,5 +1,5 @@
-import { defineOperation } from '../operation.ts';
-import { articleFeed, feedEnvelope } from '../feeds.ts';
+import { defineOperation } from '../api/operation.ts';
+import { articleFeed, feedEnvelope } from '../domain/feeds.ts';
 import { MAX_KEYWORD } from './SP_SEARCHLOG.ts';
 
 // Articles whose title, summary or text holds the keyword, newest first. `art_type` is "search:"

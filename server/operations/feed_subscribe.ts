@@ -1,7 +1,7 @@
-import { defineOperation } from '../operation.ts';
-import { accountId } from '../accounts.ts';
-import { ownReader } from '../session.ts';
-import { articleFeed } from '../feeds.ts';
+import { defineOperation } from '../api/operation.ts';
+import { accountId } from '../domain/accounts.ts';
+import { ownReader } from '../domain/session.ts';
+import { articleFeed } from '../domain/feeds.ts';
 
 // Articles of the columns that `user_id` subscribes to, newest first.
 export default defineOperation({

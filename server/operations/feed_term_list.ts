@@ -1,6 +1,6 @@
-import { defineOperation } from '../operation.ts';
-import { articleFeed, feedEnvelope } from '../feeds.ts';
-import { accountId } from '../accounts.ts';
+import { defineOperation } from '../api/operation.ts';
+import { articleFeed, feedEnvelope } from '../domain/feeds.ts';
+import { accountId } from '../domain/accounts.ts';
 
 // The articles of one past issue, in the issue's order, all of them or narrowed by the reader's
 // readings: readflag "0" the unread, "1" the read. Which articles a reader has read is theirs

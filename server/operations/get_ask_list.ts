@@ -1,6 +1,6 @@
-import { SESSION_NEEDED, defineCommentList, param, type OperationContext } from '../operation.ts';
-import { accountId } from '../accounts.ts';
-import { call, html, type SafeHtml } from '../fragments.ts';
+import { SESSION_NEEDED, defineCommentList, param, type OperationContext } from '../api/operation.ts';
+import { accountId } from '../domain/accounts.ts';
+import { call, html, type SafeHtml } from '../domain/fragments.ts';
 import { avatarUrl, type CommentRow } from './cmt.ts';
 
 // The posts of one question thread, oldest first, with upvote, reply and report. Posts are named

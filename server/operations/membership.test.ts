@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app.ts';
 import { serverClient, startTestServer } from '../../test/serverClient.ts';
-import { addMonths, fenOf, yuanText } from '../membership.ts';
-import { DEV_PAYMENT_APP_ID, PaymentSandbox, sandboxOptions } from '../payment.ts';
+import { addMonths, fenOf, yuanText } from '../domain/membership.ts';
+import { DEV_PAYMENT_APP_ID, PaymentSandbox, sandboxOptions } from '../standins/payment.ts';
 import { openDatabase } from '../db/index.ts';
 
 const START = new Date(2024, 5, 15, 10, 0, 0);

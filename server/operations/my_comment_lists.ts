@@ -1,5 +1,5 @@
-import { defineCommentList, param } from '../operation.ts';
-import { accountId } from '../accounts.ts';
+import { defineCommentList, param } from '../api/operation.ts';
+import { accountId } from '../domain/accounts.ts';
 import { COMMENT_SELECT, ORDER_NEWEST, listFragment, readerComment, type CommentRow } from './cmt.ts';
 
 // The comments of one reader, newest first, each with its article.

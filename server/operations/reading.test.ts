@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app.ts';
 import { serverClient, startTestServer } from '../../test/serverClient.ts';
-import type { FeedEnvelope } from '../operation.ts';
+import type { FeedEnvelope } from '../api/operation.ts';
 
 const NOW = new Date(2024, 5, 15, 10, 0, 0);
 let server: RunningServer;

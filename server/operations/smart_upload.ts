@@ -1,5 +1,5 @@
-import { defineOperation } from '../operation.ts';
-import { accountId } from '../accounts.ts';
+import { defineOperation } from '../api/operation.ts';
+import { accountId } from '../domain/accounts.ts';
 import { timeText } from '../db/time.ts';
 import { FORM_OVERHEAD_BYTES, fileBytes, plain, pictureType, readMultipart, UploadError, type UploadedForm } from '../profile/uploads.ts';
 

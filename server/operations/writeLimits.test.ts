@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app.ts';
 import { serverClient, startTestServer } from '../../test/serverClient.ts';
 import { timeText } from '../db/time.ts';
-import { WRITE_LIMITS, type WriteKind } from '../writeLimits.ts';
+import { WRITE_LIMITS, type WriteKind } from '../domain/writeLimits.ts';
 import { MAX_LOGGED_PER_READER } from './SP_SEARCHLOG.ts';
 
 // Writes that every reader then reads or pays for are limited per reader: past the limit the

@@ -1,8 +1,8 @@
 import type { Database } from '../db/index.ts';
-import { accountId } from '../accounts.ts';
-import { html } from '../fragments.ts';
-import { membershipEnd } from '../membership.ts';
-import { idOf } from '../operation.ts';
+import { accountId } from '../domain/accounts.ts';
+import { html } from '../domain/fragments.ts';
+import { membershipEnd } from '../domain/membership.ts';
+import { idOf } from '../api/operation.ts';
 
 // The article's own page, shown by the reader in a sandboxed frame.
 

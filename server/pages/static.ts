@@ -1,4 +1,4 @@
-import { html } from '../fragments.ts';
+import { html } from '../domain/fragments.ts';
 
 // Outside pages that the client opens in its page viewer: the introduction, the ways to subscribe
 // and the carousel targets. The server stands in for them with small pages of its own.

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { HTML, TEXT } from '../http/respond.ts';
-import { withPageSettings } from '../static.ts';
+import { withPageSettings } from '../http/static.ts';
 import type { RouteContext } from './context.ts';
 
 // The app's built files, served as a CDN would: files whose names carry their content's hash for a

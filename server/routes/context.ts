@@ -1,10 +1,10 @@
 import type { Database } from '../db/index.ts';
 import type { CorsPolicy } from '../http/cors.ts';
 import type { HostPolicy } from '../http/hosts.ts';
-import type { PaymentSandbox } from '../payment.ts';
-import type { Registry } from '../registry.ts';
+import type { PaymentSandbox } from '../standins/payment.ts';
+import type { Registry } from '../api/registry.ts';
 import type { ServerSettings } from '../settings.ts';
-import type { WriteLimits } from '../writeLimits.ts';
+import type { WriteLimits } from '../domain/writeLimits.ts';
 import type { UploadBudget } from '../profile/uploads.ts';
 import type { SharedAnswers } from './operations.ts';
 

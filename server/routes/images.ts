@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { TEXT } from '../http/respond.ts';
-import { placeholderImage } from '../images.ts';
+import { placeholderImage } from '../domain/images.ts';
 import { splitUrl, type RouteContext } from './context.ts';
 
 // Pictures under /oa/images/: a reader's uploaded avatar, else the drawn placeholders.

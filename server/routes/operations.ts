@@ -4,10 +4,10 @@ import { SESSION_HEADER } from '../http/cors.ts';
 import { Query, splitQuery } from '../http/query.ts';
 import { closeAfterAnswer } from '../http/transport.ts';
 import { JS, NO_STORE, TEXT } from '../http/respond.ts';
-import { ACTION_PATH, QUERY_PATH, type Answer, type OperationContext, type RawAnswer } from '../operation.ts';
-import { sessionContext } from '../session.ts';
+import { ACTION_PATH, QUERY_PATH, type Answer, type OperationContext, type RawAnswer } from '../api/operation.ts';
+import { sessionContext } from '../domain/session.ts';
 import { dataGeneration } from '../db/index.ts';
-import { clientAddress, networkOf } from '../accounts.ts';
+import { clientAddress, networkOf } from '../domain/accounts.ts';
 import { readBounded } from '../profile/uploads.ts';
 import { splitUrl, type RouteContext } from './context.ts';
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { Query, splitQuery } from '../http/query.ts';
 import { HTML, NO_STORE, TEXT } from '../http/respond.ts';
 import { articlePage, articleRefusal } from '../pages/article.ts';
-import { sessionReader } from '../session.ts';
+import { sessionReader } from '../domain/session.ts';
 import { staticPage } from '../pages/static.ts';
 import { splitUrl, type RouteContext } from './context.ts';
 

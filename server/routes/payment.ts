@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { TEXT, sendAnswer } from '../http/respond.ts';
-import { paymentAnswer } from '../payment.ts';
-import { developmentToolOpen } from '../standins.ts';
+import { paymentAnswer } from '../standins/payment.ts';
+import { developmentToolOpen } from '../standins/standins.ts';
 import { closeAfterAnswer } from '../http/transport.ts';
 import { readBounded, UploadError } from '../profile/uploads.ts';
 import { splitUrl, type RouteContext } from './context.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { JS, NO_STORE, TEXT } from '../http/respond.ts';
-import { remoteScript } from '../scripts.ts';
+import { remoteScript } from '../domain/scripts.ts';
 import type { RemoteScript } from '../settings.ts';
 import type { RouteContext } from './context.ts';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Query, splitQuery } from '../http/query.ts';
 import { HTML, JS, JSON_TYPE, NO_STORE, TEXT } from '../http/respond.ts';
-import { ipLookupScript, outbox, outboxOpen, outboxPage, sendSms } from '../standins.ts';
+import { ipLookupScript, outbox, outboxOpen, outboxPage, sendSms } from '../standins/standins.ts';
 import { splitUrl, type RouteContext } from './context.ts';
 
 // Stand-ins for the outside services on the main port: the IP-region lookup and the SMS gateway

@@ -1,4 +1,4 @@
-import { defineOperation } from '../../operation.ts';
+import { defineOperation } from '../../api/operation.ts';
 
 // Test operation: always fails, as a faulty handler would.
 export default defineOperation({

@@ -1,4 +1,4 @@
-import { defineOperation } from '../../operation.ts';
+import { defineOperation } from '../../api/operation.ts';
 
 // Test operation: answers the decoded `text` value, read as GBK like the comment forms.
 export default defineOperation({

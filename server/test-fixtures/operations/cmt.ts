@@ -1,4 +1,4 @@
-import { defineOperation } from '../../operation.ts';
+import { defineOperation } from '../../api/operation.ts';
 
 // Test operation of a path without type: answers which type it was asked with.
 export default defineOperation({

@@ -1,6 +1,6 @@
-import { defineAction, done, param, refused } from './operation.ts';
+import { defineAction, done, param, refused } from '../api/operation.ts';
 import { accountId } from './accounts.ts';
-import { timeText } from './db/time.ts';
+import { timeText } from '../db/time.ts';
 
 // A reader's subscription switch on a column or an author: each request turns it over, on when it
 // is off and off when it is on. Only for the session's reader (`I_USER_ID`); refused for a target

@@ -1,4 +1,4 @@
-import type { Database } from './db/index.ts';
+import type { Database } from '../db/index.ts';
 
 // Rules of the accounts that more than one operation keeps: how many failed logins a name or an
 // address may have, which login names may be registered, how long a registration code and a

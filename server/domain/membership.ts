@@ -1,5 +1,5 @@
-import type { Database } from './db/index.ts';
-import { dateText, timeText } from './db/time.ts';
+import type { Database } from '../db/index.ts';
+import { dateText, timeText } from '../db/time.ts';
 
 // The magazine's membership rules: the monthly fee, the price of a number of months, and the
 // grant of months for a payment the gateway confirmed. Amounts are kept in fen (integers) so no

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from './app.ts';
-import { serverClient, startTestServer } from '../test/serverClient.ts';
-import { callOf, renderFragment } from '../src/ui/fragment.ts';
-import { readAssignments, textValues } from '../src/core/service/remoteSettings.ts';
+import type { RunningServer } from '../app.ts';
+import { serverClient, startTestServer } from '../../test/serverClient.ts';
+import { callOf, renderFragment } from '../../src/ui/fragment.ts';
+import { readAssignments, textValues } from '../../src/core/service/remoteSettings.ts';
 
 let hostile: RunningServer;
 let plain: RunningServer;

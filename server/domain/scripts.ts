@@ -1,5 +1,5 @@
-import type { Database } from './db/index.ts';
-import type { RemoteScript, ServerSettings } from './settings.ts';
+import type { Database } from '../db/index.ts';
+import type { RemoteScript, ServerSettings } from '../settings.ts';
 
 // Remote settings scripts. The client reads them as data, never runs them, so they are kept to
 // plain assignments of literals: `var name = "text";` and one array literal for magData.

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from './db/index.ts';
-import { seedIfEmpty } from './demo/seed.ts';
+import { openDatabase, type Database } from '../db/index.ts';
+import { seedIfEmpty } from '../demo/seed.ts';
 import { articleFeed, feedPage } from './feeds.ts';
-import type { OperationContext } from './operation.ts';
+import type { OperationContext } from '../api/operation.ts';
 
 let db: Database;
 beforeAll(() => {

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { rawRequest, startTestServer } from '../test/serverClient.ts';
+import { rawRequest, startTestServer } from '../../test/serverClient.ts';
 import { developmentToolOpen, outboxOpen } from './standins.ts';
-import { resolveSettings } from './settings.ts';
+import { resolveSettings } from '../settings.ts';
 
 describe('development stand-ins', () => {
   it.each([

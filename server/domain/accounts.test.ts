@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { startTestServer } from '../test/serverClient.ts';
+import { startTestServer } from '../../test/serverClient.ts';
 import { LOGIN_RULES, LoginLimiter, clientAddress, networkOf } from './accounts.ts';
 
 describe('the client address of the login limits', () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Answer, OperationDefinition } from './operation.ts';
 
-export const OPERATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'operations');
+export const OPERATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'operations');
 
 type Base = 'main' | 'second';
 

@@ -1,5 +1,5 @@
-import { defineAction, done, idOf, param, refused, type OperationContext } from './operation.ts';
-import { timeText } from './db/time.ts';
+import { defineAction, done, idOf, param, refused, type OperationContext } from '../api/operation.ts';
+import { timeText } from '../db/time.ts';
 import type { WriteKind } from './writeLimits.ts';
 
 // A reader's feedback on a comment or on a post of a service thread: an upvote or a report. Both

@@ -1,7 +1,7 @@
-import type { Database } from './db/index.ts';
-import { timeText } from './db/time.ts';
-import { escapeHtml } from './fragments.ts';
-import { HTML, JSON_TYPE, NO_STORE, TEXT, answered, type HttpAnswer } from './http/respond.ts';
+import type { Database } from '../db/index.ts';
+import { timeText } from '../db/time.ts';
+import { escapeHtml } from '../domain/fragments.ts';
+import { HTML, JSON_TYPE, NO_STORE, TEXT, answered, type HttpAnswer } from '../http/respond.ts';
 
 // Stand-in for the payment gateway: a sandbox that takes a payment request for a bill number and
 // amount, lets the payer confirm or refuse it on a checkout page, and answers the bill's outcome.

@@ -1,6 +1,6 @@
-import { corpus } from '../fixtures/fragment-corpus.ts';
-import type { HttpAnswer } from './http/respond.ts';
-import { COMMENT_PATH, QUERY_PATH } from './operation.ts';
+import { corpus } from '../../fixtures/fragment-corpus.ts';
+import type { HttpAnswer } from '../http/respond.ts';
+import { COMMENT_PATH, QUERY_PATH } from '../api/operation.ts';
 
 // The hostile mode of the reference server: every answer that the app shows is laced with
 // script-injection vectors, while the real data and controls stay in place, so a browser run can

@@ -1,4 +1,4 @@
-import type { FeedEnvelope, FeedItem, OperationContext } from './operation.ts';
+import type { FeedEnvelope, FeedItem, OperationContext } from '../api/operation.ts';
 
 // Paged article feeds: the list envelope, paging by `page` and `show_num`, and items built from
 // article rows.

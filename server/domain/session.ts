@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { Database } from './db/index.ts';
-import { timeText } from './db/time.ts';
-import type { OperationContext } from './operation.ts';
+import type { Database } from '../db/index.ts';
+import { timeText } from '../db/time.ts';
+import type { OperationContext } from '../api/operation.ts';
 
 // The session binds a phone to the reader who logged in on it: a successful login sets an
 // HttpOnly, SameSite cookie, and operations that change a reader's state act only for the reader of

@@ -1,8 +1,8 @@
-import type { Database } from './db/index.ts';
-import { escapeHtml } from './fragments.ts';
-import type { ServerSettings } from './settings.ts';
-import { timeText } from './db/time.ts';
-import { CODE_MINUTES, minutesFrom } from './accounts.ts';
+import type { Database } from '../db/index.ts';
+import { escapeHtml } from '../domain/fragments.ts';
+import type { ServerSettings } from '../settings.ts';
+import { timeText } from '../db/time.ts';
+import { CODE_MINUTES, minutesFrom } from '../domain/accounts.ts';
 
 // Stand-ins for the outside services: the IP-region lookup and the SMS gateway with a readable outbox.
 

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage } from 'node:http';
-import type { RunningServer } from './app.ts';
-import { serverClient, startTestServer } from '../test/serverClient.ts';
-import { openDatabase } from './db/index.ts';
+import type { RunningServer } from '../app.ts';
+import { serverClient, startTestServer } from '../../test/serverClient.ts';
+import { openDatabase } from '../db/index.ts';
 import { SESSION_COOKIE, SESSION_LIFETIME_DAYS, endOtherSessions, endSession, sessionReader, sessionToken, startSession } from './session.ts';
 
 const request = (cookie?: string, header?: string) =>

@@ -1,10 +1,10 @@
 import type { IncomingMessage } from 'node:http';
-import type { Database } from './db/index.ts';
-import type { Charset } from './http/query.ts';
-import type { ServerSettings } from './settings.ts';
-import { isVisitor, needsSession, ownReader } from './session.ts';
-import { DONE, REFUSED, SESSION_NEEDED } from '../shared/wire.ts';
-import type { WriteKind } from './writeLimits.ts';
+import type { Database } from '../db/index.ts';
+import type { Charset } from '../http/query.ts';
+import type { ServerSettings } from '../settings.ts';
+import { isVisitor, needsSession, ownReader } from '../domain/session.ts';
+import { DONE, REFUSED, SESSION_NEEDED } from '../../shared/wire.ts';
+import type { WriteKind } from '../domain/writeLimits.ts';
 
 /** Answers of the service; each is sent as `name(<json>)`. */
 export interface QueryAnswer {

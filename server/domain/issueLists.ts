@@ -1,4 +1,4 @@
-import { defineQuery, param, type OperationContext } from './operation.ts';
+import { defineQuery, param, type OperationContext } from '../api/operation.ts';
 import { absolute } from './feeds.ts';
 import { call, html } from './fragments.ts';
 

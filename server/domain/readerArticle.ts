@@ -1,4 +1,4 @@
-import { defineAction, done, param, refused, type OperationContext } from './operation.ts';
+import { defineAction, done, param, refused, type OperationContext } from '../api/operation.ts';
 import { accountId } from './accounts.ts';
 
 /**
