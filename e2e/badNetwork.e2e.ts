@@ -60,17 +60,24 @@ describe('after one start, without network', () => {
       await page.locator('.me__item', { hasText: entry }).click();
       const dialog = page.locator('.van-dialog:visible, .van-action-sheet:visible');
       const notice = page.locator('.van-toast:visible, [role="status"]:visible');
+      // what answered the tap, seen at one moment (a notice goes by itself after 2 s)
+      let answer = '';
       await expect
-        .poll(async () => (await dialog.count()) > 0 || (await notice.count()) > 0 || (await windowCount(page)) > before, {
-          message: `${entry} answers the tap`,
-        })
-        .toBe(true);
-      if ((await notice.count()) > 0) {
-        expect((await notice.first().innerText()).trim(), `${entry} says why`).not.toBe('');
-        await notice.first().waitFor({ state: 'hidden' });
+        .poll(
+          async () => {
+            if ((await dialog.count()) > 0) return (answer = 'dialog');
+            if ((await notice.allInnerTexts()).join('').trim() !== '') return (answer = 'notice');
+            if ((await windowCount(page)) > before) return (answer = 'window');
+            return '';
+          },
+          { message: `${entry} answers the tap`, timeout: 10_000 },
+        )
+        .not.toBe('');
+      if (answer === 'notice') {
+        await expect.poll(() => notice.count(), { timeout: 10_000 }).toBe(0);
         continue;
       }
-      if ((await dialog.count()) > 0) {
+      if (answer === 'dialog') {
         // the back key closes the dialog first, and nothing else
         await page.goBack();
         await expect.poll(() => dialog.count()).toBe(0);
