@@ -16,6 +16,7 @@ import { screenWidthNow } from './ui/layoutUnit';
 import { preloadScreen } from './core/screens';
 import { FIRST_PAGE_GLOBAL, afterFirstPage, dropStartPage, firstPageSettled, prefetchFirstPage, takeStartPage, type FirstPage } from './core/startPage';
 import { keepBuildOnceSettled } from './platform/buildKeeping';
+import { whenIdle } from './platform/idle';
 
 async function start(): Promise<void> {
   // the bundle's own evaluation is one task of the start; the app's mount is another, so neither
@@ -82,7 +83,8 @@ async function start(): Promise<void> {
   // which then keeps the file as it keeps every file used.
   void afterFirstPage()
     .then(() => (worker ? workerInControl(5000) : undefined))
-    .then(() => whenIdle(() => void preloadScreen('article_file')));
+    .then(() => whenIdle(3000, 1000))
+    .then(() => void preloadScreen('article_file'));
 
   // The splash closes by itself 2500 ms after the start screen has loaded, unless it closed before.
   setTimeout(() => p.runtime.closeSplash(), 2500);
@@ -95,11 +97,6 @@ function workerInControl(ms: number): Promise<void> {
     navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
     setTimeout(resolve, ms);
   });
-}
-
-function whenIdle(work: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 3000 });
-  else setTimeout(work, 1000);
 }
 
 void start();

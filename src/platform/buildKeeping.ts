@@ -1,4 +1,5 @@
 import { BUILD_SETTLED, IS_SETTLED } from '../sw/messages';
+import { whenIdle } from './idle';
 
 // When the service worker may keep the whole build: once the start has settled (the first entries
 // drawn, the main thread idle) and the connection is not marked as saving data. On a first visit
@@ -13,12 +14,7 @@ const IDLE_TIMEOUT_MS = 5_000;
 
 const savingData = (): boolean => (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData === true;
 
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
-    else setTimeout(resolve, 0);
-  });
-}
+const idle = (): Promise<void> => whenIdle(IDLE_TIMEOUT_MS, 0);
 
 /**
  * Tell the service worker when the start has settled: `started` settles with the first entries
