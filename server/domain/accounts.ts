@@ -1,4 +1,4 @@
-import type { Database } from '../db/index.ts';
+import type { Db, Queries } from '../db/index.ts';
 
 // Rules of the accounts that more than one operation keeps: how many failed logins a name or an
 // address may have, which login names may be registered, how long a registration code and a
@@ -250,25 +250,25 @@ export function clientAddress(req: { socket: { remoteAddress?: string }; headers
   return peer;
 }
 
-const limiters = new WeakMap<Database, LoginLimiter>();
+const limiters = new WeakMap<Db, LoginLimiter>();
 
 /**
  * The limiter of one running service (one per database, so tests' servers do not share it),
  * counting on the service's clock.
  */
-export function loginLimiter(db: Database, now: () => Date): LoginLimiter {
+export function loginLimiter(db: Db, now: () => Date): LoginLimiter {
   let limiter = limiters.get(db);
   if (!limiter) limiters.set(db, (limiter = new LoginLimiter({ clock: () => now().getTime() })));
   return limiter;
 }
 
 /** Why a new login name is refused, or null when it may be registered. */
-export function refusedLoginName(db: Database, name: string): string | null {
+export async function refusedLoginName(db: Queries, name: string): Promise<string | null> {
   if (name.trim() === '') return 'empty';
   // the visitors' name: requests of a reader so named could not be told from a visitor's
   if (name.toLowerCase() === 'null') return 'the visitors\' name';
   // names that differ only in case would be one reader to a reader's eye
-  if (db.prepare('SELECT 1 FROM accounts WHERE login_name = ? COLLATE NOCASE OR lower(login_name) = lower(?)').get(name, name)) return 'taken';
+  if ((await db.value('SELECT 1 FROM accounts WHERE lower(login_name) = lower(?)', [name])) !== undefined) return 'taken';
   return null;
 }
 
@@ -292,13 +292,13 @@ export interface AccountRow {
  * The account of a login name, exactly as written (the one look-up of a reader by name): undefined
  * for a name no account has, and for nobody.
  */
-export function accountByName(ctx: { db: Database }, name: string | null | undefined): AccountRow | undefined {
+export async function accountByName(ctx: { db: Queries }, name: string | null | undefined): Promise<AccountRow | undefined> {
   if (name === undefined || name === null || name === '') return undefined;
-  return ctx.db.prepare('SELECT * FROM accounts WHERE login_name = ?').get(name) as AccountRow | undefined;
+  return ctx.db.one<AccountRow>('SELECT * FROM accounts WHERE login_name = ?', [name]);
 }
 
 /** The id of the account of a login name (see accountByName). */
-export function accountId(ctx: { db: Database }, name: string | null | undefined): number | undefined {
+export async function accountId(ctx: { db: Queries }, name: string | null | undefined): Promise<number | undefined> {
   if (name === undefined || name === null || name === '') return undefined;
-  return ctx.db.prepare('SELECT id FROM accounts WHERE login_name = ?').pluck().get(name) as number | undefined;
+  return ctx.db.value<number>('SELECT id FROM accounts WHERE login_name = ?', [name]);
 }
