@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
-import { openDatabase, type Database } from './db/index.ts';
+import { openDatabase, type Db } from './db/index.ts';
 import { seedIfEmpty } from './demo/seed.ts';
 import { CorsPolicy } from './http/cors.ts';
 import { HostPolicy } from './http/hosts.ts';
@@ -33,8 +33,10 @@ export interface ServerOptions {
   port: number;
   /** Second port (home carousel settings, manuscript upload); 0 picks a free one. */
   secondPort: number;
-  /** Folder of the database file; null keeps the database in memory. */
+  /** Folder of the database file (and of the uploads); null keeps the database in memory. */
   dataDir: string | null;
+  /** `postgres://…`: the data on that PostgreSQL server instead of the SQLite file. */
+  databaseUrl?: string | null;
   /** The app's built files; `<repo>/dist` by default. */
   distDir?: string;
   /** Interface to listen on; all interfaces by default, so a phone on the network can connect. */
@@ -56,7 +58,7 @@ export interface RunningServer {
   secondUrl: string;
   /** The SMS outbox page. */
   outboxUrl: string;
-  db: Database;
+  db: Db;
   close(): Promise<void>;
 }
 
@@ -90,8 +92,13 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const log = (line: string) => sink(escapeLine(line));
   const now = options.now ?? (() => new Date());
   const registry = await loadRegistry(options.operationsDir ?? OPERATIONS_DIR);
-  const db = openDatabase(options.dataDir);
-  if (options.seed !== false && seedIfEmpty(db, now())) log('demo data written');
+  const db = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  try {
+    if (options.seed !== false && (await seedIfEmpty(db, now()))) log('demo data written');
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   const ports = { main: 0, second: 0 };
   let main: FastifyInstance | null = null;
   let second: FastifyInstance | null = null;
@@ -163,7 +170,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     ports.second = await listen(second, options.secondPort, options.host);
   } catch (err) {
     await Promise.all([main?.close(), second?.close()]);
-    db.close();
+    await db.close();
     throw err;
   }
   const name = options.host && !['0.0.0.0', '::'].includes(options.host) ? options.host : 'localhost';
@@ -182,9 +189,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
           app.server.closeAllConnections();
           return done;
         }),
-      ).then(() => {
-        db.close();
-      });
+      ).then(() => db.close());
       return closed;
     },
   };
