@@ -197,11 +197,19 @@ describe.skipIf(!url)('PostgreSQL engine', () => {
         if (c.identity === 'YES') postgresIds.add(`${c.t}.${c.c}`);
       }
       expect([...postgres.keys()].sort()).toEqual([...lite.keys()].sort());
-      const expectedType: Record<string, string[]> = { INTEGER: ['bigint', 'integer'], TEXT: ['text'], BLOB: ['bytea'] };
-      for (const [column, type] of lite) {
-        // every SQLite integer is 64 bits; PostgreSQL's integer is 32, which only the migrations' own record may use
-        const allowed = column.startsWith('schema_migrations.') ? expectedType[type] : type === 'INTEGER' ? ['bigint'] : expectedType[type];
-        expect(allowed, `${column} (${type} on SQLite)`).toContain(postgres.get(column));
+      const expectedType: Record<string, string[]> = {
+        INTEGER: ['bigint', 'integer'],
+        BIGINT: ['bigint'],
+        TEXT: ['text'],
+        BLOB: ['bytea'],
+      };
+      for (const [column, type] of lite) expect(expectedType[type], `${column} (${type} on SQLite)`).toContain(postgres.get(column));
+      // a column that names a row of another table is as wide as that row's id
+      for (const { name } of await sqlite.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")) {
+        for (const k of await sqlite.all<{ table: string; from: string; to: string | null }>(`PRAGMA foreign_key_list(${name})`)) {
+          const to = k.to ?? 'id';
+          expect(postgres.get(`${name}.${k.from}`), `${name}.${k.from} → ${k.table}.${to}`).toBe(postgres.get(`${k.table}.${to}`));
+        }
       }
       expect([...postgresIds].sort()).toEqual([...liteIds].sort());
     } finally {
