@@ -60,6 +60,9 @@ describe.skipIf(!url)('PostgreSQL engine', () => {
     expect(await db.value('SELECT name FROM things WHERE name = ?', ['none'])).toBeUndefined();
     expect(await db.all("SELECT name FROM things WHERE name <> '?' ORDER BY name")).toEqual([{ name: 'a' }, { name: 'b' }]);
     expect(await db.run('UPDATE things SET n = n + 1')).toEqual({ changes: 2 });
+    // a text with U+0000, which PostgreSQL's text can not hold, is kept with U+FFFD in its place
+    await db.run('INSERT INTO things (name) VALUES (?)', ['nul\u0000here']);
+    expect(await db.value("SELECT name FROM things WHERE name LIKE 'nul%'")).toBe('nul\uFFFDhere');
     await db.run('DELETE FROM things');
   });
 

@@ -133,6 +133,15 @@ function pause(attempt: number): Promise<void> {
 
 type Runner = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
+/**
+ * PostgreSQL's text can not hold the character U+0000, which SQLite keeps. A text that carries one
+ * (only ever sent on purpose, by a client probing the service) is kept with U+FFFD in its place,
+ * the stand-in for a character that could not be kept, rather than failing the request.
+ */
+function storable(values: readonly SqlValue[]): unknown[] {
+  return values.map((v) => (typeof v === 'string' && v.includes('\0') ? v.replaceAll('\0', '\uFFFD') : v));
+}
+
 export class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
   readonly pool: pg.Pool;
@@ -289,18 +298,18 @@ export class PostgresDb implements Db {
 
   private async rows(c: Runner, sql: string, values: readonly SqlValue[] = []): Promise<unknown[]> {
     const s = this.statement(sql);
-    return (await c.query<Record<string, unknown>>({ text: s.text, name: s.name, values: values as unknown[] })).rows;
+    return (await c.query<Record<string, unknown>>({ text: s.text, name: s.name, values: storable(values) })).rows;
   }
 
   private async first(c: Runner, sql: string, values: readonly SqlValue[] = []): Promise<unknown> {
     const s = this.statement(sql);
-    const result = await c.query({ text: s.text, name: s.name, values: values as unknown[], rowMode: 'array' });
+    const result = await c.query({ text: s.text, name: s.name, values: storable(values), rowMode: 'array' });
     return (result.rows[0] as unknown[] | undefined)?.[0];
   }
 
   private async change(c: Runner, sql: string, values: readonly SqlValue[] = []): Promise<RunResult> {
     const s = this.statement(sql);
-    return { changes: (await c.query({ text: s.text, name: s.name, values: values as unknown[] })).rowCount ?? 0 };
+    return { changes: (await c.query({ text: s.text, name: s.name, values: storable(values) })).rowCount ?? 0 };
   }
 }
 
