@@ -1,10 +1,8 @@
 // @vitest-environment node
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/engine.ts';
-import { SCRATCH_DATABASE_URL, openDatabase } from '../db/open.ts';
+import { openDatabase } from '../db/open.ts';
+import { sharedDatabase, type SharedDatabase } from '../../test/sharedDatabase.ts';
 import { LOGIN_RULES, LOGIN_WINDOW_MS } from './accounts.ts';
 import { CHECK_HELD_MS, LoginLimits, SWEEP_EVERY_MS } from './loginLimits.ts';
 
@@ -12,28 +10,17 @@ import { CHECK_HELD_MS, LoginLimits, SWEEP_EVERY_MS } from './loginLimits.ts';
 // by two instances on one database.
 
 const open: Db[] = [];
-const dirs: string[] = [];
+const databases: SharedDatabase[] = [];
 afterEach(async () => {
   for (const db of open.splice(0)) await db.close();
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  for (const s of databases.splice(0)) await s.remove();
 });
 
-/**
- * Two connections to one database, as two instances have: two SQLite connections to one file, or
- * (on PostgreSQL's scratch database) one pool, whose connections are as separate as two instances'.
- */
+/** Two connections to one database, as two instances have. */
 async function twoInstances(): Promise<[Db, Db]> {
-  if (process.env[SCRATCH_DATABASE_URL]) {
-    const db = await openDatabase({ dataDir: null });
-    open.push(db);
-    return [db, db];
-  }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qlsh-limits-'));
-  dirs.push(dir);
-  const a = await openDatabase({ dataDir: dir });
-  const b = await openDatabase({ dataDir: dir });
-  open.push(a, b);
-  return [a, b];
+  const shared = await sharedDatabase();
+  databases.push(shared);
+  return [await shared.open(), await shared.open()];
 }
 
 /** Limits on a clock the test moves, over `db` (a fresh database when none is given). */

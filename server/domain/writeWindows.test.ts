@@ -1,32 +1,22 @@
 // @vitest-environment node
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/engine.ts';
-import { SCRATCH_DATABASE_URL, openDatabase } from '../db/open.ts';
+import { openDatabase } from '../db/open.ts';
+import { sharedDatabase, type SharedDatabase } from '../../test/sharedDatabase.ts';
 import { SWEEP_EVERY_MS, WriteWindows } from './writeWindows.ts';
 
 const open: Db[] = [];
-const dirs: string[] = [];
+const databases: SharedDatabase[] = [];
 afterEach(async () => {
   for (const db of open.splice(0)) await db.close();
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  for (const s of databases.splice(0)) await s.remove();
 });
 
-/** Two connections to one database, as two instances have (one pool on PostgreSQL's scratch database). */
+/** Two connections to one database, as two instances have. */
 async function twoInstances(): Promise<[Db, Db]> {
-  if (process.env[SCRATCH_DATABASE_URL]) {
-    const db = await openDatabase({ dataDir: null });
-    open.push(db);
-    return [db, db];
-  }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qlsh-writes-'));
-  dirs.push(dir);
-  const a = await openDatabase({ dataDir: dir });
-  const b = await openDatabase({ dataDir: dir });
-  open.push(a, b);
-  return [a, b];
+  const shared = await sharedDatabase();
+  databases.push(shared);
+  return [await shared.open(), await shared.open()];
 }
 
 describe('write limits counted in the database', () => {
