@@ -8,10 +8,11 @@ import { fileURLToPath } from 'node:url';
 // A PostgreSQL cluster of its own for the tests and the bench: Debian's initdb and pg_ctl in a
 // temporary folder, listening on a free loopback port only, stopped and removed at the end.
 //
-//   tsx scripts/postgresCluster.ts [--durable] -- <command> [args…]
+//   tsx scripts/postgresCluster.ts [--durable] [--skip-without-postgres] -- <command> [args…]
 //
 // runs the command with QLSH_SCRATCH_DATABASE_URL (and QLSH_POSTGRES_URL) naming the cluster and
-// exits with its status. PostgreSQL refuses to run as root: run as root, the cluster belongs to the
+// exits with its status. With --skip-without-postgres, a machine without PostgreSQL's programs
+// runs nothing and says so (SQLite needs nothing installed); never in CI (CI set), which installs them. PostgreSQL refuses to run as root: run as root, the cluster belongs to the
 // `postgres` user that Debian's package makes.
 
 export const SCRATCH_ENV = 'QLSH_SCRATCH_DATABASE_URL';
@@ -84,7 +85,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     const [file, argv] = user ? ['runuser', ['-u', user.name, '--', path.join(bin, program), ...args]] : [path.join(bin, program), args];
     const result = spawnSync(file, argv, { cwd: dir, encoding: 'utf8' });
     if (result.status !== 0) {
-      throw new Error(`${program} failed (${result.status ?? result.signal}): ${result.stderr || result.stdout}`);
+      throw new Error(`${program} failed (${result.error?.message ?? result.status ?? result.signal}): ${result.stderr || result.stdout}`);
     }
   };
 
@@ -130,8 +131,15 @@ async function main(argv: string[]): Promise<number> {
   const flags = split === -1 ? argv : argv.slice(0, split);
   const command = split === -1 ? [] : argv.slice(split + 1);
   if (command.length === 0) {
-    console.error('usage: tsx scripts/postgresCluster.ts [--durable] -- <command> [args…]');
+    console.error('usage: tsx scripts/postgresCluster.ts [--durable] [--skip-without-postgres] -- <command> [args…]');
     return 2;
+  }
+  if (flags.includes('--skip-without-postgres') && !process.env.CI && postgresBin() === null) {
+    console.error(
+      "PostgreSQL's programs (initdb, pg_ctl) are not installed: the server tests on PostgreSQL are skipped " +
+        '(apt-get install postgresql to run them; .ci/run does)',
+    );
+    return 0;
   }
   const cluster = await startCluster({ durable: flags.includes('--durable') });
   process.on('exit', () => cluster.stop());
