@@ -139,6 +139,18 @@ describe.skipIf(!url)('PostgreSQL engine', () => {
     await db.run('DELETE FROM things');
   });
 
+  it("keeps its isolation when the address carries settings of its own, and takes those too", async () => {
+    const own = new URL(url!);
+    own.searchParams.set('options', '-c default_transaction_isolation=read\\ committed -c statement_timeout=12345');
+    const other = await openPostgres(own.href, { poolMax: 2 });
+    try {
+      expect(await other.value('SHOW default_transaction_isolation')).toBe('serializable');
+      expect(await other.value('SHOW statement_timeout')).toBe('12345ms');
+    } finally {
+      await other.close();
+    }
+  });
+
   it('gives each scratch database its own schema and drops it at close', async () => {
     const a = await openPostgres(url!, { scratch: true });
     const b = await openPostgres(url!, { scratch: true });

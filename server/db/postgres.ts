@@ -344,13 +344,23 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       await client.end();
     }
   }
+  // settings the address carries itself (`?options=-c …`) go first, so that these stay in force
+  let connectionString = url;
+  const given: string[] = [];
+  if (/[?&]options=/.test(url)) {
+    const parsed = new URL(url);
+    given.push(parsed.searchParams.get('options')!);
+    parsed.searchParams.delete('options');
+    connectionString = parsed.href;
+  }
   const settings = [
+    ...given,
     '-c default_transaction_isolation=serializable',
     `-c idle_in_transaction_session_timeout=${IDLE_IN_TRANSACTION_MS}`,
     ...(schema !== null ? [`-c search_path=${schema}`] : []),
   ];
   const pool = new pg.Pool({
-    connectionString: url,
+    connectionString,
     max,
     connectionTimeoutMillis: connectTimeout,
     idleTimeoutMillis: 30_000,
