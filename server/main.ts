@@ -12,6 +12,10 @@ const server = await createServer({
   secondPort: envPort('SECOND_PORT', 8081),
   dataDir: process.env.DATA_DIR || path.join(REPO_ROOT, 'data'),
   databaseUrl: process.env.DATABASE_URL || null,
+}).catch((err: unknown) => {
+  // an unreachable database, a port taken: one line that says why, not a stack
+  console.error(`the server could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
 });
 
 console.log(`青岚书汇 reference server
