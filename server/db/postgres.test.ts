@@ -1,11 +1,11 @@
 // @vitest-environment node
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db } from './engine.ts';
 import { listMigrations, migrate } from './migrate.ts';
 import { SCRATCH_DATABASE_URL } from './open.ts';
-import { numberPlaceholders, openPostgres, type PostgresDb } from './postgres.ts';
+import { numberPlaceholders, openPostgres, PostgresDb } from './postgres.ts';
 import { openSqlite } from './sqlite.ts';
 
 const url = process.env[SCRATCH_DATABASE_URL];
@@ -30,6 +30,29 @@ describe('placeholders', () => {
     ['SELECT ?||?', 'SELECT $1||$2'],
   ])('%s', (sql, expected) => {
     expect(numberPlaceholders(sql)).toBe(expected);
+  });
+});
+
+describe('generation reads', () => {
+  it('are shared by callers at once, but a caller never gets a read that was on its way before it came', async () => {
+    const db = new PostgresDb('postgres://nowhere', {} as pg.Pool, null);
+    const sent: ((snapshot: string) => void)[] = [];
+    vi.spyOn(db as unknown as { first: () => Promise<unknown> }, 'first').mockImplementation(
+      () => new Promise((resolve) => sent.push(resolve)),
+    );
+    const first = db.generation();
+    // these come while the first read is on its way: its snapshot may be older than they are
+    const later = [db.generation(), db.generation(), db.generation()];
+    expect(sent).toHaveLength(1);
+    sent[0]!('before');
+    expect(await first).toBe('before');
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    sent[1]!('after');
+    expect(await Promise.all(later)).toEqual(['after', 'after', 'after']);
+    const alone = db.generation();
+    expect(sent).toHaveLength(3);
+    sent[2]!('then');
+    expect(await alone).toBe('then');
   });
 });
 

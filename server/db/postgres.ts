@@ -150,6 +150,9 @@ export class PostgresDb implements Db {
   private readonly url: string;
   private readonly texts = new Map<string, { text: string; name: string | undefined }>();
   private closed = false;
+  /** The snapshot read sent and not yet answered, and the one that callers since then wait for. */
+  private snapshotOnItsWay: Promise<string> | null = null;
+  private nextSnapshot: Promise<string> | null = null;
 
   constructor(url: string, pool: pg.Pool, schema: string | null) {
     this.url = url;
@@ -233,9 +236,36 @@ export class PostgresDb implements Db {
    * changes it when it commits, so an answer made after this read is never kept past a change it
    * did not see. It needs no table, no trigger and no lock shared by the writers; the price is
    * that writes to other databases of the cluster change it too (an answer is made again).
+   *
+   * Callers at once share one read: a call waits for the next read sent after it came (never one
+   * already on its way, whose snapshot may be older than the call), so under load there is one
+   * read per round trip rather than one per request.
    */
-  async generation(): Promise<string | null> {
-    return (await this.alone((c) => this.first(c, 'SELECT pg_current_snapshot()::text'))) as string;
+  generation(): Promise<string | null> {
+    if (this.nextSnapshot) return this.nextSnapshot;
+    if (!this.snapshotOnItsWay) return this.readSnapshot();
+    this.nextSnapshot = this.snapshotOnItsWay
+      .catch(() => undefined)
+      .then(() => {
+        this.nextSnapshot = null;
+        return this.readSnapshot();
+      });
+    return this.nextSnapshot;
+  }
+
+  private readSnapshot(): Promise<string> {
+    const read: Promise<string> = this.alone((c) => this.first(c, 'SELECT pg_current_snapshot()::text')).then(
+      (snapshot) => {
+        if (this.snapshotOnItsWay === read) this.snapshotOnItsWay = null;
+        return snapshot as string;
+      },
+      (err: unknown) => {
+        if (this.snapshotOnItsWay === read) this.snapshotOnItsWay = null;
+        throw err;
+      },
+    );
+    this.snapshotOnItsWay = read;
+    return read;
   }
 
   async close(): Promise<void> {
