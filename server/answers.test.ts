@@ -8,7 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app.ts';
 import { answerEncoding } from './routes/operations.ts';
-import { FOREIGN_WRITES_SEEN_WITHIN_MS, type SqlValue } from './db/index.ts';
+import type { SqlValue } from './db/index.ts';
 import { serverClient, startTestServer } from '../test/serverClient.ts';
 
 // Answers of the service on their way out. Those that are the same for every reader (the article
@@ -50,8 +50,7 @@ describe('shared answers', () => {
     const account = await one<number>("SELECT id FROM accounts WHERE login_name = 'reader'");
     other.prepare("INSERT INTO comments (article_id, account_id, content, ip_region, up_count, created_at) VALUES (?, ?, '外来', '', 0, '2024-01-01 00:00:00')").run(id, account);
     other.close();
-    // such a write is seen within a tenth of a second
-    await new Promise((r) => setTimeout(r, FOREIGN_WRITES_SEEN_WITHIN_MS + 20));
+    // such a write is seen at once
     expect(await count(id, '5')).toBe('1');
   });
 

@@ -110,12 +110,14 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       publicSecondOrigin: settings.publicSecondOrigin ?? undefined,
     });
     const cors = new CorsPolicy(hosts, settings.allowedOrigins);
-    // The data folder's is this service's alone: whatever is left in it is of an ended process. A
-    // folder given, or the system's, may be shared: only files older than an hour are cleared.
+    // The data folder's is the service's own, but other instances on the same data folder may be
+    // receiving uploads into it: a file older than the longest a request may take (and a minute to
+    // store it) is of an ended upload. A folder given, or the system's, may be shared with other
+    // programs: only files older than an hour are cleared.
     const ownUploadDir = settings.uploads.dir === null && options.dataDir !== null;
     const uploadDir =
       settings.uploads.dir ?? (options.dataDir !== null ? path.join(options.dataDir, 'uploads') : path.join(os.tmpdir(), 'qlsh-uploads'));
-    prepareUploadDir(uploadDir, ownUploadDir ? 0 : 3600_000);
+    prepareUploadDir(uploadDir, ownUploadDir ? settings.limits.requestTimeoutMs + 60_000 : 3600_000);
     const c: RouteContext = {
       settings,
       db,
@@ -128,7 +130,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       dataDir: options.dataDir,
       now,
       log,
-      writeLimits: new WriteLimits(settings.writeLimits),
+      writeLimits: new WriteLimits(db, settings.writeLimits, () => now().getTime()),
       uploads: { dir: uploadDir, budget: new UploadBudget(settings.uploads.maxConcurrent) },
       sharedAnswers: new SharedAnswers(),
     };

@@ -212,13 +212,18 @@ describe('a reader\'s quota', () => {
 });
 
 describe('the upload folder', () => {
-  it('is cleared at start of what an ended process left in the data folder', async () => {
+  it('is cleared at start of what an ended process left in the data folder, not of another instance\'s upload in progress', async () => {
     const dataDir = fs.mkdtempSync(path.join(root, 'data-'));
     fs.mkdirSync(path.join(dataDir, 'uploads'));
-    fs.writeFileSync(path.join(dataDir, 'uploads', 'left-over.part'), 'x');
+    const leftOver = path.join(dataDir, 'uploads', 'left-over.part');
+    fs.writeFileSync(leftOver, 'x');
+    // older than any request may last
+    const old = new Date(Date.now() - 10 * 60_000);
+    fs.utimesSync(leftOver, old, old);
+    fs.writeFileSync(path.join(dataDir, 'uploads', 'in-progress.part'), 'x');
     fs.writeFileSync(path.join(dataDir, 'uploads', 'not-ours.txt'), 'x');
     const s = await startTestServer({ dataDir });
     servers.push(s);
-    expect(fs.readdirSync(path.join(dataDir, 'uploads'))).toEqual(['not-ours.txt']);
+    expect(fs.readdirSync(path.join(dataDir, 'uploads')).sort()).toEqual(['in-progress.part', 'not-ours.txt']);
   });
 });

@@ -4,4 +4,4 @@
 export type { Db, Queries, RunResult, SqlValue } from './engine.ts';
 export { openDatabase, SCRATCH_DATABASE_URL, type DatabaseChoice } from './open.ts';
 export { listMigrations, migrate, MIGRATIONS_DIR, type Migration } from './migrate.ts';
-export { FOREIGN_WRITES_SEEN_WITHIN_MS, openSqlite, SqliteDb } from './sqlite.ts';
+export { openSqlite, SqliteDb } from './sqlite.ts';

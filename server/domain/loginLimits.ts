@@ -217,3 +217,15 @@ export class LoginLimits {
     return Number(await this.db.value('SELECT count(*) FROM login_failures'));
   }
 }
+
+const stores = new WeakMap<Db, LoginLimits>();
+
+/**
+ * The login limits of one running service over its database (one store per connection, for the
+ * sweep's schedule: the limits themselves are all in the database), on the service's clock.
+ */
+export function loginLimiter(db: Db, now: () => Date): LoginLimits {
+  let store = stores.get(db);
+  if (!store) stores.set(db, (store = new LoginLimits(db, { clock: () => now().getTime() })));
+  return store;
+}

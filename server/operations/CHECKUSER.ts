@@ -1,5 +1,6 @@
 import { defineQuery, param, type QueryAnswer } from '../api/operation.ts';
-import { REFUSED_LOGIN_DELAY_MS, accountByName, clientAddress, loginLimiter, networkOf } from '../domain/accounts.ts';
+import { REFUSED_LOGIN_DELAY_MS, accountByName, clientAddress, networkOf } from '../domain/accounts.ts';
+import { loginLimiter } from '../domain/loginLimits.ts';
 import { timeText } from '../db/time.ts';
 import { HashLineFull, takeSeat, verifyPassword } from '../db/passwords.ts';
 import { sessionToken } from '../domain/session.ts';
@@ -15,7 +16,8 @@ import { sessionToken } from '../domain/session.ts';
 // Every login ends the session the phone carried, whoever's it was: the phone then holds only the
 // session this login starts, or none.
 //
-// Failures of one name or from one network make the next try wait a growing delay (domain/accounts.ts);
+// Failures of one name or from one network make the next try wait a growing delay (domain/loginLimits.ts,
+// counted in the database, so every instance on it imposes the same wait);
 // a try during the wait is answered unchecked, held back a little, with `wait`: the seconds until a
 // try of that name is checked again. A peer's client reads it as a refused login.
 // A wrong password and an unknown name take the same two checks, so the time of the answer does
@@ -29,7 +31,7 @@ export default defineQuery(
     if (name === '') return { html: 'false' };
     const address = clientAddress(ctx.req, ctx.settings.trustedProxies);
     const limiter = loginLimiter(ctx.db, () => ctx.now());
-    const admission = limiter.admit(name, address);
+    const admission = await limiter.admit(name, address);
     const unchecked = async (waitMs: number, why: string): Promise<QueryAnswer> => {
       ctx.log(`login refused unchecked: ${why}`);
       // held a while, on a timer only: a flood of guesses paces itself without costing a hash
@@ -60,10 +62,10 @@ export default defineQuery(
         leave();
       }
       if (!matched) {
-        ticket.fail();
+        await ticket.fail();
         return { html: 'false' };
       }
-      ticket.succeed();
+      await ticket.succeed();
       const account = row!;
       // Each write holds only while the account is as it was checked, so a login or a change that
       // came in between leaves this one refused.
@@ -96,7 +98,7 @@ export default defineQuery(
       return matched === 'temporary' ? { html: 'true', temporary: '1' } : { html: 'true' };
     } finally {
       // a check that threw counts for nothing
-      ticket.release();
+      await ticket.release();
     }
   },
 );
