@@ -13,8 +13,9 @@ import { launchBrowser, phoneContext } from './browser';
 // 127.0.0.2 that hands the requests to them in turn, as an operator would run them (PUBLIC_ORIGIN
 // the balancer's, TRUSTED_PROXIES its address). So that the journey shows what it is about every
 // time, the balancer sends the logins and the favourites list to the first instance and the
-// favourites themselves to the second; every other request (the app's files, the feed, the
-// article, its author line …) goes to one and then the other.
+// favourites themselves to the second (the logins in turn too, where the journey says so); every
+// other request (the app's files, the feed, the article, its author line …) goes to one and then
+// the other.
 
 const PROXY_HOST = '127.0.0.2';
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -54,6 +55,8 @@ const servers = {} as Record<Instance, RunningServer>;
 const served: Served[] = [];
 const proxies: http.Server[] = [];
 let appUrl: string;
+/** Whether the logins go in turn like the rest, or all to the first instance. */
+const logins = { inTurn: false };
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qlsh-two-'));
@@ -61,7 +64,11 @@ beforeAll(async () => {
   let turn = 0;
   const inTurn = (): Instance => (turn++ % 2 === 0 ? 'a' : 'b');
   const mainProxy = balancer(
-    (url) => (/[?&]type=CHECKUSER(&|$)/.test(url) || url.startsWith('/oa/qlsh/favourite_article.jsp') ? 'a' : /[?&]type=SP_FAVOURITE(&|$)/.test(url) ? 'b' : inTurn()),
+    (url) => {
+      const login = /[?&]type=CHECKUSER(&|$)/.test(url);
+      if ((login && !logins.inTurn) || url.startsWith('/oa/qlsh/favourite_article.jsp')) return 'a';
+      return /[?&]type=SP_FAVOURITE(&|$)/.test(url) ? 'b' : inTurn();
+    },
     (i) => ports[i].main,
     served,
   );
@@ -128,6 +135,42 @@ describe('two instances behind a balancer', () => {
     expect(by(/favourite_article\.jsp/)).toEqual(['a']);
     // and everything else went to both
     expect(by(/^\/oa\/(?!.*(CHECKUSER|SP_FAVOURITE|favourite_article))/).sort()).toEqual(['a', 'b']);
+    await context.close();
+  });
+
+  it('failed logins spread over both instances bring the wait on either; after it the right password goes through', async () => {
+    logins.inTurn = true;
+    const context = await phoneContext(browser);
+    await context.addInitScript(() => {
+      if (window === window.top) localStorage.setItem('qlsh.app:lauchFlag', 'shown');
+    });
+    const page = await context.newPage();
+    await page.goto(`${appUrl}/`);
+    await page.getByRole('tab', { name: '个人中心' }).click();
+    await page.locator('.me__name').click();
+    await top(page).getByRole('heading', { name: '用户登录' }).waitFor();
+    await page.locator('input[placeholder="用户名"]:visible').fill('qingshan');
+    const first = served.length;
+    // the free failures of a name from one network, each told as a wrong pair
+    for (let i = 0; i < 5; i++) {
+      await page.locator('input[placeholder="请输入密码"]:visible').fill(`wrong${i}`);
+      await page.getByRole('button', { name: '立即登录' }).click();
+      await page.getByText('用户名密码错！').waitFor();
+      await page.getByRole('button', { name: '确定' }).click();
+      await page.getByText('用户名密码错！').waitFor({ state: 'detached' });
+    }
+    await page.locator('input[placeholder="请输入密码"]:visible').fill('qingshan123');
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await page.getByText('尝试次数过多，请稍后再试').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    const tries = served.slice(first).filter((s) => /type=CHECKUSER/.test(s.url));
+    expect(tries).toHaveLength(6);
+    expect([...new Set(tries.map((s) => s.instance))].sort()).toEqual(['a', 'b']);
+    // the first wait is a second
+    await page.waitForTimeout(1200);
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await top(page).getByRole('heading', { name: '用户登录' }).waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('.me__name').textContent()).toBe('青山');
     await context.close();
   });
 });
