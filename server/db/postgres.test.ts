@@ -35,7 +35,8 @@ describe('placeholders', () => {
 
 describe('generation reads', () => {
   it('are shared by callers at once, but a caller never gets a read that was on its way before it came', async () => {
-    const db = new PostgresDb('postgres://nowhere', {} as pg.Pool, null);
+    const pool = { connect: () => Promise.resolve({ release: () => undefined }) } as unknown as pg.Pool;
+    const db = new PostgresDb('postgres://nowhere', pool, null);
     const sent: ((snapshot: string) => void)[] = [];
     vi.spyOn(db as unknown as { first: () => Promise<unknown> }, 'first').mockImplementation(
       () => new Promise((resolve) => sent.push(resolve)),
@@ -43,14 +44,14 @@ describe('generation reads', () => {
     const first = db.generation();
     // these come while the first read is on its way: its snapshot may be older than they are
     const later = [db.generation(), db.generation(), db.generation()];
-    expect(sent).toHaveLength(1);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
     sent[0]!('before');
     expect(await first).toBe('before');
     await vi.waitFor(() => expect(sent).toHaveLength(2));
     sent[1]!('after');
     expect(await Promise.all(later)).toEqual(['after', 'after', 'after']);
     const alone = db.generation();
-    expect(sent).toHaveLength(3);
+    await vi.waitFor(() => expect(sent).toHaveLength(3));
     sent[2]!('then');
     expect(await alone).toBe('then');
   });
@@ -87,6 +88,17 @@ describe.skipIf(!url)('PostgreSQL engine', () => {
     await db.run('INSERT INTO things (name) VALUES (?)', ['nul\u0000here']);
     expect(await db.value("SELECT name FROM things WHERE name LIKE 'nul%'")).toBe('nul\uFFFDhere');
     await db.run('DELETE FROM things');
+  });
+
+  it('keeps its connections through statements the server refuses', async () => {
+    await db.value('SELECT 1');
+    let opened = 0;
+    db.pool.on('connect', () => opened++);
+    for (let i = 0; i < 5; i++) {
+      await expect(db.run('INSERT INTO things (name) VALUES (NULL)')).rejects.toThrow(/null value/);
+      await expect(db.value('SELECT 1 / 0')).rejects.toThrow(/division by zero/);
+    }
+    expect(opened).toBe(0);
   });
 
   it('commits a transaction whole, rolls it back whole, and runs a nested one in the same', async () => {

@@ -303,13 +303,22 @@ export class PostgresDb implements Db {
     }
   }
 
-  /** A call outside a transaction: a statement on its own, run again when refused for a conflict. */
+  /**
+   * A call outside a transaction: a statement on its own, run again when refused for a conflict.
+   * The connection goes back to the pool after an error of the server's (a conflict, a unique
+   * name taken): the pool's own `query` would close it and make the next call open a new one.
+   */
   private async alone<R>(call: (c: Runner) => Promise<R>): Promise<R> {
     for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      let broken: Error | undefined;
       try {
-        return await call(this.pool);
+        return await call(client);
       } catch (err) {
+        if (!(err instanceof pg.DatabaseError)) broken = err as Error;
         if (!RETRYABLE.has(code(err) ?? '') || attempt >= MAX_ATTEMPTS) throw err;
+      } finally {
+        client.release(broken);
       }
       await pause(attempt);
     }
