@@ -37,7 +37,7 @@ async function login(name: string, pwd: string, from = '198.51.100.1'): Promise<
 }
 
 const cookie = (await login('demo', 'demo123')).cookie!;
-const article = server.db.prepare('SELECT article_id FROM comments GROUP BY article_id ORDER BY count(*) DESC LIMIT 1').pluck().get() as number;
+const article = (await server.db.value<number>('SELECT article_id FROM comments GROUP BY article_id ORDER BY count(*) DESC, article_id LIMIT 1'))!;
 const MIX = [
   `${base}/qlsh_list.jsp?type=USER_MEMBER_INFO&user_id=demo&callback=cb`,
   `${base}/qlsh_list.jsp?type=ARTICLE_INFO&articleID=${article}&callback=cb`,

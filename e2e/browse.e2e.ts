@@ -53,7 +53,7 @@ describe('browsing', () => {
   });
 
   it('search: a Chinese word of a title finds it; the history shows it when search opens again, until cleared', async () => {
-    const newest = journey.server.db.prepare('SELECT title FROM articles ORDER BY c_time DESC, id DESC LIMIT 1').get() as { title: string };
+    const newest = (await journey.server.db.one<{ title: string }>('SELECT title FROM articles ORDER BY c_time DESC, id DESC LIMIT 1'))!;
     const word = newest.title.slice(0, 4);
     const page = await shell({ loginName: 'reader', password: 'reader123' });
     await page.getByRole('button', { name: '搜索' }).click();

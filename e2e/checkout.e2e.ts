@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './harness';
 import { INTERVIEW_GATE, toPayment } from './purchase';
+import { column } from '../test/dbValues.ts';
 
 // Checkout as one unit: the back key over the gateway's page, the payment reported once and never
 // offered again, and a payment whose records meet an ended session.
@@ -19,10 +20,7 @@ async function shell(loginName: string): Promise<Page> {
 const toOneMonthPayment = (page: Page) => toPayment(page, '1', '0.01');
 
 const memberships = (reader: string) =>
-  journey.server.db
-    .prepare('SELECT m.months FROM memberships m JOIN accounts a ON a.id = m.account_id WHERE a.login_name = ?')
-    .pluck()
-    .all(reader);
+  column(journey.server.db, 'SELECT m.months FROM memberships m JOIN accounts a ON a.id = m.account_id WHERE a.login_name = ?', [reader]);
 const toasts = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 describe('checkout', () => {
@@ -67,7 +65,7 @@ describe('checkout', () => {
     const page = await shell('qingshan');
     await toOneMonthPayment(page);
     // the server ends the reader's session while the payment screen is open
-    journey.server.db.prepare('DELETE FROM sessions WHERE login_name = ?').run('qingshan');
+    await journey.server.db.run('DELETE FROM sessions WHERE login_name = ?', ['qingshan']);
 
     await page.getByRole('button', { name: '微信支付' }).click();
     await page.frameLocator('.payment-checkout iframe').getByRole('button', { name: '确认支付' }).click();
@@ -76,7 +74,7 @@ describe('checkout', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await page.getByRole('heading', { name: '用户登录' }).waitFor();
     expect(await page.locator('.order-pay__status').textContent()).toBe('已支付，请登录后开通会员');
-    expect(memberships('qingshan')).toEqual([]);
+    expect(await memberships('qingshan')).toEqual([]);
 
     const login = page.locator('[data-window-id="login_sys"]');
     await login.locator('input[placeholder="用户名"]').fill('qingshan');
@@ -86,8 +84,8 @@ describe('checkout', () => {
     await expect.poll(() => memberships('qingshan')).toEqual([1]);
     await expect.poll(() => page.locator('.order-pay, .order-member, [data-window-id="login_sys"]').count()).toBe(0);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('qlsh:membership.pendingRecords'))).toBeNull();
-    const flags = journey.server.db.prepare("SELECT flag FROM fee_log WHERE reader = 'qingshan' ORDER BY id").pluck().all();
+    const flags = await column(journey.server.db, "SELECT flag FROM fee_log WHERE reader = 'qingshan' ORDER BY id");
     expect(flags).toEqual(['0', '1']);
-    expect(memberships('qingshan')).toEqual([1]);
+    expect(await memberships('qingshan')).toEqual([1]);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './harness';
+import { numberOf } from '../test/dbValues.ts';
 
 const journey = useJourney();
 
@@ -55,7 +56,7 @@ describe('community', () => {
     expect(await reply.locator('.cmt__quote').textContent()).toContain(COMMENT);
     // the server kept the upvote
     const commentId = (await counter.getAttribute('id'))!.slice('up_cnt_'.length);
-    expect(journey.server.db.prepare('SELECT up_count FROM comments WHERE id = ?').pluck().get(Number(commentId))).toBe(1);
+    expect(await numberOf(journey.server.db, 'SELECT up_count FROM comments WHERE id = ?', [Number(commentId)])).toBe(1);
 
     // The follower: "demo", who does not follow "reader" yet, finds the comment by way of his fans.
     const b = (await journey.phone({ launched: true, loginName: 'demo', password: 'demo123' })).page;

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { useJourney } from './harness';
 import { toMembershipOffer } from './purchase';
+import { column, numberOf } from '../test/dbValues.ts';
 
 // The app where phones meet it: at a loopback address that is not "localhost", and as a static
 // build on one host (a CDN) talking to the server on another. The server listens on every
@@ -92,7 +93,7 @@ function record(context: BrowserContext): { url: URL; session: string | undefine
 const top = (page: Page) => page.locator('.app-window').last();
 const home = (page: Page) => page.locator('[data-window-id="article.html"]');
 const input = (page: Page, placeholder: string) => page.locator(`input[placeholder="${placeholder}"]:visible`);
-const accountCount = (sql: string, reader: string) => journey.server.db.prepare(sql).pluck().get(reader) as number;
+const accountCount = (sql: string, reader: string) => numberOf(journey.server.db, sql, [reader]);
 const FAVOURITES = 'SELECT count(*) FROM favourites f JOIN accounts u ON u.id = f.account_id WHERE u.login_name = ?';
 const COMMENTS = 'SELECT count(*) FROM comments c JOIN accounts u ON u.id = c.account_id WHERE u.login_name = ? AND c.content LIKE \'%跨站%\'';
 
@@ -162,7 +163,7 @@ async function walk(page: Page, appUrl: string, reader: string, shownName: strin
   await top(page).getByRole('button', { name: '发布' }).click();
   await page.getByText('发布成功！').waitFor();
   await expect.poll(() => badge.textContent()).toBe(String(before + 1));
-  expect(accountCount(COMMENTS, reader)).toBe(1);
+  expect(await accountCount(COMMENTS, reader)).toBe(1);
   // back to the tabs
   await page.goBack();
   await expect.poll(() => page.locator('.app-window').count()).toBe(1);
@@ -205,7 +206,7 @@ describe('across hosts', () => {
     await (await chooser).setFiles({ name: '投稿.txt', mimeType: 'text/plain', buffer: Buffer.from('从另一台主机寄来。') });
     await page.getByRole('button', { name: '提交' }).click();
     await expect
-      .poll(() => journey.server.db.prepare("SELECT title, file_name FROM manuscripts WHERE reader = 'qingshan'").all())
+      .poll(() => journey.server.db.all("SELECT title, file_name FROM manuscripts WHERE reader = 'qingshan'"))
       .toEqual([{ title: '跨站投稿', file_name: '投稿.txt' }]);
     await expect.poll(() => page.getByPlaceholder('填写文章标题').count()).toBe(0);
     await page.getByRole('button', { name: '返回' }).click();
@@ -221,10 +222,9 @@ describe('across hosts', () => {
     const checkout = page.frameLocator('.payment-checkout iframe');
     await checkout.getByRole('button', { name: '确认支付' }).click();
     await page.getByText('支付成功').waitFor();
-    const months = journey.server.db
-      .prepare('SELECT m.months FROM memberships m JOIN accounts a ON a.id = m.account_id WHERE a.login_name = ?')
-      .pluck();
-    await expect.poll(() => months.all('qingshan')).toEqual([2]);
+    const months = (reader: string) =>
+      column(journey.server.db, 'SELECT m.months FROM memberships m JOIN accounts a ON a.id = m.account_id WHERE a.login_name = ?', [reader]);
+    await expect.poll(() => months('qingshan')).toEqual([2]);
 
     // and the member reads the interview the gate kept closed: its page is answered to members by
     // the session, which the frame of another site's document would not carry
@@ -266,8 +266,8 @@ describe('across hosts', () => {
 
     // the logout ends the session on the server and drops the token from the tab
     const token = (await page.evaluate(() => sessionStorage.getItem('qlsh.session')))!;
-    const sessions = journey.server.db.prepare("SELECT count(*) FROM sessions WHERE login_name = 'qingshan'").pluck();
-    expect(sessions.get()).toBeGreaterThan(0);
+    const sessions = () => numberOf(journey.server.db, "SELECT count(*) FROM sessions WHERE login_name = 'qingshan'");
+    expect(await sessions()).toBeGreaterThan(0);
     await top(page).getByRole('button', { name: '返回' }).first().click();
     await expect.poll(() => page.locator('.app-window').count()).toBe(1);
     await page.getByRole('tab', { name: '个人中心' }).click();
@@ -275,7 +275,7 @@ describe('across hosts', () => {
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.locator('.me__name').textContent()).toBe('登录/注册');
-    await expect.poll(() => sessions.get()).toBe(0);
+    await expect.poll(() => sessions()).toBe(0);
     expect(await page.evaluate(() => sessionStorage.getItem('qlsh.session'))).toBeNull();
     const logout = seen.filter((s) => s.url.searchParams.get('type') === 'SP_LOGOUT');
     expect(logout.map((s) => s.session)).toEqual([token]);

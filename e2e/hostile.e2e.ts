@@ -352,12 +352,11 @@ describe('hostile server', () => {
 
   it('centre, profile, people, reader circle, subscriptions, favourites, footprint, service: nothing runs, everything works', async () => {
     // staff follows demo, so the people list has a row with its switch
-    server.db
-      .prepare(
-        `INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at)
-         SELECT s.id, d.id, '2025-01-01 00:00:00' FROM accounts s, accounts d WHERE s.login_name = 'staff' AND d.login_name = 'demo'`,
-      )
-      .run();
+    await server.db.run(
+      `INSERT INTO follows (follower_id, followed_id, created_at)
+       SELECT s.id, d.id, '2025-01-01 00:00:00' FROM accounts s, accounts d WHERE s.login_name = 'staff' AND d.login_name = 'demo'
+       ON CONFLICT (follower_id, followed_id) DO NOTHING`,
+    );
     const { page, watch } = await phone('staff', 'staff123');
     await page.getByRole('tab', { name: '个人中心' }).click();
     // the centre's record: the shown name carries markup, shown as text

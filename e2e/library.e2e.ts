@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './harness';
+import { numberOf } from '../test/dbValues.ts';
 
 const journey = useJourney();
 
@@ -59,7 +60,7 @@ describe('personal library', () => {
     expect(await top(page).locator('.entry__title').allTextContents()).toEqual(firstTitles);
     await closeTop(page);
     const after = await nextFeedTotal(page, 'qlsh/subscribe.jsp', () => openCentreItem(page, '我的订阅'));
-    const biji_articles = journey.server.db.prepare("SELECT count(*) FROM articles WHERE column_code = 'biji'").pluck().get() as number;
+    const biji_articles = await numberOf(journey.server.db, "SELECT count(*) FROM articles WHERE column_code = 'biji'");
     expect(after).toBe(before + biji_articles);
   });
 
@@ -79,10 +80,7 @@ describe('personal library', () => {
     await closeTop(page);
     await closeTop(page);
     const after = await nextFeedTotal(page, 'qlsh/subscribe_author.jsp', () => openCentreItem(page, '我的关注'));
-    const theirs = journey.server.db
-      .prepare('SELECT count(*) FROM articles a JOIN authors w ON w.id = a.author_id WHERE w.name = ?')
-      .pluck()
-      .get(name) as number;
+    const theirs = await numberOf(journey.server.db, 'SELECT count(*) FROM articles a JOIN authors w ON w.id = a.author_id WHERE w.name = ?', [name]);
     expect(theirs).toBeGreaterThan(0);
     expect(after).toBe(before + theirs);
   });
@@ -142,10 +140,11 @@ describe('personal library', () => {
     expect(await dialog.textContent()).toContain('青岚书汇');
     await Promise.all([page.waitForResponse((r) => r.url().includes('type=SP_REMOVE_FAVOURITE')), dialog.getByRole('button', { name: '确认' }).click()]);
     await expect.poll(() => row.count()).toBe(0);
-    const left = journey.server.db
-      .prepare("SELECT count(*) FROM favourites f JOIN accounts u ON u.id = f.account_id WHERE u.login_name = 'demo' AND f.article_id = ?")
-      .pluck()
-      .get(Number(id));
+    const left = await numberOf(
+      journey.server.db,
+      "SELECT count(*) FROM favourites f JOIN accounts u ON u.id = f.account_id WHERE u.login_name = 'demo' AND f.article_id = ?",
+      [Number(id)],
+    );
     expect(left).toBe(0);
   });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './harness';
 import { INTERVIEW_GATE, toPayment } from './purchase';
+import { column } from '../test/dbValues.ts';
 
 const journey = useJourney();
 
@@ -21,11 +22,11 @@ async function toThreeMonthPayment(page: Page): Promise<string> {
 }
 
 const memberships = (reader: string) =>
-  journey.server.db
-    .prepare('SELECT m.months, m.fee_number, m.pay_type FROM memberships m JOIN accounts a ON a.id = m.account_id WHERE a.login_name = ?')
-    .all(reader);
+  journey.server.db.all('SELECT m.months, m.fee_number, m.pay_type FROM memberships m JOIN accounts a ON a.id = m.account_id WHERE a.login_name = ?', [
+    reader,
+  ]);
 const feeFlags = (reader: string) =>
-  (journey.server.db.prepare('SELECT flag FROM fee_log WHERE reader = ? ORDER BY id').pluck().all(reader) as string[]);
+  column<string>(journey.server.db, 'SELECT flag FROM fee_log WHERE reader = ? ORDER BY id', [reader]);
 
 describe('membership purchase', () => {
   it('a non-member pays 3 months in the gateway sandbox, lands back on the interviews, and then reads them', async () => {
@@ -62,8 +63,8 @@ describe('membership purchase', () => {
     expect(await page.getByText('用户拒绝支付').first().isVisible()).toBe(true);
     await expect.poll(() => page.locator('.payment-checkout').count()).toBe(0);
     expect(await page.locator('.order-pay__row dd').first().textContent()).toBe(bill);
-    expect(memberships('qingshan')).toEqual([]);
-    expect(feeFlags('qingshan')).toEqual(['0']);
+    expect(await memberships('qingshan')).toEqual([]);
+    expect(await feeFlags('qingshan')).toEqual(['0']);
 
     // the reader leaves the second checkout: the gateway cancels the bill
     await page.getByRole('button', { name: '支付宝' }).click();
@@ -72,14 +73,14 @@ describe('membership purchase', () => {
     await page.getByRole('button', { name: '退出' }).click();
     await page.getByRole('button', { name: '退出' }).click();
     await expect.poll(() => page.locator('.order-member, .order-pay').count()).toBe(0);
-    expect(memberships('qingshan')).toEqual([]);
+    expect(await memberships('qingshan')).toEqual([]);
   });
 
   it('a visitor who taps an interview in the home list logs in, is offered the membership, pays, and reads the interview', async () => {
     const { page } = await journey.phone({ launched: true });
     await page.goto(journey.server.mainUrl);
     const home = page.locator('[data-window-id="article.html"]');
-    const interviews = new Set(journey.server.db.prepare('SELECT id FROM articles WHERE toptalk = 1').pluck().all() as number[]);
+    const interviews = new Set(await column<number>(journey.server.db, 'SELECT id FROM articles WHERE toptalk = 1'));
     const shownInterview = async () =>
       (await home.locator('.entry--normal').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))).find((id) => interviews.has(id));
     await home.locator('.entry').first().waitFor();
@@ -90,7 +91,7 @@ describe('membership purchase', () => {
     }
     const id = await shownInterview();
     expect(id).toBeDefined();
-    const title = await journey.server.db.prepare('SELECT title FROM articles WHERE id = ?').pluck().get(id);
+    const title = await journey.server.db.value<string>('SELECT title FROM articles WHERE id = ?', [id!]);
     await home.locator(`.entry--normal[data-id="${String(id)}"]`).click();
 
     // the reader asks for the login in place of the load error

@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { createServer } from '../server/app';
 import { phoneContext } from './browser';
 import { useJourney } from './harness';
+import { dateText, timeText } from '../server/db/time.ts';
 
 // Journeys that must never strand the reader: picture sets opened in place of a list, the back key
 // over them and over the tabs, and article pages that fail to load.
@@ -27,13 +28,13 @@ async function picsEntry(page: Page): Promise<Locator> {
   return pics.first();
 }
 
-function grantMembership(reader: string): void {
-  journey.server.db
-    .prepare(
-      `INSERT INTO memberships (account_id, starts_on, ends_on, months, eprice, fee_number, pay_type, session, created_at)
-       SELECT id, date('now', '-1 day'), date('now', '+1 month'), 1, '0.01', '0.01', 'ALI_APP', '', datetime('now') FROM accounts WHERE login_name = ?`,
-    )
-    .run(reader);
+async function grantMembership(reader: string): Promise<void> {
+  const now = Date.now();
+  await journey.server.db.run(
+    `INSERT INTO memberships (account_id, starts_on, ends_on, months, eprice, fee_number, pay_type, session, created_at)
+     SELECT id, ?, ?, 1, '0.01', '0.01', 'ALI_APP', '', ? FROM accounts WHERE login_name = ?`,
+    [dateText(new Date(now - 86_400_000)), dateText(new Date(now + 31 * 86_400_000)), timeText(new Date(now)), reader],
+  );
 }
 
 describe('picture sets of the interviews', () => {
@@ -54,7 +55,7 @@ describe('picture sets of the interviews', () => {
   });
 
   it('a member opens one in place, switches tabs and back, and the back key brings the list back where it was', async () => {
-    grantMembership('reader');
+    await grantMembership('reader');
     const { page } = await journey.phone({ launched: true, loginName: 'reader', password: 'reader123' });
     await page.goto(journey.server.mainUrl);
     await page.getByRole('tab', { name: '高端访谈' }).click();

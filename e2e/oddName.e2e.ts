@@ -42,7 +42,7 @@ async function logIn(page: Page, name: string, password: string): Promise<void> 
   await expect.poll(() => page.locator('.login').count()).toBe(0);
 }
 
-const accountId = (name: string) => journey.server.db.prepare('SELECT id FROM accounts WHERE login_name = ?').pluck().get(name) as number | undefined;
+const accountId = (name: string) => journey.server.db.value<number>('SELECT id FROM accounts WHERE login_name = ?', [name]);
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto(journey.server.mainUrl);
@@ -60,8 +60,8 @@ describe('a login name with reserved characters', () => {
     await input(page, '用户名(至少六位英文或数字)').fill('x&y=z#+%');
     await page.getByRole('button', { name: '注册', exact: true }).click();
     await page.getByText('注册成功').waitFor();
-    expect(accountId('x&y=z#+%')).toBeDefined();
-    expect(accountId('x')).toBeUndefined();
+    expect(await accountId('x&y=z#+%')).toBeDefined();
+    expect(await accountId('x')).toBeUndefined();
     expect(await input(page, '用户名').inputValue()).toBe('x&y=z#+%');
     await page.getByRole('button', { name: '立即登录' }).click();
     await expect.poll(() => page.locator('.me__name').textContent()).toContain('x&y=z#+%');
@@ -79,11 +79,12 @@ describe('a login name with reserved characters', () => {
       `${journey.server.mainUrl}/oa/qlsh/qlsh_opr.jsp?${new URLSearchParams({ type: 'SP_REGUSER', i_nick_name: name, I_PASSWD: 'secret77', i_email: '', i_mobile: '13955550002', callback: 'cb' }).toString()}`,
     );
     expect(await made.text()).toContain('"returnvalue":"1"');
-    const me = accountId(name)!;
+    const me = (await accountId(name))!;
     const at = new Date().toISOString();
     // one fan (qingshan) and one followed reader (lanfeng)
-    journey.server.db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(accountId('qingshan'), me, at);
-    journey.server.db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(me, accountId('lanfeng'), at);
+    const follow = 'INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)';
+    await journey.server.db.run(follow, [(await accountId('qingshan'))!, me, at]);
+    await journey.server.db.run(follow, [me, (await accountId('lanfeng'))!, at]);
 
     await top(page).getByRole('button', { name: '返回' }).click();
     await top(page).getByRole('heading', { name: '用户登录' }).waitFor();
@@ -98,7 +99,7 @@ describe('a login name with reserved characters', () => {
     await page.getByPlaceholder('再次输入6位新密码').fill('another88');
     await page.getByRole('button', { name: '确认修改' }).click();
     await page.getByText('密码修改成功！').waitFor();
-    const hash = journey.server.db.prepare('SELECT password_hash FROM accounts WHERE id = ?').pluck().get(me) as string;
+    const hash = (await journey.server.db.value<string>('SELECT password_hash FROM accounts WHERE id = ?', [me]))!;
     expect(await verifyPassword('another88', hash)).toBe(true);
     await top(page).getByRole('button', { name: '返回' }).click();
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { useJourney } from './harness';
+import { column } from '../test/dbValues.ts';
 
 const journey = useJourney();
 
@@ -72,12 +73,12 @@ describe('profile, avatar and password', () => {
     await page.mouse.move(b.x + b.width * 0.5, b.y + b.height * 0.6, { steps: 6 });
     await page.mouse.up();
     await page.locator('.cropper-crop-box').waitFor();
-    const before = journey.server.db.prepare("SELECT avatar_path FROM accounts WHERE login_name = 'demo'").pluck().get();
+    const before = await journey.server.db.value<string>("SELECT avatar_path FROM accounts WHERE login_name = 'demo'");
     await page.getByRole('button', { name: '2.头像上传' }).click();
     await page.getByText('上传成功！').waitFor();
-    const after = journey.server.db.prepare("SELECT avatar_path FROM accounts WHERE login_name = 'demo'").pluck().get() as string;
+    const after = (await journey.server.db.value<string>("SELECT avatar_path FROM accounts WHERE login_name = 'demo'"))!;
     expect(after).not.toBe(before);
-    const stored = journey.server.db.prepare("SELECT bytes FROM avatars a JOIN accounts u ON u.id = a.account_id WHERE u.login_name = 'demo'").pluck().get() as Buffer;
+    const stored = (await journey.server.db.value<Buffer>("SELECT bytes FROM avatars a JOIN accounts u ON u.id = a.account_id WHERE u.login_name = 'demo'"))!;
     // a 150 × 150 PNG
     expect([stored.readUInt32BE(16), stored.readUInt32BE(20)]).toEqual([150, 150]);
     await expect.poll(() => page.locator('.profile-rows__picture').getAttribute('src')).toContain(after);
@@ -120,7 +121,7 @@ describe('settings and the reader service', () => {
     await top(page).locator('textarea').fill('希望增加夜间模式，字号再大一些！');
     await top(page).getByRole('button', { name: '提交' }).click();
     await page.getByText('意见反馈成功！').waitFor();
-    expect(journey.server.db.prepare("SELECT opinion FROM reader_opinions WHERE reader = 'reader'").pluck().all()).toEqual([
+    expect(await column(journey.server.db, "SELECT opinion FROM reader_opinions WHERE reader = 'reader'")).toEqual([
       '希望增加夜间模式，字号再大一些！',
     ]);
     await page.locator('.setting__entry', { hasText: '清理缓存' }).click();
@@ -150,7 +151,7 @@ describe('settings and the reader service', () => {
     await top(page).locator('.cmt__text', { hasText: '补充：需要发票' }).waitFor();
     await page.getByRole('button', { name: '关闭问题' }).click();
     await page.getByText('问题成功关闭！').waitFor();
-    expect(journey.server.db.prepare("SELECT closed FROM service_questions WHERE title = '明年的电子版怎么订？'").pluck().get()).toBe(1);
+    expect(await journey.server.db.value("SELECT closed FROM service_questions WHERE title = '明年的电子版怎么订？'")).toBe(1);
   });
 
   it('a manuscript is uploaded to the second base and listed', async () => {
@@ -165,7 +166,7 @@ describe('settings and the reader service', () => {
     await (await chooser).setFiles({ name: '秋日随笔.txt', mimeType: 'text/plain', buffer: Buffer.from('秋天来了。') });
     await page.getByText('秋日随笔.txt').waitFor();
     await page.getByRole('button', { name: '提交' }).click();
-    await expect.poll(() => journey.server.db.prepare("SELECT title, file_name FROM manuscripts WHERE reader = 'lanfeng'").all()).toEqual([
+    await expect.poll(() => journey.server.db.all("SELECT title, file_name FROM manuscripts WHERE reader = 'lanfeng'")).toEqual([
       { title: '秋日随笔', file_name: '秋日随笔.txt' },
     ]);
     await expect.poll(() => page.getByPlaceholder('填写文章标题').count()).toBe(0);

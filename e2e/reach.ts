@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import type { Journey } from './harness';
 import { toMembershipOffer } from './purchase';
 import { hashPassword } from '../server/db/passwords';
+import { column } from '../test/dbValues.ts';
 
 // How a reader reaches each screen, from a freshly loaded start screen: the rows of the
 // accessibility check and of the screens' pictures. Each row names the screens it shows.
@@ -41,9 +42,9 @@ export function rows(journey: Journey) {
     await entries.first().waitFor();
     let entry = entries.first();
     if (commented) {
-      const ids = journey.server.db.prepare('SELECT article_id FROM comments GROUP BY article_id ORDER BY count(*) DESC').pluck().all();
+      const ids = await column<number>(journey.server.db, 'SELECT article_id FROM comments GROUP BY article_id ORDER BY count(*) DESC, article_id');
       const shown = await entries.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))));
-      entry = home(page).locator(`.entry--normal[data-id="${String(ids.find((id) => shown.includes(id as number)))}"]`);
+      entry = home(page).locator(`.entry--normal[data-id="${String(ids.find((id) => shown.includes(id)))}"]`);
     }
     await entry.click();
     await expect.poll(() => top(page).locator('.reader__count').textContent()).toMatch(/^\d+$/);
@@ -321,9 +322,10 @@ export function rows(journey: Journey) {
     ['the password change offered after a temporary password', async (p) => {
       // a recovery's temporary password waits for its first use (which made it the password, if
       // this row ran before)
-      journey.server.db
-        .prepare("UPDATE accounts SET password_hash = ?, pending_password_hash = ?, pending_until = '2999-01-01 00:00:00' WHERE login_name = 'lanfeng'")
-        .run(await hashPassword('lanfeng123'), await hashPassword('temp2468'));
+      await journey.server.db.run(
+        "UPDATE accounts SET password_hash = ?, pending_password_hash = ?, pending_until = '2999-01-01 00:00:00' WHERE login_name = 'lanfeng'",
+        [await hashPassword('lanfeng123'), await hashPassword('temp2468')],
+      );
       await p.getByRole('tab', { name: '个人中心' }).click();
       await p.locator('.me__name').click();
       await top(p).getByPlaceholder('用户名').fill('lanfeng');

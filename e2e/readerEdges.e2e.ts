@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './harness';
+import { numberOf } from '../test/dbValues.ts';
 
 // The reader off the happy path: a follow tapped before the login, an ended session in free
 // reading, the personal centre's guarded entries.
@@ -30,10 +31,10 @@ async function logIn(page: Page, name: string, password: string): Promise<void> 
 }
 
 const db = () => journey.server.db;
-const accountId = (name: string) => db().prepare('SELECT id FROM accounts WHERE login_name = ?').pluck().get(name) as number;
-const authorOf = (article: number) => db().prepare('SELECT author_id FROM articles WHERE id = ?').pluck().get(article) as number;
-const follows = (name: string, author: number) =>
-  db().prepare('SELECT count(*) FROM author_subscriptions WHERE account_id = ? AND author_id = ?').pluck().get(accountId(name), author) as number;
+const accountId = async (name: string) => (await db().value<number>('SELECT id FROM accounts WHERE login_name = ?', [name]))!;
+const authorOf = async (article: number) => (await db().value<number>('SELECT author_id FROM articles WHERE id = ?', [article]))!;
+const follows = async (name: string, author: number) =>
+  numberOf(db(), 'SELECT count(*) FROM author_subscriptions WHERE account_id = ? AND author_id = ?', [await accountId(name), author]);
 
 describe('a follow tapped before the login', () => {
   it.each([
@@ -43,11 +44,11 @@ describe('a follow tapped before the login', () => {
     const { page } = await journey.phone({ launched: true });
     await page.goto(journey.server.mainUrl);
     const article = await openFreeArticle(page);
-    const author = authorOf(article);
+    const author = await authorOf(article);
     const reader1 = 'reader';
-    db().prepare('DELETE FROM author_subscriptions WHERE account_id = ? AND author_id = ?').run(accountId(reader1), author);
+    await db().run('DELETE FROM author_subscriptions WHERE account_id = ? AND author_id = ?', [await accountId(reader1), author]);
     if (following) {
-      db().prepare("INSERT INTO author_subscriptions (account_id, author_id, created_at) VALUES (?, ?, '2024-01-01 00:00:00')").run(accountId(reader1), author);
+      await db().run("INSERT INTO author_subscriptions (account_id, author_id, created_at) VALUES (?, ?, '2024-01-01 00:00:00')", [await accountId(reader1), author]);
     }
     const follow = reader(page).locator('.reader__follow');
     expect((await follow.textContent())!.trim()).toBe('关注');
@@ -58,7 +59,7 @@ describe('a follow tapped before the login', () => {
     await expect.poll(() => follows(reader1, author)).toBe(after);
     // a while later the server still holds it: no switch went out on the stale label
     await page.waitForTimeout(300);
-    expect(follows(reader1, author)).toBe(after);
+    expect(await follows(reader1, author)).toBe(after);
     expect(await page.getByText('关注成功！').count()).toBe(following ? 0 : 1);
   });
 });
@@ -67,11 +68,11 @@ describe('an ended session in free reading', () => {
   it('the reader reads a free article with the author line and font size, no login screen; the reading record goes at the next login', async () => {
     const { page } = await journey.phone({ launched: true, loginName: 'demo', password: 'demo123' });
     // the server no longer has the phone's session
-    db().prepare("DELETE FROM sessions WHERE login_name = 'demo'").run();
-    const reads = db().prepare("SELECT count(*) FROM reads WHERE reader = 'demo' AND article_id = ?").pluck();
+    await db().run("DELETE FROM sessions WHERE login_name = 'demo'");
+    const reads = (article: number) => numberOf(db(), "SELECT count(*) FROM reads WHERE reader = 'demo' AND article_id = ?", [article]);
     await page.goto(journey.server.mainUrl);
     const article = await openFreeArticle(page);
-    const before = reads.get(article) as number;
+    const before = await reads(article);
     await expect.poll(async () => (await reader(page).locator('.reader__author').textContent())!.trim()).toMatch(/^作者:.+关注设置$/);
     await reader(page).frameLocator('iframe').locator('h1').waitFor();
     await page.waitForTimeout(300);
@@ -80,13 +81,13 @@ describe('an ended session in free reading', () => {
     await reader(page).getByRole('button', { name: '设置' }).click();
     await page.getByRole('button', { name: '大字体' }).click();
     await expect.poll(() => reader(page).frameLocator('iframe').locator('body').getAttribute('data-fontsize')).toBe('20');
-    expect(reads.get(article)).toBe(before);
+    expect(await reads(article)).toBe(before);
 
     // the follow button asks for the login, which brings the reading record along
     await reader(page).locator('.reader__follow').click();
     await page.getByText('登录已失效，请重新登录！').first().waitFor();
     await logIn(page, 'demo', 'demo123');
-    await expect.poll(() => reads.get(article)).toBe(before + 1);
+    await expect.poll(() => reads(article)).toBe(before + 1);
   });
 });
 

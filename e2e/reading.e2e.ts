@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './harness';
+import { numberOf } from '../test/dbValues.ts';
 
 const journey = useJourney();
 
@@ -94,17 +95,15 @@ describe('reading', () => {
     await follow.click();
     await page.getByText(before === '关注' ? '关注成功！' : '取消关注成功！').waitFor();
     expect((await follow.textContent())!.trim()).toBe(before === '关注' ? '已关注' : '关注');
-    const followed = journey.server.db
-      .prepare('SELECT count(*) FROM author_subscriptions s JOIN accounts u ON u.id = s.account_id WHERE u.login_name = ?')
-      .pluck();
-    await expect.poll(() => followed.get('reader')).toBe(before === '关注' ? 1 : 0);
+    const followed = (name: string) =>
+      numberOf(journey.server.db, 'SELECT count(*) FROM author_subscriptions s JOIN accounts u ON u.id = s.account_id WHERE u.login_name = ?', [name]);
+    await expect.poll(() => followed('reader')).toBe(before === '关注' ? 1 : 0);
 
     await reader(page).getByRole('button', { name: '分享' }).click();
     await page.getByRole('button', { name: '收藏该文章' }).click();
     await page.getByText('收藏文章成功！').waitFor();
-    const favourites = journey.server.db
-      .prepare('SELECT count(*) FROM favourites f JOIN accounts u ON u.id = f.account_id WHERE u.login_name = ?')
-      .pluck();
-    await expect.poll(() => favourites.get('reader')).toBe(1);
+    const favourites = (name: string) =>
+      numberOf(journey.server.db, 'SELECT count(*) FROM favourites f JOIN accounts u ON u.id = f.account_id WHERE u.login_name = ?', [name]);
+    await expect.poll(() => favourites('reader')).toBe(1);
   });
 });

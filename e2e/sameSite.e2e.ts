@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { verifyPassword } from '../server/db/passwords';
 import { useJourney } from './harness';
+import { numberOf } from '../test/dbValues.ts';
 
 // Pages of the same site as the server (another port of its host, a sibling name of its domain):
 // the browser sends the reader's SameSite cookie with their requests, so each attack below would
@@ -33,12 +34,12 @@ const portOf = (url: string) => new URL(url).port;
 const STAFF_MOBILE = '13800000003';
 
 /** The staff reader's account as the server keeps it: password, manuscripts, live sessions. */
-function account() {
+async function account() {
   const db = journey.server.db;
   return {
-    hash: db.prepare("SELECT password_hash FROM accounts WHERE login_name = 'staff'").pluck().get() as string,
-    manuscripts: db.prepare("SELECT count(*) FROM manuscripts WHERE reader = 'staff'").pluck().get() as number,
-    sessions: db.prepare("SELECT count(*) FROM sessions WHERE login_name = 'staff'").pluck().get() as number,
+    hash: (await db.value<string>("SELECT password_hash FROM accounts WHERE login_name = 'staff'"))!,
+    manuscripts: await numberOf(db, "SELECT count(*) FROM manuscripts WHERE reader = 'staff'"),
+    sessions: await numberOf(db, "SELECT count(*) FROM sessions WHERE login_name = 'staff'"),
   };
 }
 
@@ -95,10 +96,12 @@ describe('a page of the same site', () => {
     const { context, page } = await journey.phone();
     const appOrigin = `http://${appHost}:${portOf(journey.server.mainUrl)}`;
     const secondOrigin = `http://${appHost}:${portOf(journey.server.secondUrl)}`;
-    const thread = journey.server.db.prepare("SELECT q.id FROM service_questions q JOIN accounts a ON a.id = q.account_id WHERE a.login_name = 'staff' ORDER BY q.id LIMIT 1").pluck().get() as number;
+    const thread = (await journey.server.db.value<number>(
+      "SELECT q.id FROM service_questions q JOIN accounts a ON a.id = q.account_id WHERE a.login_name = 'staff' ORDER BY q.id LIMIT 1",
+    ))!;
     await loginAt(page, appOrigin);
     expect(await ownDetails(page, appOrigin)).toContain(STAFF_MOBILE);
-    const before = account();
+    const before = await account();
 
     const path = `/attack-${otherHost}`;
     pages.set(path, attackPage(appOrigin, secondOrigin, thread));
@@ -117,7 +120,7 @@ describe('a page of the same site', () => {
     expect(JSON.stringify(stolen)).not.toContain('cmt');
     expect(stolen).not.toContainEqual({ html: 'true' });
     // nothing changed: the password, the manuscripts, the session (not logged out)
-    const after = account();
+    const after = await account();
     expect(after.manuscripts).toBe(before.manuscripts);
     expect(after.sessions).toBe(before.sessions);
     expect(await verifyPassword('staff123', after.hash)).toBe(true);

@@ -5,6 +5,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './harness';
 import { centreItem, home, rows, settingEntry, settle, top, type Row } from './reach';
+import { column } from '../test/dbValues.ts';
+import { timeText } from '../server/db/time.ts';
 
 // Pictures of every screen, light and dark, at 375 × 667: one screenshot per screen as a reader
 // reaches it, and a contact sheet of them all, written to screenshots/ (kept out of the
@@ -22,20 +24,28 @@ const LONG_WORD = '青岚书汇过往期刊里关于家风传承与乡村教育�
 // What the pictures need beyond the demo data: the staff reader follows a reader and an author (so
 // the people list and the author switches show both labels), readers searched a long word (a hot
 // word wider than the screen), and one reader has a long display name.
-beforeAll(() => {
+beforeAll(async () => {
   const db = journey.server.db;
-  const account = (login: string) => db.prepare('SELECT id FROM accounts WHERE login_name = ?').pluck().get(login);
-  db.prepare("INSERT OR IGNORE INTO follows (follower_id, followed_id, extra, created_at) VALUES (?, ?, 0, datetime('now'))").run(account('staff'), account('qingshan'));
-  db.prepare("INSERT OR IGNORE INTO author_subscriptions (account_id, author_id, created_at) SELECT ?, min(id), datetime('now') FROM authors").run(account('staff'));
+  const account = async (login: string) => (await db.value<number>('SELECT id FROM accounts WHERE login_name = ?', [login]))!;
+  const now = timeText(new Date());
+  await db.run('INSERT INTO follows (follower_id, followed_id, extra, created_at) VALUES (?, ?, 0, ?) ON CONFLICT (follower_id, followed_id) DO NOTHING', [
+    await account('staff'),
+    await account('qingshan'),
+    now,
+  ]);
+  await db.run(
+    'INSERT INTO author_subscriptions (account_id, author_id, created_at) SELECT ?, min(id), ? FROM authors WHERE true ON CONFLICT (account_id, author_id) DO NOTHING',
+    [await account('staff'), now],
+  );
   for (const reader of ['demo', 'qingshan', 'reader', 'staff']) {
-    db.prepare("INSERT INTO searches (reader, keyword, searched_at) VALUES (?, ?, datetime('now'))").run(reader, LONG_WORD);
+    await db.run('INSERT INTO searches (reader, keyword, searched_at) VALUES (?, ?, ?)', [reader, LONG_WORD, now]);
   }
-  db.prepare("UPDATE accounts SET show_name = ? WHERE login_name = 'expired'").run(LONG_NAME);
+  await db.run("UPDATE accounts SET show_name = ? WHERE login_name = 'expired'", [LONG_NAME]);
 });
 
 /** The first interview the home list shows, paging on until one is there. */
 async function homeInterview(p: Page) {
-  const interviews = new Set(journey.server.db.prepare('SELECT id FROM articles WHERE toptalk = 1').pluck().all() as number[]);
+  const interviews = new Set(await column<number>(journey.server.db, 'SELECT id FROM articles WHERE toptalk = 1'));
   const list = home(p);
   const shown = async () =>
     (await list.locator('.entry--normal').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))).find((id) => interviews.has(id));
@@ -76,7 +86,7 @@ const STAFF_MORE: Row[] = [
   ['comments of an article without any', async (p) => {
     const entries = home(p).locator('.entry--normal');
     await entries.first().waitFor();
-    const commented = new Set(journey.server.db.prepare('SELECT DISTINCT article_id FROM comments').pluck().all() as number[]);
+    const commented = new Set(await column<number>(journey.server.db, 'SELECT DISTINCT article_id FROM comments'));
     const shown = await entries.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))));
     await home(p).locator(`.entry--normal[data-id="${String(shown.find((id) => !commented.has(id)))}"]`).click();
     await top(p).locator('.reader__badge').click();

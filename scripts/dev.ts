@@ -5,11 +5,11 @@ import { fileURLToPath } from 'node:url';
 import { createServer as createViteServer, type Plugin, type ProxyOptions, type ViteDevServer } from 'vite';
 import { createServer } from '../server/app.ts';
 import { envPort } from '../server/envPort.ts';
-import type { Database } from '../server/db/index.ts';
+import type { Db } from '../server/db/index.ts';
 import { outbox, outboxOpen, outboxPage } from '../server/standins/standins.ts';
 
 // `npm run dev`, the contributor's loop: the reference server (on loopback, free ports, demo data in
-// memory unless DATA_DIR names a folder) and Vite's development server in front of it, with hot
+// memory unless DATA_DIR names a folder or DATABASE_URL a PostgreSQL server) and Vite's development server in front of it, with hot
 // reload. Vite proxies the server's paths, so the app, its API and the stand-ins share one origin,
 // as they do behind `npm start`; the page's settings block sends the second base through the
 // proxy too.
@@ -47,7 +47,7 @@ export function devPageSettings(): Plugin {
  * request a proxy passed on, so the loop answers it here, to a browser on this machine only (judged
  * by the browser's own connection), from the server's database in this process.
  */
-export function devOutbox(db: Database): Plugin {
+export function devOutbox(db: Db): Plugin {
   return {
     name: 'qlsh-dev-outbox',
     apply: 'serve',
@@ -55,13 +55,19 @@ export function devOutbox(db: Database): Plugin {
       vite.middlewares.use((req, res, next) => {
         const pathname = (req.url ?? '').split('?')[0];
         if (pathname !== '/sms/outbox' && pathname !== '/sms/outbox.json') return next();
-        const open = outboxOpen({ development: true, trustedProxies: [] }, req);
-        const [status, type, body] = !open
-          ? [404, 'text/plain; charset=utf-8', 'not found\n']
-          : pathname.endsWith('.json')
-            ? [200, 'application/json; charset=utf-8', JSON.stringify(outbox(db))]
-            : [200, 'text/html; charset=utf-8', outboxPage(outbox(db))];
-        res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' }).end(body);
+        const send = (status: number, type: string, body: string) =>
+          res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' }).end(body);
+        if (!outboxOpen({ development: true, trustedProxies: [] }, req)) {
+          send(404, 'text/plain; charset=utf-8', 'not found\n');
+          return;
+        }
+        outbox(db).then(
+          (entries) =>
+            pathname.endsWith('.json')
+              ? send(200, 'application/json; charset=utf-8', JSON.stringify(entries))
+              : send(200, 'text/html; charset=utf-8', outboxPage(entries)),
+          next,
+        );
       });
     },
   };
@@ -108,6 +114,8 @@ export async function startDevLoop(options: {
   serverPort: number;
   secondPort: number;
   dataDir: string | null;
+  /** `postgres://…`: the reference server's data on that PostgreSQL server. */
+  databaseUrl?: string | null;
   open: boolean;
   log?: boolean;
 }): Promise<DevLoop> {
@@ -120,6 +128,7 @@ export async function startDevLoop(options: {
     secondPort: options.secondPort,
     host: '127.0.0.1',
     dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
     settings: {
       publicOrigins: origins,
       publicSecondOrigin: origins[0],
@@ -163,13 +172,14 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     serverPort: envPort('SERVER_PORT', 0),
     secondPort: envPort('SERVER_SECOND_PORT', 0),
     dataDir: process.env.DATA_DIR || null,
+    databaseUrl: process.env.DATABASE_URL || null,
     // `npm run dev -- --host` opens it to phones on the network
     open: process.argv.includes('--host'),
   });
   console.log(`青岚书汇 development loop
   app (hot reload)  ${loop.url}
   SMS outbox        ${loop.url}sms/outbox
-  reference server  ${loop.serverOrigin}/, demo data ${process.env.DATA_DIR ? `in ${process.env.DATA_DIR}` : 'in memory (fresh at every start)'}
+  reference server  ${loop.serverOrigin}/, demo data ${process.env.DATABASE_URL ? 'on the PostgreSQL server of DATABASE_URL' : process.env.DATA_DIR ? `in ${process.env.DATA_DIR}` : 'in memory (fresh at every start)'}
   demo accounts     demo/demo123 (member), reader/reader123, staff/staff123 (staff): see README.md`);
   let stopping = false;
   const stop = (): void => {

@@ -8,7 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app.ts';
 import { answerEncoding } from './routes/operations.ts';
-import { FOREIGN_WRITES_SEEN_WITHIN_MS } from './db/index.ts';
+import type { SqlValue } from './db/index.ts';
 import { serverClient, startTestServer } from '../test/serverClient.ts';
 
 // Answers of the service on their way out. Those that are the same for every reader (the article
@@ -20,7 +20,7 @@ import { serverClient, startTestServer } from '../test/serverClient.ts';
 let dataDir: string;
 let server: RunningServer;
 const client = serverClient(() => server);
-const one = <T>(sql: string, ...args: unknown[]) => server.db.prepare(sql).pluck().get(...args) as T;
+const one = async <T>(sql: string, ...args: SqlValue[]) => (await server.db.value<T>(sql, args))!;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qlsh-shared-'));
@@ -35,23 +35,22 @@ const count = async (id: number, _: string) => client.list({ type: 'ARTICLE_INFO
 
 describe('shared answers', () => {
   it('follow every change of the data, by an operation, by the service or by another process', async () => {
-    const id = one<number>('SELECT id FROM articles ORDER BY id LIMIT 1');
+    const id = await one<number>('SELECT id FROM articles ORDER BY id LIMIT 1');
     const n = Number(await count(id, '1'));
     expect(await count(id, '2')).toBe(String(n));
-    const demo = client.session('demo', new Date());
+    const demo = await client.session('demo', new Date());
     const comment = { type: 'SP_COMMENT', i_WHO_COMMENT: 'demo', i_COMM_CONTENT: 'fresh comment', I_IP_REGION: '', i_last_comm_id: '', i_ARTICLE_ID: String(id) };
     expect(await client.opr(comment, demo)).toMatch(/^\d+$/);
     expect(await count(id, '3')).toBe(String(n + 1));
     expect((await client.get<{ html: string }>('qlsh/cmt.jsp', { articleID: String(id), user_id: 'null' })).html).toContain('fresh comment');
-    server.db.prepare('DELETE FROM comments WHERE article_id = ?').run(id);
+    await server.db.run('DELETE FROM comments WHERE article_id = ?', [id]);
     expect(await count(id, '4')).toBe('0');
     // another connection to the same file
     const other = new BetterSqlite3(path.join(dataDir, 'qlsh.sqlite'));
-    const account = one<number>("SELECT id FROM accounts WHERE login_name = 'reader'");
+    const account = await one<number>("SELECT id FROM accounts WHERE login_name = 'reader'");
     other.prepare("INSERT INTO comments (article_id, account_id, content, ip_region, up_count, created_at) VALUES (?, ?, '外来', '', 0, '2024-01-01 00:00:00')").run(id, account);
     other.close();
-    // such a write is seen within a tenth of a second
-    await new Promise((r) => setTimeout(r, FOREIGN_WRITES_SEEN_WITHIN_MS + 20));
+    // such a write is seen at once
     expect(await count(id, '5')).toBe('1');
   });
 

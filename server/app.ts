@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
-import { openDatabase, type Database } from './db/index.ts';
+import { openDatabase, type Db } from './db/index.ts';
 import { seedIfEmpty } from './demo/seed.ts';
 import { CorsPolicy } from './http/cors.ts';
 import { HostPolicy } from './http/hosts.ts';
@@ -33,8 +33,10 @@ export interface ServerOptions {
   port: number;
   /** Second port (home carousel settings, manuscript upload); 0 picks a free one. */
   secondPort: number;
-  /** Folder of the database file; null keeps the database in memory. */
+  /** Folder of the database file (and of the uploads); null keeps the database in memory. */
   dataDir: string | null;
+  /** `postgres://…`: the data on that PostgreSQL server instead of the SQLite file. */
+  databaseUrl?: string | null;
   /** The app's built files; `<repo>/dist` by default. */
   distDir?: string;
   /** Interface to listen on; all interfaces by default, so a phone on the network can connect. */
@@ -56,7 +58,7 @@ export interface RunningServer {
   secondUrl: string;
   /** The SMS outbox page. */
   outboxUrl: string;
-  db: Database;
+  db: Db;
   close(): Promise<void>;
 }
 
@@ -90,8 +92,13 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const log = (line: string) => sink(escapeLine(line));
   const now = options.now ?? (() => new Date());
   const registry = await loadRegistry(options.operationsDir ?? OPERATIONS_DIR);
-  const db = openDatabase(options.dataDir);
-  if (options.seed !== false && seedIfEmpty(db, now())) log('demo data written');
+  const db = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  try {
+    if (options.seed !== false && (await seedIfEmpty(db, now()))) log('demo data written');
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   const ports = { main: 0, second: 0 };
   let main: FastifyInstance | null = null;
   let second: FastifyInstance | null = null;
@@ -103,12 +110,14 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       publicSecondOrigin: settings.publicSecondOrigin ?? undefined,
     });
     const cors = new CorsPolicy(hosts, settings.allowedOrigins);
-    // The data folder's is this service's alone: whatever is left in it is of an ended process. A
-    // folder given, or the system's, may be shared: only files older than an hour are cleared.
+    // The data folder's is the service's own, but other instances on the same data folder may be
+    // receiving uploads into it: a file older than the longest a request may take (and a minute to
+    // store it) is of an ended upload. A folder given, or the system's, may be shared with other
+    // programs: only files older than an hour are cleared.
     const ownUploadDir = settings.uploads.dir === null && options.dataDir !== null;
     const uploadDir =
       settings.uploads.dir ?? (options.dataDir !== null ? path.join(options.dataDir, 'uploads') : path.join(os.tmpdir(), 'qlsh-uploads'));
-    prepareUploadDir(uploadDir, ownUploadDir ? 0 : 3600_000);
+    prepareUploadDir(uploadDir, ownUploadDir ? settings.limits.requestTimeoutMs + 60_000 : 3600_000);
     const c: RouteContext = {
       settings,
       db,
@@ -121,7 +130,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       dataDir: options.dataDir,
       now,
       log,
-      writeLimits: new WriteLimits(settings.writeLimits),
+      writeLimits: new WriteLimits(db, settings.writeLimits, () => now().getTime()),
       uploads: { dir: uploadDir, budget: new UploadBudget(settings.uploads.maxConcurrent) },
       sharedAnswers: new SharedAnswers(),
     };
@@ -163,7 +172,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     ports.second = await listen(second, options.secondPort, options.host);
   } catch (err) {
     await Promise.all([main?.close(), second?.close()]);
-    db.close();
+    await db.close();
     throw err;
   }
   const name = options.host && !['0.0.0.0', '::'].includes(options.host) ? options.host : 'localhost';
@@ -182,9 +191,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
           app.server.closeAllConnections();
           return done;
         }),
-      ).then(() => {
-        db.close();
-      });
+      ).then(() => db.close());
       return closed;
     },
   };

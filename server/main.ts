@@ -3,12 +3,19 @@ import path from 'node:path';
 import { REPO_ROOT, createServer } from './app.ts';
 import { envPort } from './envPort.ts';
 
-// Entry of `npm start`: the reference magazine server on PORT and SECOND_PORT, its database in DATA_DIR.
+// Entry of `npm start`: the reference magazine server on PORT and SECOND_PORT, its database on the
+// PostgreSQL server of DATABASE_URL, or else in a SQLite file in DATA_DIR (which holds the uploads
+// either way).
 
 const server = await createServer({
   port: envPort('PORT', 8080),
   secondPort: envPort('SECOND_PORT', 8081),
   dataDir: process.env.DATA_DIR || path.join(REPO_ROOT, 'data'),
+  databaseUrl: process.env.DATABASE_URL || null,
+}).catch((err: unknown) => {
+  // an unreachable database, a port taken: one line that says why, not a stack
+  console.error(`the server could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
 });
 
 console.log(`青岚书汇 reference server

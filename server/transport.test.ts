@@ -227,8 +227,8 @@ describe('malformed requests', () => {
       post('/emag/magadraft_upload.jsp', 'localhost', { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` }, cutOffForm('userId', 'demo', 'myfile')),
     ]);
     expect([avatar.status, manuscript.status, anonymous.status]).toEqual([400, 400, 403]);
-    const stored = s.db.prepare('SELECT (SELECT COUNT(*) FROM avatars) + (SELECT COUNT(*) FROM manuscripts) AS n').get() as { n: number };
-    expect(stored.n).toBe(0);
+    const stored = await s.db.value('SELECT (SELECT COUNT(*) FROM avatars) + (SELECT COUNT(*) FROM manuscripts) AS n');
+    expect(Number(stored)).toBe(0);
     expect(await alive(s)).toBe(true);
   });
 

@@ -38,7 +38,7 @@ async function start(settings: SettingsOverrides = {}): Promise<Started> {
   const dir = fs.mkdtempSync(path.join(root, 'dir-'));
   const s = await startTestServer({ now: () => NOW, settings: { ...settings, uploads: { dir, ...settings.uploads } } });
   servers.push(s);
-  return { s, dir, second: Number(new URL(s.secondUrl).port), cookie: serverClient(() => s).session('demo', NOW) };
+  return { s, dir, second: Number(new URL(s.secondUrl).port), cookie: await serverClient(() => s).session('demo', NOW) };
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -119,15 +119,15 @@ describe('uploads go to temporary files', () => {
     expect(await until(() => parts(dir).length === 1 && fs.statSync(path.join(dir, parts(dir)[0]!)).size >= size - 1000 - 128 * 1024)).toBe(true);
     up.finish();
     expect(status(await up.answer)).toBe(200);
-    const row = s.db.prepare("SELECT length(bytes) AS n, title FROM manuscripts WHERE reader = 'demo' ORDER BY id DESC LIMIT 1").get() as { n: number; title: string };
-    expect(row).toEqual({ n: size, title: '稿件' });
+    const row = await s.db.one<{ n: number; title: string }>("SELECT length(bytes) AS n, title FROM manuscripts WHERE reader = 'demo' ORDER BY id DESC LIMIT 1");
+    expect({ ...row, n: Number(row?.n) }).toEqual({ n: size, title: '稿件' });
     expect(await until(() => parts(dir).length === 0)).toBe(true);
   });
 
   it('leaves no temporary file behind an upload cut off or refused for its size', async () => {
     const { s, dir, second, cookie } = await start();
-    const count = () => s.db.prepare('SELECT count(*) FROM manuscripts').pluck().get() as number;
-    const before = count();
+    const count = async () => Number(await s.db.value('SELECT count(*) FROM manuscripts'));
+    const before = await count();
     // cut off by the client in the middle of its file
     const cut = await manuscript(second, cookie, 4 * MB, 2 * MB);
     expect(await until(() => parts(dir).length === 1)).toBe(true);
@@ -138,7 +138,7 @@ describe('uploads go to temporary files', () => {
     big.finish();
     expect(status(await big.answer)).toBe(413);
     expect(await until(() => parts(dir).length === 0)).toBe(true);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 });
 
@@ -160,7 +160,7 @@ describe('the budget of large uploads', () => {
     expect(status(await again.answer)).toBe(200);
     held[1].socket.destroy();
     expect(await until(() => parts(dir).length === 0)).toBe(true);
-    expect(s.db.prepare("SELECT count(*) FROM manuscripts WHERE reader = 'demo'").pluck().get()).toBe(3);
+    expect(Number(await s.db.value("SELECT count(*) FROM manuscripts WHERE reader = 'demo'"))).toBe(3);
   });
 
   it('lets one client have so many uploads in progress, small ones too; another client goes on', async () => {
@@ -183,7 +183,7 @@ describe('a reader\'s quota', () => {
       uploads: { manuscriptQuotaBytes: 1 * MB },
       writeLimits: { ...WRITE_LIMITS, manuscript: { points: 3, seconds: 86_400 } },
     });
-    const count = () => s.db.prepare("SELECT count(*) FROM manuscripts WHERE reader = 'demo'").pluck().get() as number;
+    const count = async () => Number(await s.db.value("SELECT count(*) FROM manuscripts WHERE reader = 'demo'"));
     const send = async (size: number) => {
       const up = await manuscript(second, cookie, size);
       up.finish();
@@ -192,11 +192,11 @@ describe('a reader\'s quota', () => {
     expect(await send(600 * 1024)).toBe(200);
     // this one does not fit beside the first
     expect(await send(600 * 1024)).toBe(413);
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
     expect(await send(300 * 1024)).toBe(200);
     // the fourth try of the day
     expect(await send(1024)).toBe(429);
-    expect(count()).toBe(2);
+    expect(await count()).toBe(2);
   });
 
   it('changes an avatar so many times an hour', async () => {
@@ -212,13 +212,18 @@ describe('a reader\'s quota', () => {
 });
 
 describe('the upload folder', () => {
-  it('is cleared at start of what an ended process left in the data folder', async () => {
+  it('is cleared at start of what an ended process left in the data folder, not of another instance\'s upload in progress', async () => {
     const dataDir = fs.mkdtempSync(path.join(root, 'data-'));
     fs.mkdirSync(path.join(dataDir, 'uploads'));
-    fs.writeFileSync(path.join(dataDir, 'uploads', 'left-over.part'), 'x');
+    const leftOver = path.join(dataDir, 'uploads', 'left-over.part');
+    fs.writeFileSync(leftOver, 'x');
+    // older than any request may last
+    const old = new Date(Date.now() - 10 * 60_000);
+    fs.utimesSync(leftOver, old, old);
+    fs.writeFileSync(path.join(dataDir, 'uploads', 'in-progress.part'), 'x');
     fs.writeFileSync(path.join(dataDir, 'uploads', 'not-ours.txt'), 'x');
     const s = await startTestServer({ dataDir });
     servers.push(s);
-    expect(fs.readdirSync(path.join(dataDir, 'uploads'))).toEqual(['not-ours.txt']);
+    expect(fs.readdirSync(path.join(dataDir, 'uploads')).sort()).toEqual(['in-progress.part', 'not-ours.txt']);
   });
 });

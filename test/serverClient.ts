@@ -82,7 +82,7 @@ export interface ServerClient {
   /** Logs in as the login screen does and gives the session cookie; the login must succeed. */
   login: (name: string, pwd: string, device?: string) => Promise<string>;
   /** A session of `name` started at `at` without a login, as its cookie. */
-  session: (name: string, at: Date) => string;
+  session: (name: string, at: Date) => Promise<string>;
   /** A request as a client writes it: a path on the main port (as written) or an absolute address. */
   raw: (address: string, request?: RawRequest) => Promise<RawAnswer>;
 }
@@ -114,8 +114,8 @@ export function serverClient(server: () => RunningServer): ServerClient {
       expect(setCookie).toMatch(/^qlsh_session=/);
       return cookiePair(setCookie)!;
     },
-    session(name, at) {
-      return cookiePair(startSession(server().db, name, timeText(at)).cookie)!;
+    async session(name, at) {
+      return cookiePair((await startSession(server().db, name, timeText(at))).cookie)!;
     },
     raw(address, request) {
       return rawRequest(address.startsWith('/') ? server().mainUrl + address : address, request);

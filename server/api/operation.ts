@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import type { Database } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import type { Charset } from '../http/query.ts';
 import type { ServerSettings } from '../settings.ts';
 import { isVisitor, needsSession, ownReader } from '../domain/session.ts';
@@ -51,7 +51,8 @@ export type Answer = QueryAnswer | OperationAnswer | FeedEnvelope | RawAnswer;
 export interface OperationContext {
   /** Decoded query value of a key (keys are case-sensitive), undefined when absent. */
   q(key: string): string | undefined;
-  db: Database;
+  /** The service's database; inside a transaction, the operation's statements go through its `tx`. */
+  db: Db;
   /** The service's clock; tests may fix it. */
   now(): Date;
   settings: ServerSettings;
@@ -64,7 +65,10 @@ export interface OperationContext {
   /** Reads the whole request body (bounded). */
   body(): Promise<Buffer>;
   log(line: string): void;
-  /** The reader whose session the request carries (set by a successful login), or null. */
+  /**
+   * The reader whose session the request carries (set by a successful login), or null. Looked up
+   * before the operation runs, so it is at hand without a wait.
+   */
   reader(): string | null;
   /**
    * Whether the request may act for the reader named in its query: true only when that name is
@@ -72,11 +76,11 @@ export interface OperationContext {
    */
   actsFor(loginName: string | undefined): boolean;
   /** Bind this phone to the reader: the answer sets the session cookie. */
-  startSession(loginName: string): void;
+  startSession(loginName: string): Promise<void>;
   /** End the request's session (logout): the answer clears the cookie. */
-  endSession(): void;
+  endSession(): Promise<void>;
   /** End every other session of the reader (after a password change or reset). */
-  endOtherSessions(loginName: string): void;
+  endOtherSessions(loginName: string): Promise<void>;
   /**
    * Counts one write of the session's reader; false when the reader is past its limit, and the
    * operation then answers its refusal and keeps nothing.

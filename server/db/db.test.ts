@@ -2,10 +2,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isEmpty, seedIfEmpty } from '../demo/seed.ts';
-import { listMigrations, migrate, openDatabase } from './index.ts';
+import { listMigrations, migrate, openDatabase, openSqlite, SqliteDb } from './index.ts';
 import { CONCURRENT_HASHES, HASHES_PER_LANE, HashLineFull, hashPassword, hashPasswordSync, takeSeat, verifyPassword } from './passwords.ts';
 
 const dirs: string[] = [];
@@ -19,51 +18,108 @@ afterEach(() => {
 });
 
 describe('migrations', () => {
-  it('applies once and keeps the data of a file database across reopening', () => {
+  it('applies once and keeps the data of a file database across reopening', async () => {
     const dir = tmpDir();
-    const first = openDatabase(dir);
-    expect(seedIfEmpty(first, new Date(2024, 0, 10))).toBe(true);
-    const articles = (first.prepare('SELECT count(*) AS n FROM articles').get() as { n: number }).n;
-    const versions = first.prepare('SELECT version FROM schema_migrations').all();
-    first.close();
+    const first = await openDatabase({ dataDir: dir });
+    expect(await seedIfEmpty(first, new Date(2024, 0, 10))).toBe(true);
+    const articles = await first.value('SELECT count(*) AS n FROM articles');
+    const versions = await first.all('SELECT version FROM schema_migrations ORDER BY version');
+    await first.close();
 
-    const again = openDatabase(dir);
-    expect(again.prepare('SELECT version FROM schema_migrations').all()).toEqual(versions);
-    expect(migrate(again)).toEqual([]);
-    expect(seedIfEmpty(again)).toBe(false);
-    expect((again.prepare('SELECT count(*) AS n FROM articles').get() as { n: number }).n).toBe(articles);
-    again.close();
+    const again = await openDatabase({ dataDir: dir });
+    expect(await again.all('SELECT version FROM schema_migrations ORDER BY version')).toEqual(versions);
+    expect(await migrate(again)).toEqual([]);
+    expect(await seedIfEmpty(again)).toBe(false);
+    expect(await again.value('SELECT count(*) AS n FROM articles')).toBe(articles);
+    await again.close();
   });
 
-  it('applies new migrations in number order and records each', () => {
+  it('applies new migrations in number order and records each', async () => {
     const dir = tmpDir();
     fs.writeFileSync(path.join(dir, '002_second.sql'), 'INSERT INTO t (v) VALUES (2);');
     fs.writeFileSync(path.join(dir, '001_first.sql'), 'CREATE TABLE t (v INTEGER);');
     fs.writeFileSync(path.join(dir, 'notes.txt'), 'not a migration');
-    const db = new BetterSqlite3(':memory:');
-    expect(migrate(db, listMigrations(dir))).toEqual([1, 2]);
+    const db = openSqlite(null);
+    expect(await migrate(db, listMigrations('sqlite', dir))).toEqual([1, 2]);
     fs.writeFileSync(path.join(dir, '010_third.sql'), 'INSERT INTO t (v) VALUES (10);');
-    expect(migrate(db, listMigrations(dir))).toEqual([10]);
-    expect(db.prepare('SELECT v FROM t ORDER BY rowid').pluck().all()).toEqual([2, 10]);
-    expect(db.prepare('SELECT name FROM schema_migrations ORDER BY version').pluck().all()).toEqual([
+    expect(await migrate(db, listMigrations('sqlite', dir))).toEqual([10]);
+    expect(db.raw.prepare('SELECT v FROM t ORDER BY rowid').pluck().all()).toEqual([2, 10]);
+    expect(db.raw.prepare('SELECT name FROM schema_migrations ORDER BY version').pluck().all()).toEqual([
       'first', 'second', 'third',
     ]);
   });
 
-  it('leaves nothing of a failing migration behind', () => {
+  it('takes an engine\'s own file of a migration in place of the common one, on that engine only', () => {
+    const dir = tmpDir();
+    fs.writeFileSync(path.join(dir, '001_first.sql'), 'common');
+    fs.writeFileSync(path.join(dir, '001_first.postgres.sql'), 'postgres');
+    fs.writeFileSync(path.join(dir, '002_second.sqlite.sql'), 'sqlite only');
+    expect(listMigrations('sqlite', dir).map((m) => m.sql)).toEqual(['common', 'sqlite only']);
+    expect(listMigrations('postgres', dir).map((m) => m.sql)).toEqual(['postgres', '']);
+  });
+
+  it('leaves nothing of a failing migration behind', async () => {
     const dir = tmpDir();
     fs.writeFileSync(path.join(dir, '001_broken.sql'), 'CREATE TABLE ok (v INTEGER); INSERT INTO missing VALUES (1);');
-    const db = new BetterSqlite3(':memory:');
-    expect(() => migrate(db, listMigrations(dir))).toThrow();
-    expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'ok'").pluck().get()).toBe(0);
-    expect(db.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(0);
+    const db = openSqlite(null);
+    await expect(migrate(db, listMigrations('sqlite', dir))).rejects.toThrow();
+    expect(db.raw.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'ok'").pluck().get()).toBe(0);
+    expect(db.raw.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(0);
   });
 
   it('refuses two migrations with one number', () => {
     const dir = tmpDir();
     fs.writeFileSync(path.join(dir, '001_a.sql'), '');
     fs.writeFileSync(path.join(dir, '001_b.sql'), '');
-    expect(() => listMigrations(dir)).toThrow(/number 1/);
+    expect(() => listMigrations('sqlite', dir)).toThrow(/number 1/);
+  });
+});
+
+describe('the SQLite engine', () => {
+  it('moves the generation on with every write, not with a read', async () => {
+    const db = openSqlite(null);
+    await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+    const steps: [string, (d: SqliteDb) => Promise<unknown>, boolean][] = [
+      ['a read', (d) => d.all('SELECT * FROM t'), false],
+      ['a first value', (d) => d.value('SELECT count(*) FROM t'), false],
+      ['an insert', (d) => d.run("INSERT INTO t (v) VALUES ('a')"), true],
+      ['an insert read back', (d) => d.value("INSERT INTO t (v) VALUES ('b') RETURNING id"), true],
+      ['a transaction', (d) => d.transaction((tx) => tx.run("UPDATE t SET v = 'c'")), true],
+      ['a script', (d) => d.exec('DELETE FROM t'), true],
+    ];
+    for (const [what, step, moves] of steps) {
+      const before = await db.generation();
+      await step(db);
+      expect(await db.generation() !== before, what).toBe(moves);
+    }
+    await db.close();
+  });
+
+  it('answers rows, the first value and changes; a call from outside waits for an open transaction', async () => {
+    const db = openSqlite(null);
+    await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+    expect(await db.value<number>("INSERT INTO t (v) VALUES ('a') RETURNING id")).toBe(1);
+    // the statement read for its first value answers whole rows again
+    expect(await db.one("INSERT INTO t (v) VALUES ('b') RETURNING id")).toEqual({ id: 2 });
+    expect(await db.value('SELECT v FROM t WHERE id = ?', [9])).toBeUndefined();
+    expect((await db.run('UPDATE t SET v = ?', ['x'])).changes).toBe(2);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const writing = db.transaction(async (tx) => {
+      await tx.run("INSERT INTO t (v) VALUES ('c')");
+      await held;
+      await tx.run("INSERT INTO t (v) VALUES ('d')");
+    });
+    const outside = db.value('SELECT count(*) FROM t');
+    release();
+    await writing;
+    expect(await outside).toBe(4);
+    await expect(db.transaction(async (tx) => {
+      await tx.run("INSERT INTO t (v) VALUES ('e')");
+      throw new Error('no');
+    })).rejects.toThrow('no');
+    expect(await db.value('SELECT count(*) FROM t')).toBe(4);
+    await db.close();
   });
 });
 
@@ -112,11 +168,12 @@ describe('passwords', () => {
     takeSeat('flood')();
   });
 
-  it('keeps no clear password in the seeded accounts', () => {
-    const db = openDatabase(null);
-    seedIfEmpty(db, new Date(2024, 0, 10));
-    const hashes = db.prepare('SELECT password_hash FROM accounts').pluck().all() as string[];
+  it('keeps no clear password in the seeded accounts', async () => {
+    const db = await openDatabase({ dataDir: null });
+    await seedIfEmpty(db, new Date(2024, 0, 10));
+    const hashes = (await db.all<{ password_hash: string }>('SELECT password_hash FROM accounts')).map((r) => r.password_hash);
     expect(hashes.every((h) => h.startsWith('scrypt$'))).toBe(true);
-    expect(isEmpty(db)).toBe(false);
+    expect(await isEmpty(db)).toBe(false);
+    await db.close();
   });
 });

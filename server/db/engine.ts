@@ -40,4 +40,9 @@ export interface Db extends Queries {
    */
   generation(): Promise<string | null>;
   close(): Promise<void>;
+  /**
+   * Runs `work` while no other instance runs work under the same key (the migrations at start).
+   * Absent on an engine that needs none: SQLite's transactions already take the whole file.
+   */
+  exclusively?<T>(key: number, work: () => Promise<T>): Promise<T>;
 }

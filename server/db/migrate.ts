@@ -37,24 +37,31 @@ export function listMigrations(engine: Db['engine'], dir = MIGRATIONS_DIR): Migr
 /** A lock number of the service's own, so that instances starting together migrate one at a time. */
 const MIGRATION_LOCK = 4_713_201;
 
-/** Applies the migrations not yet recorded, each in its own transaction. Returns the versions applied. */
+/**
+ * Applies the migrations not yet recorded, each in its own transaction. Returns the versions applied.
+ * Instances starting together on one PostgreSQL database migrate one at a time: each takes the
+ * migration lock first, and its transactions start after it has it, so they see what the one before
+ * recorded.
+ */
 export async function migrate(db: Db, migrations = listMigrations(db.engine)): Promise<number[]> {
-  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
-  const applied: number[] = [];
-  for (const m of migrations) {
-    const ran = await db.transaction(async (tx) => {
-      if (db.engine === 'postgres') await tx.value('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
-      if ((await tx.value('SELECT 1 FROM schema_migrations WHERE version = ?', [m.version])) !== undefined) return false;
-      if (m.sql.trim() !== '') await tx.exec(m.sql);
-      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
-        m.version,
-        m.name,
-        new Date().toISOString(),
-      ]);
-      return true;
-    });
-    if (ran) applied.push(m.version);
-  }
-  return applied;
+  const apply = async (): Promise<number[]> => {
+    await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
+    const applied: number[] = [];
+    for (const m of migrations) {
+      const ran = await db.transaction(async (tx) => {
+        if ((await tx.value('SELECT 1 FROM schema_migrations WHERE version = ?', [m.version])) !== undefined) return false;
+        if (m.sql.trim() !== '') await tx.exec(m.sql);
+        await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+          m.version,
+          m.name,
+          new Date().toISOString(),
+        ]);
+        return true;
+      });
+      if (ran) applied.push(m.version);
+    }
+    return applied;
+  };
+  return db.exclusively ? db.exclusively(MIGRATION_LOCK, apply) : apply();
 }

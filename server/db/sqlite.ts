@@ -6,9 +6,6 @@ import type { Db, Queries, RunResult, SqlValue } from './engine.ts';
 /** Distinct statement texts kept prepared; the service has a few hundred at most. */
 const STATEMENT_CACHE = 1000;
 
-/** How often the data version (writes by another process) is looked at, at most. */
-export const FOREIGN_WRITES_SEEN_WITHIN_MS = 100;
-
 /**
  * The embedded engine: one SQLite file (or memory) in this process, over better-sqlite3. Its calls
  * run at once; the promise is only the shape every engine shares. A transaction holds the one
@@ -23,8 +20,6 @@ export class SqliteDb implements Db {
   /** Moves on with every write through this connection. */
   private writes = 0;
   private readonly version: BetterSqlite3.Statement;
-  private seen = 0;
-  private seenAt = 0;
   /** Settles when the open transaction ends; null when none is open. */
   private open: Promise<void> | null = null;
   private readonly inside: Queries;
@@ -91,13 +86,14 @@ export class SqliteDb implements Db {
     }
   }
 
+  /**
+   * This connection's writes, and SQLite's data version for those of other connections (another
+   * instance of the service on the same file, an operator's tool), read at every ask: it costs a
+   * look at the shared memory of the write-ahead log (some 2 µs), and an answer kept past another
+   * instance's write would show a reader who alternates between them the past.
+   */
   generation(): Promise<string | null> {
-    const now = Date.now();
-    if (now - this.seenAt >= FOREIGN_WRITES_SEEN_WITHIN_MS) {
-      this.seen = this.version.get() as number;
-      this.seenAt = now;
-    }
-    return Promise.resolve(`${this.writes}:${this.seen}`);
+    return Promise.resolve(`${this.writes}:${this.version.get() as number}`);
   }
 
   async close(): Promise<void> {

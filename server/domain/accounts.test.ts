@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { startTestServer } from '../../test/serverClient.ts';
-import { LOGIN_RULES, LoginLimiter, clientAddress, networkOf } from './accounts.ts';
+import { LOGIN_RULES, clientAddress, networkOf } from './accounts.ts';
 
 describe('the client address of the login limits', () => {
   const req = (remoteAddress: string, forwarded?: string) => ({ socket: { remoteAddress }, headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded } });
@@ -17,101 +17,8 @@ describe('the client address of the login limits', () => {
   });
 });
 
+// the limits' own rules: loginLimits.test.ts
 describe('login limits', () => {
-  /** A limiter on a clock the test moves; `tryLogin` lets a try through when it may be checked. */
-  function table(maxKeys?: number) {
-    const clock = { now: 1_000_000 };
-    const limiter = new LoginLimiter({ clock: () => clock.now, maxKeys });
-    /** One wrong password, after waiting whatever the limiter asks first; gives the wait asked. */
-    const wrong = (name: string, address: string): number => {
-      let waited = 0;
-      let a = limiter.admit(name, address);
-      if (a.ticket === null) {
-        waited = a.waitMs;
-        clock.now += a.waitMs;
-        a = limiter.admit(name, address);
-      }
-      expect(a.ticket, `${name} from ${address} after its wait`).not.toBeNull();
-      a.ticket!.fail();
-      return waited;
-    };
-    return { clock, limiter, wrong };
-  }
-
-  it.each([
-    ['one name from one address', (i: number) => ['ann', '10.0.0.1', i] as const, LOGIN_RULES.nameAndAddress],
-    ['one name from many addresses', (i: number) => ['ann', `10.0.${i >> 8}.${i & 255}`, i] as const, LOGIN_RULES.name],
-    ['many names from one address', (i: number) => [`name${i}`, '10.0.0.9', i] as const, LOGIN_RULES.address],
-    ['many names from one IPv6 host, each try from another of its addresses', (i: number) => [`name${i}`, `2001:db8:1:2::${(i + 1).toString(16)}`, i] as const, LOGIN_RULES.address],
-  ])('%s: free tries, then a wait that doubles up to its longest, and always a check after it', (_case, attempt, rule) => {
-    const { clock, limiter, wrong } = table();
-    const waits = Array.from({ length: rule.free + 14 }, (_, i) => wrong(...(attempt(i).slice(0, 2) as [string, string])));
-    expect(waits.slice(0, rule.free)).toEqual(Array<number>(rule.free).fill(0));
-    expect(waits.slice(rule.free, rule.free + 4)).toEqual([1000, 2000, 4000, 8000]);
-    expect(Math.max(...waits)).toBe(rule.maxDelayMs);
-    // the right password after the wait is checked: a delay, never a lock
-    const [name, address] = attempt(rule.free + 14);
-    const wait = limiter.admit(name, address);
-    expect(wait.waitMs).toBe(rule.maxDelayMs);
-    clock.now += wait.waitMs;
-    expect(limiter.admit(name, address).ticket).not.toBeNull();
-  });
-
-  it('a try during the wait is not checked and adds no failure', () => {
-    const { clock, limiter, wrong } = table();
-    for (let i = 0; i < LOGIN_RULES.nameAndAddress.free; i++) wrong('ann', '10.0.0.1');
-    for (let i = 0; i < 50; i++) {
-      expect(limiter.admit('ann', '10.0.0.1').ticket).toBeNull();
-      clock.now += 10;
-    }
-    // still the first wait: the tries during it counted for nothing
-    expect(wrong('ann', '10.0.0.1')).toBe(1000 - 500);
-  });
-
-  it('past the free tries one try of a key is checked at a time', () => {
-    const { clock, limiter, wrong } = table();
-    for (let i = 0; i < LOGIN_RULES.nameAndAddress.free; i++) wrong('ann', '10.0.0.1');
-    clock.now += 1000;
-    const first = limiter.admit('ann', '10.0.0.1');
-    expect(first.ticket).not.toBeNull();
-    // first is being checked: a second try waits for its outcome
-    const again = limiter.admit('ann', '10.0.0.1');
-    expect(again.ticket).toBeNull();
-    expect(again.waitMs).toBeGreaterThanOrEqual(1000);
-    first.ticket!.release();
-    expect(limiter.admit('ann', '10.0.0.1').ticket).not.toBeNull();
-  });
-
-  it('guessers at four addresses keep the owner out of a network she logged in from not at all, of a new one a minute at most', () => {
-    const { clock, limiter, wrong } = table();
-    const owner = limiter.admit('ann', '192.0.2.50');
-    owner.ticket!.succeed();
-    for (let k = 1; k <= 4; k++) for (let i = 0; i < 5; i++) wrong('ann', `198.51.100.${k}`);
-    expect(limiter.admit('ann', '192.0.2.50').ticket).not.toBeNull();
-    const fresh = limiter.waitMs('ann', '203.0.113.7');
-    expect(fresh.rule).toBe('name');
-    expect(fresh.waitMs).toBeLessThanOrEqual(LOGIN_RULES.name.maxDelayMs);
-    clock.now += fresh.waitMs;
-    expect(limiter.admit('ann', '203.0.113.7').ticket).not.toBeNull();
-  });
-
-  it('another reader from elsewhere does not wait for one address guessing a name', () => {
-    const { limiter, wrong } = table();
-    for (let i = 0; i < LOGIN_RULES.nameAndAddress.free; i++) wrong('ann', '10.0.0.1');
-    expect(limiter.waitMs('ann', '10.0.0.1').rule).toBe('nameAndAddress');
-    expect(limiter.waitMs('ann', '10.0.0.2').waitMs).toBe(0);
-  });
-
-  it('keeps the waits of guessed names through a flood of junk failures, in a bounded table', () => {
-    const { limiter, wrong } = table(1000);
-    for (let i = 0; i < LOGIN_RULES.nameAndAddress.free + 3; i++) wrong('ann', '10.0.0.1');
-    const before = limiter.waitMs('ann', '10.0.0.1').waitMs;
-    expect(before).toBeGreaterThan(0);
-    for (let i = 0; i < 10_500; i++) wrong(`junk${i}`, `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`);
-    expect(limiter.waitMs('ann', '10.0.0.1')).toEqual({ waitMs: before, rule: 'nameAndAddress' });
-    expect(limiter.size).toBeLessThan(1500);
-  });
-
   it.each([
     ['192.0.2.1', '192.0.2.1'],
     ['2001:db8:1:2::1', '2001:db8:1:2::/64'],

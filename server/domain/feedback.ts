@@ -24,28 +24,31 @@ export function feedbackTarget(text: string | undefined): FeedbackTarget | null 
 const tableOf = (target: FeedbackTarget): string => (target.kind === 'comment' ? 'comments' : 'service_posts');
 
 /** Records the reader's feedback on an existing or missing target; false when nothing was recorded. */
-type Recorder = (ctx: OperationContext, target: FeedbackTarget, who: string) => boolean;
+type Recorder = (ctx: OperationContext, target: FeedbackTarget, who: string) => Promise<boolean>;
 
 /** A report, kept for the editors; refused for a target that does not exist. */
-export const recordReport: Recorder = (ctx, target, who) => {
-  if (!ctx.db.prepare(`SELECT 1 FROM ${tableOf(target)} WHERE id = ?`).get(target.id)) return false;
-  ctx.db
-    .prepare('INSERT INTO reports (target, target_id, reader, created_at) VALUES (?, ?, ?, ?)')
-    .run(target.kind, target.id, who, timeText(ctx.now()));
+export const recordReport: Recorder = async (ctx, target, who) => {
+  if ((await ctx.db.value(`SELECT 1 FROM ${tableOf(target)} WHERE id = ?`, [target.id])) === undefined) return false;
+  await ctx.db.run('INSERT INTO reports (target, target_id, reader, created_at) VALUES (?, ?, ?, ?)', [
+    target.kind,
+    target.id,
+    who,
+    timeText(ctx.now()),
+  ]);
   return true;
 };
 
 /** One more on the target's count and a record of who gave it; a reader upvotes each target once. */
-export const recordUpvote: Recorder = (ctx, target, who) =>
-  ctx.db.transaction(() => {
-    const given = ctx.db.prepare('SELECT 1 FROM upvotes WHERE target = ? AND target_id = ? AND reader = ?').get(target.kind, target.id, who);
-    if (given) return false;
-    if (ctx.db.prepare(`UPDATE ${tableOf(target)} SET up_count = up_count + 1 WHERE id = ?`).run(target.id).changes === 0) return false;
-    ctx.db
-      .prepare('INSERT INTO upvotes (target, target_id, reader, created_at) VALUES (?, ?, ?, ?)')
-      .run(target.kind, target.id, who, timeText(ctx.now()));
+export const recordUpvote: Recorder = (ctx, target, who) => {
+  const at = timeText(ctx.now());
+  return ctx.db.transaction(async (tx) => {
+    const given = await tx.value('SELECT 1 FROM upvotes WHERE target = ? AND target_id = ? AND reader = ?', [target.kind, target.id, who]);
+    if (given !== undefined) return false;
+    if ((await tx.run(`UPDATE ${tableOf(target)} SET up_count = up_count + 1 WHERE id = ?`, [target.id])).changes === 0) return false;
+    await tx.run('INSERT INTO upvotes (target, target_id, reader, created_at) VALUES (?, ?, ?, ?)', [target.kind, target.id, who, at]);
     return true;
-  })();
+  });
+};
 
 /**
  * The operation `type` that records a reader's feedback: "1" when recorded, "0" when refused (also
@@ -55,6 +58,6 @@ export function feedbackOperation(type: string, record: Recorder, limit?: WriteK
   return defineAction(
     type,
     { params: { who: param.reader('i_who_report'), target: param.parsed('i_comm_id', feedbackTarget) }, limit },
-    (ctx, { who, target }) => (record(ctx, target, who) ? done() : refused()),
+    async (ctx, { who, target }) => ((await record(ctx, target, who)) ? done() : refused()),
   );
 }

@@ -1,15 +1,16 @@
 // @vitest-environment node
-import { beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../db/index.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../db/index.ts';
 import { seedIfEmpty } from '../demo/seed.ts';
 import { articleFeed, feedPage } from './feeds.ts';
 import type { OperationContext } from '../api/operation.ts';
 
-let db: Database;
-beforeAll(() => {
-  db = openDatabase(null);
-  seedIfEmpty(db, new Date(2024, 2, 20));
+let db: Db;
+beforeAll(async () => {
+  db = await openDatabase({ dataDir: null });
+  await seedIfEmpty(db, new Date(2024, 2, 20));
 });
+afterAll(() => db.close());
 
 function ctx(query: Record<string, string>): OperationContext {
   return { q: (k: string) => query[k], db, mainBase: 'http://host:8080/oa/' } as unknown as OperationContext;
@@ -26,9 +27,9 @@ describe('feeds', () => {
     expect(feedPage(ctx(query))).toEqual(page);
   });
 
-  it('pages a column past 25 articles without repeating one', () => {
-    const pages = [1, 2, 3, 4].map((p) =>
-      articleFeed(ctx({ page: String(p), show_num: '10' }), { where: 'a.column_code = ?', params: ['biji'] }),
+  it('pages a column past 25 articles without repeating one', async () => {
+    const pages = await Promise.all(
+      [1, 2, 3, 4].map((p) => articleFeed(ctx({ page: String(p), show_num: '10' }), { where: 'a.column_code = ?', params: ['biji'] })),
     );
     const total = pages[0]!.result.data.total;
     expect(total).toBeGreaterThanOrEqual(30);
@@ -38,8 +39,8 @@ describe('feeds', () => {
     expect(pages[0]!.result.status.code).toBe(0);
   });
 
-  it('builds items with page address, date and absolute picture addresses', () => {
-    const { list } = articleFeed(ctx({ show_num: '100' })).result.data;
+  it('builds items with page address, date and absolute picture addresses', async () => {
+    const { list } = (await articleFeed(ctx({ show_num: '100' }))).result.data;
     const pics = list.find((i) => i.type === 'pics')!;
     expect(pics.URL).toBe(`http://host:8080/oa/qlsh/article/${pics._id}.html`);
     expect(pics.stitle).not.toBe('');

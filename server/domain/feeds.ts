@@ -1,4 +1,5 @@
 import type { FeedEnvelope, FeedItem, OperationContext } from '../api/operation.ts';
+import type { SqlValue } from '../db/index.ts';
 
 // Paged article feeds: the list envelope, paging by `page` and `show_num`, and items built from
 // article rows.
@@ -64,7 +65,7 @@ interface PictureRow {
 const picturesSql = new Map<number, string>();
 
 /** The pictures of a page's articles, in one query for the whole page, in their order. */
-function picturesOf(ctx: Pick<OperationContext, 'db'>, ids: number[], pageSize: number): Map<number, PictureRow[]> {
+async function picturesOf(ctx: Pick<OperationContext, 'db'>, ids: number[], pageSize: number): Promise<Map<number, PictureRow[]>> {
   const byArticle = new Map<number, PictureRow[]>();
   if (ids.length === 0) return byArticle;
   const size = Math.max(pageSize, ids.length);
@@ -76,7 +77,7 @@ function picturesOf(ctx: Pick<OperationContext, 'db'>, ids: number[], pageSize: 
   }
   const params: (number | null)[] = [...ids];
   while (params.length < size) params.push(null);
-  const rows = ctx.db.prepare(sql).all(...params) as PictureRow[];
+  const rows = await ctx.db.all<PictureRow>(sql, params);
   for (const p of rows) {
     const list = byArticle.get(p.article_id);
     if (list) list.push(p);
@@ -86,8 +87,8 @@ function picturesOf(ctx: Pick<OperationContext, 'db'>, ids: number[], pageSize: 
 }
 
 /** Items for rows, with their comment counts and pictures. */
-function feedItems(ctx: Pick<OperationContext, 'db' | 'mainBase'>, rows: ArticleRow[], pageSize: number): FeedItem[] {
-  const pictures = picturesOf(
+async function feedItems(ctx: Pick<OperationContext, 'db' | 'mainBase'>, rows: ArticleRow[], pageSize: number): Promise<FeedItem[]> {
+  const pictures = await picturesOf(
     ctx,
     rows.map((r) => r.id),
     pageSize,
@@ -114,23 +115,22 @@ export interface ArticleFilter {
   /** WHERE condition with `?` placeholders; written by the operation, never from input. */
   where?: string;
   /** Values bound to the placeholders of join and where, in order. */
-  params?: unknown[];
+  params?: readonly SqlValue[];
   /** ORDER BY text; newest first by default. */
   orderBy?: string;
 }
 
 /** One page of articles matching a filter, as a list envelope. */
-export function articleFeed(ctx: OperationContext, filter: ArticleFilter = {}): FeedEnvelope {
+export async function articleFeed(ctx: OperationContext, filter: ArticleFilter = {}): Promise<FeedEnvelope> {
   const { offset, showNum } = feedPage(ctx);
   const from = `FROM articles a ${filter.join ?? ''} ${filter.where ? `WHERE ${filter.where}` : ''}`;
   const params = filter.params ?? [];
-  const total = (ctx.db.prepare(`SELECT count(*) AS n ${from}`).get(...params) as { n: number }).n;
-  const rows = ctx.db
-    .prepare(
-      `SELECT a.id, a.kind, a.title, a.waptitle, a.stitle, a.c_time,
-              (SELECT count(*) FROM comments c WHERE c.article_id = a.id) AS comments ${from}
-       ORDER BY ${filter.orderBy ?? 'a.c_time DESC, a.id DESC'} LIMIT ? OFFSET ?`,
-    )
-    .all(...params, showNum, offset) as ArticleRow[];
-  return feedEnvelope(feedItems(ctx, rows, showNum), total);
+  const total = Number(await ctx.db.value(`SELECT count(*) AS n ${from}`, params));
+  const rows = await ctx.db.all<ArticleRow>(
+    `SELECT a.id, a.kind, a.title, a.waptitle, a.stitle, a.c_time,
+            (SELECT count(*) FROM comments c WHERE c.article_id = a.id) AS comments ${from}
+     ORDER BY ${filter.orderBy ?? 'a.c_time DESC, a.id DESC'} LIMIT ? OFFSET ?`,
+    [...params, showNum, offset],
+  );
+  return feedEnvelope(await feedItems(ctx, rows, showNum), total);
 }

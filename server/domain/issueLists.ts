@@ -38,12 +38,12 @@ export function issueListOperation(type: string, scope: 'every magazine' | 'one 
     type,
     // a year that is none answers the year without issues
     { params: { year: param.parsed('year', yearOf), magazine: param.text('maga_name') }, refusal: { html: NO_ISSUES } },
-    (ctx, { year, magazine }) => {
+    async (ctx, { year, magazine }) => {
       const rows =
         scope === 'one magazine'
-          ? ctx.db.prepare(`${SELECT} WHERE m.name = ? AND i.year = ? ORDER BY i.number DESC`).all(magazine, year)
-          : ctx.db.prepare(`${SELECT} WHERE i.year = ? ORDER BY m.sort, i.number DESC`).all(year);
-      return { html: issuesFragment(ctx, rows as IssueRow[]) };
+          ? await ctx.db.all<IssueRow>(`${SELECT} WHERE m.name = ? AND i.year = ? ORDER BY i.number DESC`, [magazine, year])
+          : await ctx.db.all<IssueRow>(`${SELECT} WHERE i.year = ? ORDER BY m.sort, i.number DESC`, [year]);
+      return { html: issuesFragment(ctx, rows) };
     },
   );
 }

@@ -1,4 +1,4 @@
-import type { Database } from '../db/index.ts';
+import type { Queries } from '../db/index.ts';
 import { dateText, timeText } from '../db/time.ts';
 
 // The magazine's membership rules: the monthly fee, the price of a number of months, and the
@@ -23,9 +23,8 @@ export function yuanText(fen: number): string {
 }
 
 /** The monthly fee in fen, from the service's values (MEMBER_FEE). */
-export function monthlyFeeFen(db: Database): number | null {
-  const row = db.prepare("SELECT value FROM service_values WHERE key = 'MEMBER_FEE'").get() as { value: string } | undefined;
-  return fenOf(row?.value);
+export async function monthlyFeeFen(db: Queries): Promise<number | null> {
+  return fenOf(await db.value<string>("SELECT value FROM service_values WHERE key = 'MEMBER_FEE'"));
 }
 
 /** Months as typed: a whole number from 1 to 9999, or null. */
@@ -36,8 +35,8 @@ export function monthsOf(text: string | undefined): number | null {
 }
 
 /** The price in fen of a number of months at the service's own monthly fee, or null. */
-export function priceFen(db: Database, months: number): number | null {
-  const fee = monthlyFeeFen(db);
+export async function priceFen(db: Queries, months: number): Promise<number | null> {
+  const fee = await monthlyFeeFen(db);
   return fee === null ? null : fee * months;
 }
 
@@ -61,30 +60,28 @@ export interface Grant {
 }
 
 /** The end date of the account's membership that runs today or later, or null (also for nobody). */
-export function membershipEnd(db: Database, accountId: number | undefined, now: Date): string | null {
+export async function membershipEnd(db: Queries, accountId: number | undefined, now: Date): Promise<string | null> {
   if (accountId === undefined) return null;
-  return db.prepare('SELECT max(ends_on) FROM memberships WHERE account_id = ? AND ends_on >= ?').pluck().get(accountId, dateText(now)) as
-    | string
-    | null;
+  return (await db.value<string | null>('SELECT max(ends_on) FROM memberships WHERE account_id = ? AND ends_on >= ?', [accountId, dateText(now)])) ?? null;
 }
 
 /**
  * Adds the months to the reader's membership: a running membership is extended from its end date,
  * otherwise the new period starts today. Ties the paid bill to the new record. Returns the end date.
  */
-export function grantMonths(db: Database, grant: Grant, now: Date): string {
-  const today = dateText(now);
-  const starts = membershipEnd(db, grant.accountId, now) ?? today;
-  const ends = addMonths(starts, grant.months);
-  const fee = monthlyFeeFen(db) ?? 0;
-  const id = db
-    .prepare(
+export function grantMonths(db: Queries, grant: Grant, now: Date): Promise<string> {
+  return db.transaction(async (tx) => {
+    const today = dateText(now);
+    const starts = (await membershipEnd(tx, grant.accountId, now)) ?? today;
+    const ends = addMonths(starts, grant.months);
+    const fee = (await monthlyFeeFen(tx)) ?? 0;
+    const id = await tx.value<number>(
       `INSERT INTO memberships (account_id, starts_on, ends_on, months, eprice, fee_number, pay_type, session, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(grant.accountId, starts, ends, grant.months, yuanText(fee), yuanText(grant.feeFen), grant.payType, grant.session, timeText(now))
-    .lastInsertRowid;
-  db.prepare('UPDATE payment_bills SET membership_id = ? WHERE bill_no = ?').run(id, grant.billNo);
-  db.prepare("UPDATE accounts SET user_type = '会员' WHERE id = ? AND user_type = '普通用户'").run(grant.accountId);
-  return ends;
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [grant.accountId, starts, ends, grant.months, yuanText(fee), yuanText(grant.feeFen), grant.payType, grant.session, timeText(now)],
+    );
+    await tx.run('UPDATE payment_bills SET membership_id = ? WHERE bill_no = ?', [id!, grant.billNo]);
+    await tx.run("UPDATE accounts SET user_type = '会员' WHERE id = ? AND user_type = '普通用户'", [grant.accountId]);
+    return ends;
+  });
 }

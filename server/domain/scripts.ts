@@ -1,4 +1,4 @@
-import type { Database } from '../db/index.ts';
+import type { Queries } from '../db/index.ts';
 import type { RemoteScript, ServerSettings } from '../settings.ts';
 
 // Remote settings scripts. The client reads them as data, never runs them, so they are kept to
@@ -19,23 +19,23 @@ export interface MagDataEntry {
 }
 
 /** Magazines with the years that have issues, newest year first. */
-export function magData(db: Database): MagDataEntry[] {
-  const mags = db.prepare('SELECT id, name FROM magazines ORDER BY sort').all() as { id: number; name: string }[];
-  const years = db.prepare('SELECT DISTINCT year FROM issues WHERE magazine_id = ? ORDER BY year DESC');
+export async function magData(db: Queries): Promise<MagDataEntry[]> {
+  const mags = await db.all<{ id: number; name: string }>('SELECT id, name FROM magazines ORDER BY sort');
+  const years = await db.all<{ magazine_id: number; year: number }>('SELECT DISTINCT magazine_id, year FROM issues ORDER BY magazine_id, year DESC');
   return mags.map((m) => ({
     value: m.name,
     text: m.name,
-    children: (years.all(m.id) as { year: number }[]).map(({ year }) => ({ value: `${year}年`, text: String(year) })),
+    children: years.filter((y) => y.magazine_id === m.id).map(({ year }) => ({ value: `${year}年`, text: String(year) })),
   }));
 }
 
 /** Text of a script, or null when the settings make it missing. */
-export function remoteScript(
+export async function remoteScript(
   name: RemoteScript,
   settings: ServerSettings,
-  db: Database,
+  db: Queries,
   mainOrigin: string,
-): string | null {
+): Promise<string | null> {
   if (settings.missingScripts.includes(name)) return null;
   switch (name) {
     case 'mag.version.js':
@@ -43,7 +43,7 @@ export function remoteScript(
     case 'mag.config.js':
       return assign('sell_infor', settings.memberOffer);
     case 'mag.data.js':
-      return assign('magData', magData(db));
+      return assign('magData', await magData(db));
     case 'mag.url.js':
       return settings.carousel
         .map(

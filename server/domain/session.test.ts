@@ -13,57 +13,57 @@ const DAY = 24 * 3600 * 1000;
 const ATDATE = new Date(2026, 11, 23, 9, 0, 0);
 
 describe('sessions', () => {
-  it('a started session names its reader; the cookie is HttpOnly, SameSite and lives the documented lifetime', () => {
-    const db = openDatabase(null);
-    const { token, cookie } = startSession(db, 'ann', AT, { secure: false });
+  it('a started session names its reader; the cookie is HttpOnly, SameSite and lives the documented lifetime', async () => {
+    const db = await openDatabase({ dataDir: null });
+    const { token, cookie } = await startSession(db, 'ann', AT, { secure: false });
     expect(cookie).toBe(`${SESSION_COOKIE}=${token}; Path=/; Max-Age=${SESSION_LIFETIME_DAYS * 86400}; HttpOnly; SameSite=Strict`);
     expect(SESSION_LIFETIME_DAYS * DAY).toBeLessThan(365 * DAY);
-    expect(sessionReader(db, request(`other=1; ${SESSION_COOKIE}=${token}`), ATDATE)).toBe('ann');
+    expect(await sessionReader(db, request(`other=1; ${SESSION_COOKIE}=${token}`), ATDATE)).toBe('ann');
     // only a hash of the token is stored
-    const stored = db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    const stored = (await db.all<{ token_hash: string }>('SELECT token_hash FROM sessions')).map((r) => r.token_hash);
     expect(stored.some((h) => token.includes(h))).toBe(false);
   });
 
-  it('is Secure when the request came over HTTPS', () => {
-    const db = openDatabase(null);
-    expect(startSession(db, 'ann', AT, { secure: true }).cookie).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+  it('is Secure when the request came over HTTPS', async () => {
+    const db = await openDatabase({ dataDir: null });
+    expect((await startSession(db, 'ann', AT, { secure: true })).cookie).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
   });
 
-  it('travels in the cookie or, for an app on another origin, in the X-Qlsh-Session header', () => {
-    const db = openDatabase(null);
-    const ann = startSession(db, 'ann', AT).token;
-    const bob = startSession(db, 'bob', AT).token;
+  it('travels in the cookie or, for an app on another origin, in the X-Qlsh-Session header', async () => {
+    const db = await openDatabase({ dataDir: null });
+    const ann = (await startSession(db, 'ann', AT)).token;
+    const bob = (await startSession(db, 'bob', AT)).token;
     expect(sessionToken(request(undefined, ann))).toBe(ann);
-    expect(sessionReader(db, request(undefined, ann), ATDATE)).toBe('ann');
+    expect(await sessionReader(db, request(undefined, ann), ATDATE)).toBe('ann');
     // the cookie wins over the header
-    expect(sessionReader(db, request(`${SESSION_COOKIE}=${bob}`, ann), ATDATE)).toBe('bob');
-    expect(sessionReader(db, request(undefined, "' OR 1=1 --"), ATDATE)).toBeNull();
+    expect(await sessionReader(db, request(`${SESSION_COOKIE}=${bob}`, ann), ATDATE)).toBe('bob');
+    expect(await sessionReader(db, request(undefined, "' OR 1=1 --"), ATDATE)).toBeNull();
   });
 
-  it('ends at the end of its lifetime', () => {
-    const db = openDatabase(null);
-    const { token } = startSession(db, 'ann', AT);
+  it('ends at the end of its lifetime', async () => {
+    const db = await openDatabase({ dataDir: null });
+    const { token } = await startSession(db, 'ann', AT);
     const req = request(`${SESSION_COOKIE}=${token}`);
-    expect(sessionReader(db, req, new Date(ATDATE.getTime() + (SESSION_LIFETIME_DAYS * DAY - 60_000)))).toBe('ann');
-    expect(sessionReader(db, req, new Date(ATDATE.getTime() + SESSION_LIFETIME_DAYS * DAY + 1000))).toBeNull();
+    expect(await sessionReader(db, req, new Date(ATDATE.getTime() + (SESSION_LIFETIME_DAYS * DAY - 60_000)))).toBe('ann');
+    expect(await sessionReader(db, req, new Date(ATDATE.getTime() + SESSION_LIFETIME_DAYS * DAY + 1000))).toBeNull();
   });
 
-  it('ends on logout; ending the others keeps only the one asked for', () => {
-    const db = openDatabase(null);
-    const [a, b, c] = [startSession(db, 'ann', AT).token, startSession(db, 'ann', AT).token, startSession(db, 'ann', AT).token];
-    const bob = startSession(db, 'bob', AT).token;
-    endSession(db, request(`${SESSION_COOKIE}=${a}`));
-    expect(sessionReader(db, request(`${SESSION_COOKIE}=${a}`), ATDATE)).toBeNull();
-    endOtherSessions(db, 'ann', request(undefined, b));
-    expect([b, c, bob].map((tk) => sessionReader(db, request(undefined, tk), ATDATE))).toEqual(['ann', null, 'bob']);
+  it('ends on logout; ending the others keeps only the one asked for', async () => {
+    const db = await openDatabase({ dataDir: null });
+    const [a, b, c] = [(await startSession(db, 'ann', AT)).token, (await startSession(db, 'ann', AT)).token, (await startSession(db, 'ann', AT)).token];
+    const bob = (await startSession(db, 'bob', AT)).token;
+    await endSession(db, request(`${SESSION_COOKIE}=${a}`));
+    expect(await sessionReader(db, request(`${SESSION_COOKIE}=${a}`), ATDATE)).toBeNull();
+    await endOtherSessions(db, 'ann', request(undefined, b));
+    expect(await Promise.all([b, c, bob].map((tk) => sessionReader(db, request(undefined, tk), ATDATE)))).toEqual(['ann', null, 'bob']);
   });
 
   it.each([undefined, '', `${SESSION_COOKIE}=`, `${SESSION_COOKIE}=short`, `${SESSION_COOKIE}=${'x'.repeat(43)}`, `${SESSION_COOKIE}=' OR 1=1 --`])(
     'no reader for cookie %j',
-    (cookie) => {
-      const db = openDatabase(null);
-      startSession(db, 'ann', AT);
-      expect(sessionReader(db, request(cookie), ATDATE)).toBeNull();
+    async (cookie) => {
+      const db = await openDatabase({ dataDir: null });
+      await startSession(db, 'ann', AT);
+      expect(await sessionReader(db, request(cookie), ATDATE)).toBeNull();
     },
   );
 });

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { Database } from '../db/index.ts';
-import { timeText } from '../db/time.ts';
+import type { Queries } from '../db/index.ts';
+import { daysAfter, timeText } from '../db/time.ts';
 import type { OperationContext } from '../api/operation.ts';
 
 // The session binds a phone to the reader who logged in on it: a successful login sets an
@@ -45,13 +45,11 @@ export function sessionToken(req: Pick<IncomingMessage, 'headers'>): string | un
  * The login name of the request's session, or null without a live session. `now` is the service's
  * clock (a test's fixed one included); a session past its lifetime names nobody.
  */
-export function sessionReader(db: Database, req: Pick<IncomingMessage, 'headers'>, now: Date = new Date()): string | null {
+export async function sessionReader(db: Queries, req: Pick<IncomingMessage, 'headers'>, now: Date = new Date()): Promise<string | null> {
   const token = sessionToken(req);
   if (!token || !TOKEN.test(token)) return null;
-  const row = db.prepare('SELECT login_name FROM sessions WHERE token_hash = ? AND expires_at > ?').get(hash(token), timeText(now)) as
-    | { login_name: string }
-    | undefined;
-  return row?.login_name ?? null;
+  const name = await db.value<string>('SELECT login_name FROM sessions WHERE token_hash = ? AND expires_at > ?', [hash(token), timeText(now)]);
+  return name ?? null;
 }
 
 function cookieText(value: string, maxAge: number, secure: boolean): string {
@@ -62,19 +60,21 @@ function cookieText(value: string, maxAge: number, secure: boolean): string {
  * Start a session for the reader at the time `at` ("YYYY-MM-DD HH:MM:SS" of the service's clock).
  * `cookie` is the Set-Cookie value that carries it (`Secure` when the request came over HTTPS).
  */
-export function startSession(
-  db: Database,
+export async function startSession(
+  db: Queries,
   loginName: string,
   at: string,
   opts: { secure: boolean } = { secure: false },
-): { token: string; cookie: string } {
+): Promise<{ token: string; cookie: string }> {
   const token = randomBytes(32).toString('base64url');
   // sessions past their lifetime are of no use to anyone: a login clears them away
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(at);
-  db.prepare(
-    `INSERT INTO sessions (token_hash, login_name, created_at, expires_at)
-     VALUES (?, ?, ?, datetime(?, '+${SESSION_LIFETIME_DAYS} days'))`,
-  ).run(hash(token), loginName, at, at);
+  await db.run('DELETE FROM sessions WHERE expires_at <= ?', [at]);
+  await db.run('INSERT INTO sessions (token_hash, login_name, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+    hash(token),
+    loginName,
+    at,
+    daysAfter(at, SESSION_LIFETIME_DAYS),
+  ]);
   return { token, cookie: cookieText(token, MAX_AGE_SECONDS, opts.secure) };
 }
 
@@ -84,16 +84,16 @@ export function clearedCookie(opts: { secure: boolean } = { secure: false }): st
 }
 
 /** Ends the request's session on the server (logout); a request without one changes nothing. */
-export function endSession(db: Database, req: Pick<IncomingMessage, 'headers'>): void {
+export async function endSession(db: Queries, req: Pick<IncomingMessage, 'headers'>): Promise<void> {
   const token = sessionToken(req);
-  if (token && TOKEN.test(token)) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash(token));
+  if (token && TOKEN.test(token)) await db.run('DELETE FROM sessions WHERE token_hash = ?', [hash(token)]);
 }
 
 /** Ends every session of the reader but the one `keepReq` carries (after a password change). */
-export function endOtherSessions(db: Database, loginName: string, keepReq?: Pick<IncomingMessage, 'headers'>): void {
+export async function endOtherSessions(db: Queries, loginName: string, keepReq?: Pick<IncomingMessage, 'headers'>): Promise<void> {
   const token = keepReq ? sessionToken(keepReq) : undefined;
   const keep = token && TOKEN.test(token) ? hash(token) : '';
-  db.prepare('DELETE FROM sessions WHERE login_name = ? AND token_hash <> ?').run(loginName, keep);
+  await db.run('DELETE FROM sessions WHERE login_name = ? AND token_hash <> ?', [loginName, keep]);
 }
 
 /** The name under which visitors' requests come: nobody is named. */
@@ -131,33 +131,35 @@ export interface SessionTransport {
   setCookie(cookie: string, token: string | null): void;
 }
 
-/** The session members of an operation's context, for one request. */
-export function sessionContext(
-  db: Database,
+/**
+ * The session members of an operation's context, for one request. The request's reader is looked
+ * up here, once, so that an operation asks for it without a wait.
+ */
+export async function sessionContext(
+  db: Queries,
   req: Pick<IncomingMessage, 'headers'>,
   transport: SessionTransport,
-): Pick<OperationContext, 'reader' | 'actsFor' | 'startSession' | 'endSession' | 'endOtherSessions'> {
-  let reader: string | null | undefined;
+): Promise<Pick<OperationContext, 'reader' | 'actsFor' | 'startSession' | 'endSession' | 'endOtherSessions'>> {
+  let reader = await sessionReader(db, req, transport.now());
   // the session this request carries, or the one it started
   let current: Pick<IncomingMessage, 'headers'> = req;
-  const ctx = {
-    reader: () => (reader === undefined ? (reader = sessionReader(db, req, transport.now())) : reader),
-    actsFor: (name: string | undefined) => !!name && name === ctx.reader(),
-    startSession(loginName: string) {
-      const { token, cookie } = startSession(db, loginName, timeText(transport.now()), { secure: transport.secure });
+  return {
+    reader: () => reader,
+    actsFor: (name: string | undefined) => !!name && name === reader,
+    async startSession(loginName: string) {
+      const { token, cookie } = await startSession(db, loginName, timeText(transport.now()), { secure: transport.secure });
       transport.setCookie(cookie, token);
       current = { headers: { [SESSION_HEADER]: token } };
       reader = loginName;
     },
-    endSession() {
-      endSession(db, current);
+    async endSession() {
+      await endSession(db, current);
       transport.setCookie(clearedCookie({ secure: transport.secure }), null);
       current = { headers: {} };
       reader = null;
     },
-    endOtherSessions(loginName: string) {
-      endOtherSessions(db, loginName, current);
+    async endOtherSessions(loginName: string) {
+      await endOtherSessions(db, loginName, current);
     },
   };
-  return ctx;
 }

@@ -28,16 +28,16 @@ const SWITCHES = {
 /** The operation that turns the reader's switch on a column or on an author over. */
 export function subscriptionSwitch(target: keyof typeof SWITCHES) {
   const s = SWITCHES[target];
-  return defineAction(s.type, { params: { me: param.reader('I_USER_ID'), target: param.text(s.param) } }, (ctx, { me, target }) => {
-    const db = ctx.db;
-    const account = accountId(ctx, me);
-    const found = db.prepare(s.find).pluck().get(target) as string | number | undefined;
+  return defineAction(s.type, { params: { me: param.reader('I_USER_ID'), target: param.text(s.param) } }, async (ctx, { me, target }) => {
+    const account = await accountId(ctx, me);
+    const found = await ctx.db.value<string | number>(s.find, [target]);
     if (account === undefined || found === undefined) return refused();
-    db.transaction(() => {
-      const removed = db.prepare(`DELETE FROM ${s.table} WHERE account_id = ? AND ${s.key} = ?`).run(account, found).changes;
+    const at = timeText(ctx.now());
+    await ctx.db.transaction(async (tx) => {
+      const removed = (await tx.run(`DELETE FROM ${s.table} WHERE account_id = ? AND ${s.key} = ?`, [account, found])).changes;
       if (removed > 0) return;
-      db.prepare(`INSERT INTO ${s.table} (account_id, ${s.key}, created_at) VALUES (?, ?, ?)`).run(account, found, timeText(ctx.now()));
-    })();
+      await tx.run(`INSERT INTO ${s.table} (account_id, ${s.key}, created_at) VALUES (?, ?, ?)`, [account, found, at]);
+    });
     return done();
   });
 }

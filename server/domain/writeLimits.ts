@@ -1,15 +1,13 @@
-import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import type { Db } from '../db/engine.ts';
+import { WriteWindows } from './writeWindows.ts';
 
 // How often one reader may write what every other reader then reads or pays for: searches (the
 // hot words), comments, upvotes, feedback and questions to the staff, manuscripts and avatars. Past its limit a write is
 // refused like any other refusal of its operation ("0"), and nothing is kept; the reader may write
 // again once the window has moved on. The counts are per reader of the session (a request that
-// names a reader without their session is turned away before it counts), kept in this process's
-// memory: a restart forgets them, which costs nothing but a fresh window.
-//
-// The counting is rate-limiter-flexible's RateLimiterMemory: a fixed window per key that expires
-// by itself, so keys of readers who stopped writing do not pile up, and the same limits move to a
-// shared store (Redis, SQLite) unchanged if the service ever runs in more than one process.
+// names a reader without their session is turned away before it counts), kept in the database
+// (writeWindows.ts), so that every instance of the service on it counts one reader's writes
+// together; a window is fixed, opened by the reader's first write of the kind.
 
 export type WriteKind = 'search' | 'comment' | 'upvote' | 'opinion' | 'question' | 'manuscript' | 'avatar';
 
@@ -33,25 +31,18 @@ export const WRITE_LIMITS: Record<WriteKind, WriteLimit> = {
 };
 
 export class WriteLimits {
-  private readonly limiters: Map<WriteKind, RateLimiterMemory>;
+  private readonly windows: WriteWindows;
 
-  constructor(limits: Record<WriteKind, WriteLimit> = WRITE_LIMITS) {
-    this.limiters = new Map(
-      (Object.keys(limits) as WriteKind[]).map((kind) => [
-        kind,
-        new RateLimiterMemory({ keyPrefix: kind, points: limits[kind].points, duration: limits[kind].seconds }),
-      ]),
-    );
+  constructor(
+    db: Db,
+    private readonly limits: Record<WriteKind, WriteLimit> = WRITE_LIMITS,
+    clock: () => number = () => Date.now(),
+  ) {
+    this.windows = new WriteWindows(db, { clock });
   }
 
   /** Counts one write of the reader; false when it is past the limit (and must not be kept). */
-  async take(kind: WriteKind, reader: string): Promise<boolean> {
-    try {
-      await this.limiters.get(kind)!.consume(reader);
-      return true;
-    } catch (e) {
-      if (e instanceof RateLimiterRes) return false;
-      throw e;
-    }
+  take(kind: WriteKind, reader: string): Promise<boolean> {
+    return this.windows.take(kind, reader, this.limits[kind]);
   }
 }

@@ -4,8 +4,8 @@ import { defineQuery, param } from '../api/operation.ts';
 export default defineQuery(
   'ARTICLE_INFO',
   { params: { article: param.id('articleID') }, refusal: { html: '0' }, shared: true },
-  (ctx, { article }) => {
-    const n = ctx.db.prepare('SELECT count(*) FROM comments WHERE article_id = ?').pluck().get(article) as number;
-    return { html: String(n) };
+  async (ctx, { article }) => {
+    const n = await ctx.db.value<number>('SELECT count(*) FROM comments WHERE article_id = ?', [article]);
+    return { html: String(Number(n)) };
   },
 );

@@ -10,16 +10,17 @@ export const FOLLOWED = '已订阅';
 export default defineQuery(
   'ARTICLE_INFO2',
   { params: { article: param.id('articleID'), reader: param.own() }, privateTo: 'user_id' },
-  (ctx, { article, reader }) => {
-    const row = ctx.db
-      .prepare('SELECT au.id AS author_id, au.name FROM articles a LEFT JOIN authors au ON au.id = a.author_id WHERE a.id = ?')
-      .get(article) as { author_id: number | null; name: string | null } | undefined;
+  async (ctx, { article, reader }) => {
+    const row = await ctx.db.one<{ author_id: number | null; name: string | null }>(
+      'SELECT au.id AS author_id, au.name FROM articles a LEFT JOIN authors au ON au.id = a.author_id WHERE a.id = ?',
+      [article],
+    );
     if (!row) return { html: '' };
-    const account = accountId(ctx, reader);
+    const account = await accountId(ctx, reader);
     const follows =
       row.author_id !== null &&
       account !== undefined &&
-      !!ctx.db.prepare('SELECT 1 FROM author_subscriptions WHERE account_id = ? AND author_id = ?').get(account, row.author_id);
+      (await ctx.db.value('SELECT 1 FROM author_subscriptions WHERE account_id = ? AND author_id = ?', [account, row.author_id])) !== undefined;
     // fields of the record hold no commas
     return { html: `${(row.name ?? '').replace(/,/g, '，')},${follows ? FOLLOWED : NOT_FOLLOWED}` };
   },

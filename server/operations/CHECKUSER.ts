@@ -1,5 +1,6 @@
 import { defineQuery, param, type QueryAnswer } from '../api/operation.ts';
-import { REFUSED_LOGIN_DELAY_MS, accountByName, clientAddress, loginLimiter, networkOf } from '../domain/accounts.ts';
+import { REFUSED_LOGIN_DELAY_MS, accountByName, clientAddress, networkOf } from '../domain/accounts.ts';
+import { loginLimiter } from '../domain/loginLimits.ts';
 import { timeText } from '../db/time.ts';
 import { HashLineFull, takeSeat, verifyPassword } from '../db/passwords.ts';
 import { sessionToken } from '../domain/session.ts';
@@ -15,7 +16,8 @@ import { sessionToken } from '../domain/session.ts';
 // Every login ends the session the phone carried, whoever's it was: the phone then holds only the
 // session this login starts, or none.
 //
-// Failures of one name or from one network make the next try wait a growing delay (domain/accounts.ts);
+// Failures of one name or from one network make the next try wait a growing delay (domain/loginLimits.ts,
+// counted in the database, so every instance on it imposes the same wait);
 // a try during the wait is answered unchecked, held back a little, with `wait`: the seconds until a
 // try of that name is checked again. A peer's client reads it as a refused login.
 // A wrong password and an unknown name take the same two checks, so the time of the answer does
@@ -25,11 +27,11 @@ export default defineQuery(
   'CHECKUSER',
   { params: { name: param.name('username'), password: param.text('pwd') }, changes: true },
   async (ctx, { name, password }): Promise<QueryAnswer> => {
-    if (sessionToken(ctx.req) !== undefined) ctx.endSession();
+    if (sessionToken(ctx.req) !== undefined) await ctx.endSession();
     if (name === '') return { html: 'false' };
     const address = clientAddress(ctx.req, ctx.settings.trustedProxies);
     const limiter = loginLimiter(ctx.db, () => ctx.now());
-    const admission = limiter.admit(name, address);
+    const admission = await limiter.admit(name, address);
     const unchecked = async (waitMs: number, why: string): Promise<QueryAnswer> => {
       ctx.log(`login refused unchecked: ${why}`);
       // held a while, on a timer only: a flood of guesses paces itself without costing a hash
@@ -39,8 +41,7 @@ export default defineQuery(
     if (admission.ticket === null) return unchecked(admission.waitMs, `waiting after failures (${admission.rule})`);
     const { ticket } = admission;
     try {
-      const stored = () => accountByName(ctx, name);
-      const row = stored();
+      const row = await accountByName(ctx, name);
       const now = timeText(ctx.now());
       const lane = networkOf(address);
       let matched: 'password' | 'temporary' | null = null;
@@ -61,34 +62,43 @@ export default defineQuery(
         leave();
       }
       if (!matched) {
-        ticket.fail();
+        await ticket.fail();
         return { html: 'false' };
       }
-      ticket.succeed();
-      const kept = ctx.db.transaction(() => {
-        const current = stored();
-        if (!current) return false;
-        if (matched === 'temporary') {
-          // the reset takes effect only if no other login or change came in between
-          if (current.pending_password_hash !== row!.pending_password_hash) return false;
-          ctx.db
-            .prepare('UPDATE accounts SET password_hash = pending_password_hash, pending_password_hash = NULL, pending_until = NULL WHERE id = ?')
-            .run(current.id);
-        } else if (current.password_hash !== row!.password_hash) {
-          return false;
-        } else if (current.pending_password_hash !== null) {
-          ctx.db.prepare('UPDATE accounts SET pending_password_hash = NULL, pending_until = NULL WHERE id = ?').run(current.id);
-        }
-        ctx.startSession(name);
-        if (matched === 'temporary') ctx.endOtherSessions(name);
-        return true;
-      })();
+      await ticket.succeed();
+      const account = row!;
+      // Each write holds only while the account is as it was checked, so a login or a change that
+      // came in between leaves this one refused.
+      let kept = true;
+      if (matched === 'temporary') {
+        const { changes } = await ctx.db.run(
+          `UPDATE accounts SET password_hash = pending_password_hash, pending_password_hash = NULL, pending_until = NULL
+           WHERE id = ? AND pending_password_hash = ?`,
+          [account.id, account.pending_password_hash],
+        );
+        kept = changes > 0;
+      } else if (account.pending_password_hash !== null) {
+        const { changes } = await ctx.db.run('UPDATE accounts SET pending_password_hash = NULL, pending_until = NULL WHERE id = ? AND password_hash = ?', [
+          account.id,
+          account.password_hash,
+        ]);
+        kept = changes > 0;
+      }
       if (!kept) return { html: 'false' };
+      await ctx.startSession(name);
+      if (matched === 'temporary') await ctx.endOtherSessions(name);
+      // A change of the password kept while this session was being started ends it again: the
+      // change ends the reader's other sessions when it is kept, and this one may have come after.
+      const checked = matched === 'temporary' ? account.pending_password_hash : account.password_hash;
+      if ((await ctx.db.value('SELECT 1 FROM accounts WHERE id = ? AND password_hash = ?', [account.id, checked])) === undefined) {
+        await ctx.endSession();
+        return { html: 'false' };
+      }
       // the client offers to set a password of the reader's own in place of the one sent by SMS
       return matched === 'temporary' ? { html: 'true', temporary: '1' } : { html: 'true' };
     } finally {
       // a check that threw counts for nothing
-      ticket.release();
+      await ticket.release();
     }
   },
 );

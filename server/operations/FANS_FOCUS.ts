@@ -17,18 +17,17 @@ interface ReaderRow {
 export default defineQuery(
   'FANS_FOCUS',
   { params: { kind: param.oneOf('kind', ['fans', 'focus']), current: param.name('current_user'), owner: param.name('user_id') } },
-  (ctx, { kind, current, owner }) => {
+  async (ctx, { kind, current, owner }) => {
     const [listed, other] = kind === 'fans' ? ['follower_id', 'followed_id'] : ['followed_id', 'follower_id'];
-    const rows = ctx.db
-      .prepare(
-        `SELECT a.id AS account_id, a.login_name, a.show_name, a.avatar_path,
-                EXISTS (SELECT 1 FROM follows m WHERE m.follower_id = ? AND m.followed_id = a.id) AS followed
-         FROM follows f
-         JOIN accounts a ON a.id = f.${listed}
-         WHERE f.${other} = ?
-         ORDER BY f.created_at DESC, a.login_name`,
-      )
-      .all(accountId(ctx, current) ?? null, accountId(ctx, owner) ?? null) as ReaderRow[];
+    const rows = await ctx.db.all<ReaderRow>(
+      `SELECT a.id AS account_id, a.login_name, a.show_name, a.avatar_path,
+              CASE WHEN EXISTS (SELECT 1 FROM follows m WHERE m.follower_id = ? AND m.followed_id = a.id) THEN 1 ELSE 0 END AS followed
+       FROM follows f
+       JOIN accounts a ON a.id = f.${listed}
+       WHERE f.${other} = ?
+       ORDER BY f.created_at DESC, a.login_name`,
+      [(await accountId(ctx, current)) ?? null, (await accountId(ctx, owner)) ?? null],
+    );
     const entries = rows.map((r) => {
       const toggle =
         r.login_name === current

@@ -4,8 +4,8 @@ import { timeText } from '../db/time.ts';
 
 // A fresh six-digit verification code for registration. The client sends it by SMS and compares
 // what the reader types with it; the server keeps a record of the codes it handed out.
-export default defineQuery('MOBILE_CODE', {}, (ctx) => {
+export default defineQuery('MOBILE_CODE', {}, async (ctx) => {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  ctx.db.prepare('INSERT INTO verification_codes (code, issued_at) VALUES (?, ?)').run(code, timeText(ctx.now()));
+  await ctx.db.run('INSERT INTO verification_codes (code, issued_at) VALUES (?, ?)', [code, timeText(ctx.now())]);
   return { html: code };
 });

@@ -11,14 +11,13 @@ export const SWITCH_OFF_CLASS = 'btn-warning';
 
 // Every column of the magazine with the reader's subscription switch: "btn_" + the column code,
 // "已订" when subscribed, the warning style and "订阅" when not.
-export default defineQuery('MY_SUBSCRIBE', { params: { reader: param.own() }, privateTo: 'user_id' }, (ctx, { reader }) => {
-  const rows = ctx.db
-    .prepare(
-      `SELECT c.code, c.name,
-              EXISTS (SELECT 1 FROM column_subscriptions s WHERE s.account_id = ? AND s.column_code = c.code) AS subscribed
-       FROM columns c ORDER BY c.sort, c.code`,
-    )
-    .all(accountId(ctx, reader) ?? null) as { code: string; name: string; subscribed: number }[];
+export default defineQuery('MY_SUBSCRIBE', { params: { reader: param.own() }, privateTo: 'user_id' }, async (ctx, { reader }) => {
+  const rows = await ctx.db.all<{ code: string; name: string; subscribed: number }>(
+    `SELECT c.code, c.name,
+            CASE WHEN EXISTS (SELECT 1 FROM column_subscriptions s WHERE s.account_id = ? AND s.column_code = c.code) THEN 1 ELSE 0 END AS subscribed
+     FROM columns c ORDER BY c.sort, c.code`,
+    [(await accountId(ctx, reader)) ?? null],
+  );
   const items = rows.map(
     (r) => html`<li class="switch-row"><span class="switch-row__name">${r.name}</span><button type="button" id="btn_${r.code}" class="switch-button${r.subscribed ? '' : ` ${SWITCH_OFF_CLASS}`}" onclick="${call('onStkList', r.code)}">${r.subscribed ? '已订' : '订阅'}</button></li>`,
   );

@@ -14,13 +14,12 @@ export function wordsFragment(words: string[]): string {
   return html`<div class="search-words">${entries}</div>`.value;
 }
 
-export default defineQuery('SEARCH_HISTORY', { params: { reader: param.own() }, privateTo: 'user_id' }, (ctx, { reader }) => {
+export default defineQuery('SEARCH_HISTORY', { params: { reader: param.own() }, privateTo: 'user_id' }, async (ctx, { reader }) => {
   if (reader === '') return { html: '' };
-  const rows = ctx.db
-    .prepare(
-      `SELECT keyword FROM searches WHERE reader = ? AND cleared = 0
-       GROUP BY keyword ORDER BY max(searched_at) DESC, max(id) DESC LIMIT ${LIMIT}`,
-    )
-    .all(reader) as { keyword: string }[];
+  const rows = await ctx.db.all<{ keyword: string }>(
+    `SELECT keyword FROM searches WHERE reader = ? AND cleared = 0
+     GROUP BY keyword ORDER BY max(searched_at) DESC, max(id) DESC LIMIT ${LIMIT}`,
+    [reader],
+  );
   return { html: wordsFragment(rows.map((r) => r.keyword)) };
 });

@@ -7,9 +7,7 @@ import { wordsFragment } from './SEARCH_HISTORY.ts';
 // this answer reads ten rows, however many searches there were.
 const LIMIT = 10;
 
-export default defineQuery('SEARCH_HOT', {}, (ctx) => {
-  const rows = ctx.db
-    .prepare(`SELECT keyword FROM search_words ORDER BY readers DESC, last_at DESC, keyword LIMIT ${LIMIT}`)
-    .all() as { keyword: string }[];
+export default defineQuery('SEARCH_HOT', {}, async (ctx) => {
+  const rows = await ctx.db.all<{ keyword: string }>(`SELECT keyword FROM search_words ORDER BY readers DESC, last_at DESC, keyword LIMIT ${LIMIT}`);
   return { html: wordsFragment(rows.map((r) => r.keyword)) };
 });

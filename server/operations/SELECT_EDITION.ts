@@ -2,13 +2,11 @@ import { defineQuery } from '../api/operation.ts';
 import { call, html } from '../domain/fragments.ts';
 
 // The featured selections: each calls onStkList with its name, which the articles feed takes back.
-export default defineQuery('SELECT_EDITION', {}, (ctx) => {
-  const rows = ctx.db
-    .prepare(
-      `SELECT s.name, s.intro, (SELECT count(*) FROM selection_articles sa WHERE sa.selection_id = s.id) AS n
-       FROM selections s ORDER BY s.sort, s.id`,
-    )
-    .all() as { name: string; intro: string; n: number }[];
+export default defineQuery('SELECT_EDITION', {}, async (ctx) => {
+  const rows = await ctx.db.all<{ name: string; intro: string; n: number }>(
+    `SELECT s.name, s.intro, (SELECT count(*) FROM selection_articles sa WHERE sa.selection_id = s.id) AS n
+     FROM selections s ORDER BY s.sort, s.id`,
+  );
   if (rows.length === 0) return { html: '' };
   const entries = rows.map(
     (r) =>

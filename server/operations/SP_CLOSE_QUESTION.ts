@@ -5,10 +5,11 @@ import { accountId } from '../domain/accounts.ts';
 export default defineAction(
   'SP_CLOSE_QUESTION',
   { params: { name: param.reader('I_USER_ID'), thread: param.id('i_sc_id') } },
-  (ctx, { name, thread }) => {
-    const closed = ctx.db
-      .prepare('UPDATE service_questions SET closed = 1 WHERE id = ? AND account_id = ?')
-      .run(thread, accountId(ctx, name) ?? null).changes;
-    return closed ? done() : refused();
+  async (ctx, { name, thread }) => {
+    const { changes } = await ctx.db.run('UPDATE service_questions SET closed = 1 WHERE id = ? AND account_id = ?', [
+      thread,
+      (await accountId(ctx, name)) ?? null,
+    ]);
+    return changes ? done() : refused();
   },
 );

@@ -18,26 +18,25 @@ export default defineAction(
     },
     limit: 'comment',
   },
-  (ctx, { who, content, parent: parentId, article }) => {
-    const account = accountId(ctx, who);
+  async (ctx, { who, content, parent: parentId, article }) => {
+    const account = await accountId(ctx, who);
     if (account === undefined) return refused();
     let parent: { id: number; article_id: number | null } | undefined;
     if (parentId !== null) {
-      parent = ctx.db.prepare('SELECT id, article_id FROM comments WHERE id = ?').get(parentId) as typeof parent;
+      parent = await ctx.db.one<{ id: number; article_id: number | null }>('SELECT id, article_id FROM comments WHERE id = ?', [parentId]);
       if (!parent) return refused();
     }
     let articleId: number | null = null;
-    if (article !== null && ctx.db.prepare('SELECT 1 FROM articles WHERE id = ?').get(article)) articleId = article;
+    if (article !== null && (await ctx.db.value('SELECT 1 FROM articles WHERE id = ?', [article])) !== undefined) articleId = article;
     // A reply stays with the article of the answered comment.
     if (parent) articleId = parent.article_id;
     if (articleId === null) return refused();
 
-    const id = ctx.db
-      .prepare(
-        `INSERT INTO comments (article_id, account_id, parent_id, content, ip_region, up_count, created_at)
-         VALUES (?, ?, ?, ?, ?, 0, ?)`,
-      )
-      .run(articleId, account, parent?.id ?? null, content, ctx.q('I_IP_REGION') ?? '', timeText(ctx.now())).lastInsertRowid;
+    const id = await ctx.db.value<number>(
+      `INSERT INTO comments (article_id, account_id, parent_id, content, ip_region, up_count, created_at)
+       VALUES (?, ?, ?, ?, ?, 0, ?) RETURNING id`,
+      [articleId, account, parent?.id ?? null, content, ctx.q('I_IP_REGION') ?? '', timeText(ctx.now())],
+    );
     // done: the new comment's id, a positive whole number
     return { returnvalue: String(id) };
   },

@@ -15,20 +15,23 @@ export default defineAction(
       flag: param.oneOf('i_flag', ['0', '1']),
     },
   },
-  (ctx, { reader, order, flag }) => {
-    const owner = ctx.db.prepare('SELECT reader FROM fee_log WHERE order_number = ? ORDER BY id LIMIT 1').pluck().get(order) as
-      | string
-      | undefined;
-    if (owner !== undefined && owner !== reader) {
-      // Kept, so that the bill grants no membership to either reader without the editors.
-      ctx.db.prepare('INSERT INTO contested_bills (order_number, reader, created_at) VALUES (?, ?, ?)').run(order, reader, timeText(ctx.now()));
-      ctx.log(`fee log: bill ${order} is another reader's; the bill is now contested`);
-      return refused();
-    }
-    if (flag === '1' && ctx.db.prepare("SELECT 1 FROM fee_log WHERE order_number = ? AND flag = '1'").get(order)) return done();
-    ctx.db
-      .prepare('INSERT INTO fee_log (reader, order_number, fee_number, flag, pay_type, session, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(reader, order, ctx.q('i_FEE_NUMBER') ?? '', flag, ctx.q('i_pay_type') ?? '', ctx.q('i_session') ?? '', timeText(ctx.now()));
-    return done();
+  async (ctx, { reader, order, flag }) => {
+    const now = timeText(ctx.now());
+    const entry = [reader, order, ctx.q('i_FEE_NUMBER') ?? '', flag, ctx.q('i_pay_type') ?? '', ctx.q('i_session') ?? '', now];
+    // one transaction: the bill's first entry decides its reader, and a closing entry is kept once
+    const outcome = await ctx.db.transaction(async (tx): Promise<'contested' | 'kept'> => {
+      const owner = await tx.value<string>('SELECT reader FROM fee_log WHERE order_number = ? ORDER BY id LIMIT 1', [order]);
+      if (owner !== undefined && owner !== reader) {
+        // Kept, so that the bill grants no membership to either reader without the editors.
+        await tx.run('INSERT INTO contested_bills (order_number, reader, created_at) VALUES (?, ?, ?)', [order, reader, now]);
+        return 'contested';
+      }
+      if (flag === '1' && (await tx.value("SELECT 1 FROM fee_log WHERE order_number = ? AND flag = '1'", [order])) !== undefined) return 'kept';
+      await tx.run('INSERT INTO fee_log (reader, order_number, fee_number, flag, pay_type, session, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', entry);
+      return 'kept';
+    });
+    if (outcome === 'kept') return done();
+    ctx.log(`fee log: bill ${order} is another reader's; the bill is now contested`);
+    return refused();
   },
 );

@@ -7,16 +7,18 @@ import { timeText } from '../db/time.ts';
  * starts or stops following `i_f_user_id`. `extra` marks a follow made from a people list.
  */
 export function followAction(type: string, on: boolean, extra: boolean) {
-  return defineAction(type, { params: { me: param.reader('I_USER_ID'), other: param.name('i_f_user_id') } }, (ctx, { me, other }) => {
-    const follower = accountId(ctx, me);
-    const followed = accountId(ctx, other);
+  return defineAction(type, { params: { me: param.reader('I_USER_ID'), other: param.name('i_f_user_id') } }, async (ctx, { me, other }) => {
+    const follower = await accountId(ctx, me);
+    const followed = await accountId(ctx, other);
     if (follower === undefined || followed === undefined || follower === followed) return refused();
     if (on) {
-      ctx.db
-        .prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, extra, created_at) VALUES (?, ?, ?, ?)')
-        .run(follower, followed, extra ? 1 : 0, timeText(ctx.now()));
+      await ctx.db.run(
+        `INSERT INTO follows (follower_id, followed_id, extra, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (follower_id, followed_id) DO NOTHING`,
+        [follower, followed, extra ? 1 : 0, timeText(ctx.now())],
+      );
     } else {
-      ctx.db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(follower, followed);
+      await ctx.db.run('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?', [follower, followed]);
     }
     return done();
   });

@@ -9,13 +9,14 @@ export default defineAction(
   { params: { name: param.reader('I_USER_ID'), password: param.text('i_passwd', { min: MIN_PASSWORD_LENGTH }) } },
   async (ctx, { name, password }) => {
     const hash = await hashPassword(password);
-    const changed = ctx.db.transaction(() => {
-      const n = ctx.db
-        .prepare('UPDATE accounts SET password_hash = ?, pending_password_hash = NULL, pending_until = NULL WHERE id = ?')
-        .run(hash, accountId(ctx, name) ?? null).changes;
-      if (n) ctx.endOtherSessions(name);
-      return n > 0;
-    })();
-    return changed ? done() : refused();
+    const { changes } = await ctx.db.run('UPDATE accounts SET password_hash = ?, pending_password_hash = NULL, pending_until = NULL WHERE id = ?', [
+      hash,
+      (await accountId(ctx, name)) ?? null,
+    ]);
+    if (!changes) return refused();
+    // after the change is kept: a phone that logs in meanwhile with the old password is ended too
+    // (the login checks the password again once its session is started)
+    await ctx.endOtherSessions(name);
+    return done();
   },
 );

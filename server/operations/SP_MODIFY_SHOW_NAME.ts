@@ -8,8 +8,8 @@ export const MAX_SHOW_NAME = 40;
 export default defineAction(
   'SP_MODIFY_SHOW_NAME',
   { params: { name: param.reader('I_USER_ID'), showName: param.text('I_SHOW_NAME', { min: 1, max: MAX_SHOW_NAME }) } },
-  (ctx, { name, showName }) => {
-    const changed = ctx.db.prepare('UPDATE accounts SET show_name = ? WHERE id = ?').run(showName, accountId(ctx, name) ?? null).changes;
-    return changed ? done() : refused();
+  async (ctx, { name, showName }) => {
+    const { changes } = await ctx.db.run('UPDATE accounts SET show_name = ? WHERE id = ?', [showName, (await accountId(ctx, name)) ?? null]);
+    return changes ? done() : refused();
   },
 );

@@ -28,27 +28,32 @@ export default defineAction(
       number: param.text('I_O_NO', { trim: true, min: 1, refusal: { returnvalue: '请输入优惠券号码！' } }),
     },
   },
-  (ctx, { reader, number }) => {
-    const account = accountId(ctx, reader);
+  async (ctx, { reader, number }) => {
+    const account = await accountId(ctx, reader);
     if (account === undefined) return LOG_IN_AGAIN;
-    const today = dateText(ctx.now());
-    return ctx.db.transaction(() => {
-      const coupon = ctx.db.prepare('SELECT months, used_by FROM coupons WHERE number = ?').get(number) as
-        | { months: number; used_by: number | null }
-        | undefined;
+    const now = ctx.now();
+    const today = dateText(now);
+    return ctx.db.transaction(async (tx) => {
+      // the reader's account row is held first, so that two coupons at once extend one after the other
+      await tx.run('UPDATE accounts SET user_type = user_type WHERE id = ?', [account]);
+      const coupon = await tx.one<{ months: number; used_by: number | null }>('SELECT months, used_by FROM coupons WHERE number = ?', [number]);
       if (!coupon) return { returnvalue: '优惠券号码无效！' };
-      if (coupon.used_by !== null) return { returnvalue: '该优惠券已经使用过了！' };
-      ctx.db.prepare('UPDATE coupons SET used_by = ?, used_at = ? WHERE number = ?').run(account, timeText(ctx.now()), number);
-      const running = membershipEnd(ctx.db, account, ctx.now());
+      // taken only while still unused: of two uses at once, one finds it taken
+      const { changes } = await tx.run('UPDATE coupons SET used_by = ?, used_at = ? WHERE number = ? AND used_by IS NULL', [
+        account,
+        timeText(now),
+        number,
+      ]);
+      if (changes === 0) return { returnvalue: '该优惠券已经使用过了！' };
+      const running = await membershipEnd(tx, account, now);
       const starts = running ? nextDay(running) : today;
       const ends = addMonths(starts, coupon.months);
-      ctx.db
-        .prepare(
-          `INSERT INTO memberships (account_id, starts_on, ends_on, months, eprice, fee_number, pay_type, session, created_at)
-           VALUES (?, ?, ?, ?, '0', ?, 'coupon', '', ?)`,
-        )
-        .run(account, starts, ends, coupon.months, `coupon:${number}`, timeText(ctx.now()));
+      await tx.run(
+        `INSERT INTO memberships (account_id, starts_on, ends_on, months, eprice, fee_number, pay_type, session, created_at)
+         VALUES (?, ?, ?, ?, '0', ?, 'coupon', '', ?)`,
+        [account, starts, ends, coupon.months, `coupon:${number}`, timeText(now)],
+      );
       return { returnvalue: `优惠券使用成功，会员有效期至${ends}` };
-    })();
+    });
   },
 );

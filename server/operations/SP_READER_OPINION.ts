@@ -5,8 +5,8 @@ import { timeText } from '../db/time.ts';
 export default defineAction(
   'SP_READER_OPINION',
   { charset: 'gbk', params: { name: param.reader('I_USER_ID'), opinion: param.text('i_opinion') }, limit: 'opinion' },
-  (ctx, { name, opinion }) => {
-    ctx.db.prepare('INSERT INTO reader_opinions (reader, opinion, created_at) VALUES (?, ?, ?)').run(name, opinion, timeText(ctx.now()));
+  async (ctx, { name, opinion }) => {
+    await ctx.db.run('INSERT INTO reader_opinions (reader, opinion, created_at) VALUES (?, ?, ?)', [name, opinion, timeText(ctx.now())]);
     return done();
   },
 );

@@ -8,12 +8,16 @@ import { timeText } from '../db/time.ts';
 // shorter than six characters, and a number that the SMS gateway has not sent a registration code
 // to within the last CODE_MINUTES (the code the registration uses is then spent).
 // The texts are checked here, not as parameters, so that the log says why a registration failed.
+
+/** Rolls the registration back: its code was spent by another one meanwhile. */
+class CodeSpent extends Error {}
+
 export default defineAction(
   'SP_REGUSER',
   { params: { name: param.name('i_nick_name'), password: param.text('I_PASSWD'), mobile: param.text('i_mobile'), email: param.text('i_email') } },
   async (ctx, { name, password, mobile, email }) => {
     const why =
-      refusedLoginName(ctx.db, name) ??
+      (await refusedLoginName(ctx.db, name)) ??
       ([...password].length < MIN_PASSWORD_LENGTH ? 'password too short' : null) ??
       (mobile === '' ? 'no phone number' : null);
     if (why) {
@@ -22,23 +26,32 @@ export default defineAction(
     }
     const hash = await hashPassword(password);
     const now = ctx.now();
-    const conflict = ctx.db.transaction((): string | null => {
-      if (refusedLoginName(ctx.db, name)) return 'name taken';
-      if (ctx.db.prepare('SELECT 1 FROM accounts WHERE mobile = ?').get(mobile)) return 'number taken';
-      const code = ctx.db
-        .prepare('SELECT id FROM verification_codes WHERE mobile = ? AND sent_at > ? AND used_at IS NULL ORDER BY sent_at DESC, id DESC LIMIT 1')
-        .pluck()
-        .get(mobile, timeText(minutesFrom(now, -CODE_MINUTES))) as number | undefined;
-      if (code === undefined) return 'no registration code was sent to the number';
-      ctx.db.prepare('UPDATE verification_codes SET used_at = ? WHERE id = ?').run(timeText(now), code);
-      ctx.db
-        .prepare(
+    let conflict: string | null;
+    try {
+      conflict = await ctx.db.transaction(async (tx): Promise<string | null> => {
+        if (await refusedLoginName(tx, name)) return 'name taken';
+        if ((await tx.value('SELECT 1 FROM accounts WHERE mobile = ?', [mobile])) !== undefined) return 'number taken';
+        const code = await tx.value<number>(
+          'SELECT id FROM verification_codes WHERE mobile = ? AND sent_at > ? AND used_at IS NULL ORDER BY sent_at DESC, id DESC LIMIT 1',
+          [mobile, timeText(minutesFrom(now, -CODE_MINUTES))],
+        );
+        if (code === undefined) return 'no registration code was sent to the number';
+        // a name taken meanwhile (in any case, where the schema says so) adds no account
+        const created = await tx.value(
           `INSERT INTO accounts (login_name, mobile, email, password_hash, show_name, registered_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(name, mobile, email, hash, name, timeText(now));
-      return null;
-    })();
+           VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
+          [name, mobile, email, hash, name, timeText(now)],
+        );
+        if (created === undefined) return 'name taken';
+        // the code is spent once: a registration that found it spent meanwhile keeps nothing
+        const spent = await tx.run('UPDATE verification_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', [timeText(now), code]);
+        if (spent.changes === 0) throw new CodeSpent();
+        return null;
+      });
+    } catch (err) {
+      if (!(err instanceof CodeSpent)) throw err;
+      conflict = 'the registration code was used meanwhile';
+    }
     if (conflict) ctx.log(`registration refused: ${conflict}`);
     return conflict ? refused() : done();
   },

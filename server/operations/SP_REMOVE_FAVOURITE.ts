@@ -6,10 +6,10 @@ import { accountId } from '../domain/accounts.ts';
 export default defineAction(
   'SP_REMOVE_FAVOURITE',
   { params: { me: param.reader('I_USER_ID'), article: param.id('I_ARTICLE_ID') } },
-  (ctx, { me, article }) => {
-    const account = accountId(ctx, me);
+  async (ctx, { me, article }) => {
+    const account = await accountId(ctx, me);
     if (account === undefined) return refused();
-    ctx.db.prepare('DELETE FROM favourites WHERE account_id = ? AND article_id = ?').run(account, article);
+    await ctx.db.run('DELETE FROM favourites WHERE account_id = ? AND article_id = ?', [account, article]);
     return done();
   },
 );

@@ -22,19 +22,17 @@ export default defineAction(
     params: { keyword: param.text('I_keywords', { min: 1, max: MAX_KEYWORD }), reader: param.reader('I_USER_ID', { visitor: done() }) },
     limit: 'search',
   },
-  (ctx, { keyword, reader }) => {
-    ctx.db.transaction(() => {
-      ctx.db
-        .prepare('INSERT INTO searches (reader, keyword, searched_at, cleared) VALUES (?, ?, ?, 0)')
-        .run(reader, keyword, timeText(ctx.now()));
+  async (ctx, { keyword, reader }) => {
+    const now = timeText(ctx.now());
+    await ctx.db.transaction(async (tx) => {
+      await tx.run('INSERT INTO searches (reader, keyword, searched_at, cleared) VALUES (?, ?, ?, 0)', [reader, keyword, now]);
       // the log keeps a reader's newest searches only
-      ctx.db
-        .prepare(
-          `DELETE FROM searches WHERE reader = ? AND id <= (
-             SELECT id FROM searches WHERE reader = ? ORDER BY id DESC LIMIT 1 OFFSET ${MAX_LOGGED_PER_READER})`,
-        )
-        .run(reader, reader);
-    })();
+      await tx.run(
+        `DELETE FROM searches WHERE reader = ? AND id <= (
+           SELECT id FROM searches WHERE reader = ? ORDER BY id DESC LIMIT 1 OFFSET ${MAX_LOGGED_PER_READER})`,
+        [reader, reader],
+      );
+    });
     return done();
   },
 );

@@ -21,35 +21,38 @@ export default defineAction(
     },
     limit: 'question',
   },
-  (ctx, { name, content, threadId, parentId }) => {
-    const account = accountId(ctx, name);
+  async (ctx, { name, content, threadId, parentId }) => {
+    const account = await accountId(ctx, name);
     if (account === undefined) return refused();
     const region = ctx.q('I_IP_REGION') ?? '';
+    const title = ctx.q('i_title') || content;
+    const kind = ctx.q('i_kind') ?? '';
     const now = timeText(ctx.now());
-    const posted = ctx.db.transaction((): boolean => {
+    const posted = await ctx.db.transaction(async (tx): Promise<boolean> => {
       let thread = threadId;
       if (thread === null) {
         if (parentId !== null) return false;
-        const title = ctx.q('i_title') || content;
         thread = Number(
-          ctx.db
-            .prepare('INSERT INTO service_questions (account_id, title, kind, closed, created_at) VALUES (?, ?, ?, 0, ?)')
-            .run(account, title, ctx.q('i_kind') ?? '', now).lastInsertRowid,
+          await tx.value('INSERT INTO service_questions (account_id, title, kind, closed, created_at) VALUES (?, ?, ?, 0, ?) RETURNING id', [
+            account,
+            title,
+            kind,
+            now,
+          ]),
         );
-      } else if (!ctx.db.prepare('SELECT 1 FROM service_questions WHERE id = ?').get(thread) || !takesPartIn(ctx, thread, name)) {
+      } else if ((await tx.value('SELECT 1 FROM service_questions WHERE id = ?', [thread])) === undefined || !(await takesPartIn({ db: tx }, thread, name))) {
         return false;
       }
-      if (parentId !== null && !ctx.db.prepare('SELECT 1 FROM service_posts WHERE id = ? AND question_id = ?').get(parentId, thread)) {
+      if (parentId !== null && (await tx.value('SELECT 1 FROM service_posts WHERE id = ? AND question_id = ?', [parentId, thread])) === undefined) {
         return false;
       }
-      ctx.db
-        .prepare(
-          `INSERT INTO service_posts (question_id, account_id, parent_id, content, ip_region, up_count, created_at)
-           VALUES (?, ?, ?, ?, ?, 0, ?)`,
-        )
-        .run(thread, account, parentId, content, region, now);
+      await tx.run(
+        `INSERT INTO service_posts (question_id, account_id, parent_id, content, ip_region, up_count, created_at)
+         VALUES (?, ?, ?, ?, ?, 0, ?)`,
+        [thread, account, parentId, content, region, now],
+      );
       return true;
-    })();
+    });
     return posted ? done() : refused();
   },
 );

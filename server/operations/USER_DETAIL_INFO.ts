@@ -7,16 +7,15 @@ import { dateText } from '../db/time.ts';
 // number and e-mail, so they are told only to the reader's own session; anyone else gets "".
 const field = (text: string): string => text.replace(/,/g, '，');
 
-export default defineQuery('USER_DETAIL_INFO', { params: { reader: param.own() }, privateTo: 'user_id' }, (ctx, { reader }) => {
-  const a = accountByName(ctx, reader);
+export default defineQuery('USER_DETAIL_INFO', { params: { reader: param.own() }, privateTo: 'user_id' }, async (ctx, { reader }) => {
+  const a = await accountByName(ctx, reader);
   if (!a) return { html: '' };
-  const extra = ctx.db
-    .prepare(
-      `SELECT (SELECT count(*) FROM follows WHERE followed_id = ?) AS fans,
-              (SELECT count(*) FROM follows WHERE follower_id = ?) AS follows,
-              (SELECT max(ends_on) FROM memberships WHERE account_id = ? AND ends_on >= ?) AS ends`,
-    )
-    .get(a.id, a.id, a.id, dateText(ctx.now())) as { fans: number; follows: number; ends: string | null };
+  const extra = (await ctx.db.one<{ fans: number; follows: number; ends: string | null }>(
+    `SELECT (SELECT count(*) FROM follows WHERE followed_id = ?) AS fans,
+            (SELECT count(*) FROM follows WHERE follower_id = ?) AS follows,
+            (SELECT max(ends_on) FROM memberships WHERE account_id = ? AND ends_on >= ?) AS ends`,
+    [a.id, a.id, a.id, dateText(ctx.now())],
+  ))!;
   return {
     html: [
       a.mobile,

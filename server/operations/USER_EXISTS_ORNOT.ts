@@ -7,9 +7,9 @@ import { refusedLoginName } from '../domain/accounts.ts';
 export default defineQuery(
   'USER_EXISTS_ORNOT',
   { params: { name: param.name('username'), mobile: param.text('mobile') } },
-  (ctx, { name, mobile }) => {
-    const nameTaken = name !== '' && refusedLoginName(ctx.db, name) !== null;
-    const numberTaken = mobile !== '' && !!ctx.db.prepare('SELECT 1 FROM accounts WHERE mobile = ? LIMIT 1').get(mobile);
+  async (ctx, { name, mobile }) => {
+    const nameTaken = name !== '' && (await refusedLoginName(ctx.db, name)) !== null;
+    const numberTaken = mobile !== '' && (await ctx.db.value('SELECT 1 FROM accounts WHERE mobile = ? LIMIT 1', [mobile])) !== undefined;
     return { html: nameTaken || numberTaken ? 'true' : 'false' };
   },
 );

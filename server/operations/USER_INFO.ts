@@ -6,17 +6,17 @@ import { accountByName, accountId } from '../domain/accounts.ts';
 // (a display name's commas become full-width ones). An unknown reader gives the empty text.
 const field = (text: string): string => text.replace(/,/g, '，');
 
-export default defineQuery('USER_INFO', { params: { described: param.name('f_user_id'), asker: param.name('user_id') } }, (ctx, p) => {
-  const described = accountByName(ctx, p.described);
+export default defineQuery('USER_INFO', { params: { described: param.name('f_user_id'), asker: param.name('user_id') } }, async (ctx, p) => {
+  const described = await accountByName(ctx, p.described);
   if (!described) return { html: '' };
-  const counts = ctx.db
-    .prepare(
-      `SELECT (SELECT count(*) FROM follows WHERE followed_id = ?) AS fans,
-              (SELECT count(*) FROM follows WHERE follower_id = ?) AS follows`,
-    )
-    .get(described.id, described.id) as { fans: number; follows: number };
-  const asker = accountId(ctx, p.asker);
-  const follows = asker !== undefined && !!ctx.db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?').get(asker, described.id);
+  const counts = (await ctx.db.one<{ fans: number; follows: number }>(
+    `SELECT (SELECT count(*) FROM follows WHERE followed_id = ?) AS fans,
+            (SELECT count(*) FROM follows WHERE follower_id = ?) AS follows`,
+    [described.id, described.id],
+  ))!;
+  const asker = await accountId(ctx, p.asker);
+  const follows =
+    asker !== undefined && (await ctx.db.value('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?', [asker, described.id])) !== undefined;
   return {
     html: [
       String(counts.fans),

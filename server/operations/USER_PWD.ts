@@ -22,22 +22,23 @@ function temporaryPassword(): string {
 }
 
 export default defineQuery('USER_PWD', { params: { mobile: param.text('mobile', { min: 1 }) } }, async (ctx, { mobile }) => {
-  const accounts = ctx.db.prepare('SELECT id, login_name FROM accounts WHERE mobile = ? ORDER BY id').all(mobile) as {
-    id: number;
-    login_name: string;
-  }[];
+  const accounts = await ctx.db.all<{ id: number; login_name: string }>('SELECT id, login_name FROM accounts WHERE mobile = ? ORDER BY id', [mobile]);
   if (accounts.length === 0) return { html: '' };
   const now = ctx.now();
-  const recent = (minutes: number) =>
-    ctx.db
-      .prepare('SELECT count(*) FROM password_resets WHERE mobile = ? AND requested_at > ?')
-      .pluck()
-      .get(mobile, timeText(minutesFrom(now, -minutes))) as number;
-  if (recent(RESET_GAP_MINUTES) > 0 || recent(24 * 60) >= RESETS_PER_DAY) {
+  // the count and the new request in one transaction, so two requests at once send one text
+  const allowed = await ctx.db.transaction(async (tx) => {
+    // the number's accounts are held first, so that requests at once for one number count in turn
+    await tx.run('UPDATE accounts SET mobile = mobile WHERE mobile = ?', [mobile]);
+    const recent = async (minutes: number) =>
+      Number(await tx.value('SELECT count(*) FROM password_resets WHERE mobile = ? AND requested_at > ?', [mobile, timeText(minutesFrom(now, -minutes))]));
+    if ((await recent(RESET_GAP_MINUTES)) > 0 || (await recent(24 * 60)) >= RESETS_PER_DAY) return false;
+    await tx.run('INSERT INTO password_resets (mobile, requested_at) VALUES (?, ?)', [mobile, timeText(now)]);
+    return true;
+  });
+  if (!allowed) {
     ctx.log(`account notice to ${mobile} not sent: asked for too often`);
     return { html: '' };
   }
-  ctx.db.prepare('INSERT INTO password_resets (mobile, requested_at) VALUES (?, ?)').run(mobile, timeText(now));
   const fresh = await Promise.all(
     accounts.map(async (a) => {
       const password = temporaryPassword();
@@ -45,15 +46,14 @@ export default defineQuery('USER_PWD', { params: { mobile: param.text('mobile', 
     }),
   );
   const until = timeText(minutesFrom(now, TEMPORARY_PASSWORD_MINUTES));
-  const setPending = ctx.db.prepare('UPDATE accounts SET pending_password_hash = ?, pending_until = ? WHERE id = ?');
-  ctx.db.transaction(() => {
-    for (const a of fresh) setPending.run(a.hash, until, a.id);
-  })();
+  await ctx.db.transaction(async (tx) => {
+    for (const a of fresh) await tx.run('UPDATE accounts SET pending_password_hash = ?, pending_until = ? WHERE id = ?', [a.hash, until, a.id]);
+  });
   const lines = fresh.map((a) => `用户名:${a.login_name} 临时密码:${a.password}`);
   const content = `您的账号信息，请妥善保管：${lines.join('；')}，请登录后修改密码【青岚书汇】`;
   const notice = ctx.settings.smsNotice;
   // The gateway's own log line would carry the temporary password: only the fact goes to the log.
-  const sent = sendSms(ctx.db, ctx.settings, { account: notice.account, password: notice.password, mobile, content }, now, () => {});
+  const sent = await sendSms(ctx.db, ctx.settings, { account: notice.account, password: notice.password, mobile, content }, now, () => {});
   ctx.log(sent.desc ? `account notice sent to ${mobile}` : `account notice to ${mobile} refused by the gateway`);
   return { html: '' };
 });

@@ -20,8 +20,8 @@ export function lastTwelveMonths(now: Date): { key: string; label: string }[] {
 }
 
 // a reader's reading habits are theirs alone: answered only to their own session
-export default defineQuery('USER_STATICS', { params: { reader: param.own() }, privateTo: 'user_id' }, (ctx, { reader }) => {
-  const account = accountByName(ctx, reader);
+export default defineQuery('USER_STATICS', { params: { reader: param.own() }, privateTo: 'user_id' }, async (ctx, { reader }) => {
+  const account = await accountByName(ctx, reader);
   const months = lastTwelveMonths(ctx.now());
   const since = `${months[0]!.key}-01 00:00:00`;
   // The reader's readings in the window: by the account where the log has one, else by name.
@@ -31,17 +31,17 @@ export default defineQuery('USER_STATICS', { params: { reader: param.own() }, pr
                   AND r.read_at >= ?`;
   const params = [account?.id ?? null, reader, since];
   const perMonth = new Map(
-    (ctx.db.prepare(`SELECT month, count(*) AS n FROM (${mine}) GROUP BY month`).all(...params) as { month: string; n: number }[]).map(
-      (r) => [r.month, r.n],
-    ),
+    (await ctx.db.all<{ month: string; n: number }>(`SELECT m.month, count(*) AS n FROM (${mine}) m GROUP BY m.month`, params)).map((r) => [
+      r.month,
+      Number(r.n),
+    ]),
   );
-  const columns = ctx.db
-    .prepare(
-      `SELECT c.name, count(*) AS n FROM (${mine}) m
-       JOIN articles a ON a.id = m.article_id JOIN columns c ON c.code = a.column_code
-       GROUP BY c.code ORDER BY n DESC, c.sort`,
-    )
-    .all(...params) as { name: string; n: number }[];
+  const columns = await ctx.db.all<{ name: string; n: number }>(
+    `SELECT c.name, count(*) AS n FROM (${mine}) m
+     JOIN articles a ON a.id = m.article_id JOIN columns c ON c.code = a.column_code
+     GROUP BY c.code, c.name, c.sort ORDER BY n DESC, c.sort`,
+    params,
+  );
   const counts = months.map((m) => perMonth.get(m.key) ?? 0);
   const total = counts.reduce((a, b) => a + b, 0);
 

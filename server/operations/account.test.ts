@@ -32,11 +32,7 @@ const ret = async (params: Record<string, string>, cookie?: string) => (await ca
 /** Logs in and gives the session cookie ("name=value"). */
 const login = (name: string, pwd: string) => client.login(name, pwd, 'test');
 
-const outbox = () => server.db.prepare('SELECT account, mobile, content FROM sms_outbox ORDER BY id').all() as {
-  account: string;
-  mobile: string;
-  content: string;
-}[];
+const outbox = () => server.db.all<{ account: string; mobile: string; content: string }>('SELECT account, mobile, content FROM sms_outbox ORDER BY id');
 
 /** A registration code from the service, sent to the number through the SMS gateway as the client does. */
 async function codeSentTo(mobile: string): Promise<string> {
@@ -66,14 +62,14 @@ describe('login', () => {
 
   it('the login log is kept only for the reader of the session', async () => {
     const demo = await login('demo', 'demo123');
-    const rows = () => server.db.prepare('SELECT reader, version, device_info, ip_region, logged_at FROM login_log').all();
+    const rows = () => server.db.all('SELECT reader, version, device_info, ip_region, logged_at FROM login_log');
     const record = { type: 'SP_LOGIN_LOG', i_version: '3.0.1', I_DEVICE_INFO: 'android-M-X(id)WiFi', I_IP_REGION: '北京北京' };
     expect(await ret({ ...record, I_USER_ID: 'demo' })).toBe('-1');
     expect(await ret({ ...record, I_USER_ID: 'reader' }, demo)).toBe('-1');
     expect(await ret({ ...record, I_USER_ID: '' }, demo)).toBe('0');
-    expect(rows()).toEqual([]);
+    expect(await rows()).toEqual([]);
     expect(await ret({ ...record, I_USER_ID: 'demo' }, demo)).toBe('1');
-    expect(rows()).toEqual([
+    expect(await rows()).toEqual([
       { reader: 'demo', version: '3.0.1', device_info: 'android-M-X(id)WiFi', ip_region: '北京北京', logged_at: '2024-06-15 10:00:00' },
     ]);
   });
@@ -84,7 +80,7 @@ describe('registration', () => {
     const codes = [await html({ type: 'MOBILE_CODE' }), await html({ type: 'MOBILE_CODE' }), await html({ type: 'MOBILE_CODE' })];
     for (const c of codes) expect(c).toMatch(/^\d{6}$/);
     expect(new Set(codes).size).toBeGreaterThan(1);
-    const stored = server.db.prepare('SELECT code FROM verification_codes').pluck().all();
+    const stored = (await server.db.all<{ code: string }>('SELECT code FROM verification_codes')).map((r) => r.code);
     expect(stored).toEqual(expect.arrayContaining(codes));
   });
 
@@ -102,9 +98,10 @@ describe('registration', () => {
       ret({ type: 'SP_REGUSER', i_nick_name: name, I_PASSWD: pwd, i_email: '', i_mobile: mobile });
     for (const n of ['13911112222', '13911113333', '13911114444']) await codeSentTo(n);
     expect(await reg('reg_ann', 'secret77', '13911112222')).toBe('1');
-    const row = server.db.prepare('SELECT password_hash, mobile, show_name, registered_at FROM accounts WHERE login_name = ?').get('reg_ann') as {
-      password_hash: string; mobile: string; show_name: string; registered_at: string;
-    };
+    const row = (await server.db.one<{ password_hash: string; mobile: string; show_name: string; registered_at: string }>(
+      'SELECT password_hash, mobile, show_name, registered_at FROM accounts WHERE login_name = ?',
+      ['reg_ann'],
+    ))!;
     expect(row.password_hash).not.toContain('secret77');
     expect(row.password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
     expect(await verifyPassword('secret77', row.password_hash)).toBe(true);
@@ -115,7 +112,7 @@ describe('registration', () => {
     expect(await reg('reg_bob', 'other123', '13911112222')).toBe('0');
     expect(await reg('reg_bob', '', '13911114444')).toBe('0');
     expect(await reg('', 'other123', '13911114444')).toBe('0');
-    expect(server.db.prepare("SELECT count(*) FROM accounts WHERE login_name LIKE 'reg_%'").pluck().get()).toBe(1);
+    expect(Number(await server.db.value("SELECT count(*) FROM accounts WHERE login_name LIKE 'reg_%'"))).toBe(1);
   });
 
   it.each([
@@ -129,7 +126,7 @@ describe('registration', () => {
     const mobile = `1390000${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
     await codeSentTo(mobile);
     expect(await ret({ type: 'SP_REGUSER', i_nick_name: name, I_PASSWD: pwd, i_email: '', i_mobile: mobile })).toBe('0');
-    expect(server.db.prepare('SELECT count(*) FROM accounts WHERE mobile = ?').pluck().get(mobile)).toBe(0);
+    expect(Number(await server.db.value('SELECT count(*) FROM accounts WHERE mobile = ?', [mobile]))).toBe(0);
   });
 
   it('the existence check counts a name taken in another case and the visitors\' name as taken', async () => {
@@ -172,18 +169,18 @@ describe('registration', () => {
 
 describe('password recovery', () => {
   it('a number without an account: empty answer, no SMS, nothing changed', async () => {
-    const before = outbox().length;
+    const before = (await outbox()).length;
     expect(await html({ mobile: '13700000000', type: 'USER_PWD' })).toBe('');
     expect(await html({ mobile: '', type: 'USER_PWD' })).toBe('');
-    expect(outbox().length).toBe(before);
+    expect((await outbox()).length).toBe(before);
   });
 
   it('a temporary password goes only to the phone, never to the asker or the log; the old one keeps working until it is used', async () => {
-    const before = outbox().length;
+    const before = (await outbox()).length;
     lines.length = 0;
     const old = await login('reader', 'reader123');
     expect(await html({ mobile: '13800000002', type: 'USER_PWD' })).toBe('');
-    const sent = outbox().slice(before);
+    const sent = (await outbox()).slice(before);
     expect(sent).toHaveLength(1);
     expect(sent[0]!.account).toBe(DEV_SMS_NOTICE.account);
     expect(sent[0]!.mobile).toBe('13800000002');
@@ -199,9 +196,9 @@ describe('password recovery', () => {
 
   it('the first login with the temporary password makes it the password and ends the other sessions', async () => {
     const old = await login('lanfeng', 'lanfeng123');
-    const before = outbox().length;
+    const before = (await outbox()).length;
     await html({ mobile: '13800000006', type: 'USER_PWD' });
-    const temporary = /临时密码:(\w{8})/.exec(outbox()[before]!.content)![1]!;
+    const temporary = /临时密码:(\w{8})/.exec((await outbox())[before]!.content)![1]!;
     const used = await call('list', { type: 'CHECKUSER', username: 'lanfeng', pwd: temporary, device: 'd' });
     expect(used.answer).toEqual({ html: 'true', temporary: '1' });
     const fresh = (used.cookie ?? '').split(';')[0]!;
@@ -212,15 +209,15 @@ describe('password recovery', () => {
     expect(await log(fresh)).toBe('1');
     // used once, it is the password now, not a second one, and no longer called temporary
     expect((await call('list', { type: 'CHECKUSER', username: 'lanfeng', pwd: temporary, device: 'd' })).answer).toEqual({ html: 'true' });
-    server.db.prepare("UPDATE accounts SET password_hash = ? WHERE login_name = 'lanfeng'").run(await hashPassword('lanfeng123'));
+    await server.db.run("UPDATE accounts SET password_hash = ? WHERE login_name = 'lanfeng'", [await hashPassword('lanfeng123')]);
   });
 
   it('a login with the old password drops the temporary one; one number is sent at most one text in two minutes', async () => {
-    const before = outbox().length;
+    const before = (await outbox()).length;
     await html({ mobile: '13800000005', type: 'USER_PWD' });
     await html({ mobile: '13800000005', type: 'USER_PWD' });
-    expect(outbox().length).toBe(before + 1);
-    const temporary = /临时密码:(\w{8})/.exec(outbox()[before]!.content)![1]!;
+    expect((await outbox()).length).toBe(before + 1);
+    const temporary = /临时密码:(\w{8})/.exec((await outbox())[before]!.content)![1]!;
     await login('qingshan', 'qingshan123');
     expect((await call('list', { type: 'CHECKUSER', username: 'qingshan', pwd: temporary, device: 'd' })).answer.html).toBe('false');
   });
@@ -235,7 +232,7 @@ describe('reader summary and details', () => {
   });
 
   it('a display name with commas keeps the record at six fields', async () => {
-    server.db.prepare("UPDATE accounts SET show_name = '甲,乙' WHERE login_name = 'lanfeng'").run();
+    await server.db.run("UPDATE accounts SET show_name = '甲,乙' WHERE login_name = 'lanfeng'");
     const fields = (await html({ type: 'USER_INFO', f_user_id: 'lanfeng', user_id: '' })).split(',');
     expect([fields.length, fields[5]]).toEqual([6, '甲，乙']);
   });
@@ -259,7 +256,7 @@ describe('reader summary and details', () => {
 describe('coupons', () => {
   let expired: string;
   const memberEnd = () => html({ type: 'USER_MEMBER_INFO', user_id: 'expired' }, expired);
-  const used = (no: string) => server.db.prepare('SELECT used_by FROM coupons WHERE number = ?').pluck().get(no);
+  const used = (no: string) => server.db.value('SELECT used_by FROM coupons WHERE number = ?', [no]);
 
   it('a coupon extends the membership of the session\'s reader once', async () => {
     expired = await login('expired', 'expired123');
@@ -269,7 +266,7 @@ describe('coupons', () => {
     expect(await coupon('expired', 'QL-2016-0002')).toBe('-1');
     expect(await coupon('expired', 'QL-2016-0002', demo)).toBe('-1');
     expect(await coupon('null', 'QL-2016-0002')).toBe('请重新登录后再使用优惠券！');
-    expect(used('QL-2016-0002')).toBeNull();
+    expect(await used('QL-2016-0002')).toBeNull();
     expect(await memberEnd()).toBe('');
 
     expect(await coupon('expired', 'QL-2016-0002', expired)).toBe('优惠券使用成功，会员有效期至2024-09-15');
@@ -281,7 +278,7 @@ describe('coupons', () => {
   });
 
   it('twenty parallel uses of one coupon succeed once', async () => {
-    server.db.prepare("INSERT INTO coupons (number, months) VALUES ('RACE-0001', 2)").run();
+    await server.db.run("INSERT INTO coupons (number, months) VALUES ('RACE-0001', 2)");
     const readers = ['demo', 'reader', 'staff', 'qingshan'];
     const cookies = await Promise.all(readers.map((r) => login(r, `${r}123`)));
     const answers = await Promise.all(
@@ -289,6 +286,6 @@ describe('coupons', () => {
     );
     expect(answers.filter((a) => a.startsWith('优惠券使用成功'))).toHaveLength(1);
     expect(answers.filter((a) => a === '该优惠券已经使用过了！')).toHaveLength(19);
-    expect(server.db.prepare("SELECT count(*) FROM memberships WHERE fee_number = 'coupon:RACE-0001'").pluck().get()).toBe(1);
+    expect(Number(await server.db.value("SELECT count(*) FROM memberships WHERE fee_number = 'coupon:RACE-0001'"))).toBe(1);
   });
 });

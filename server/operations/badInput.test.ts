@@ -70,7 +70,7 @@ const READER_KEYS: Record<string, string[]> = {
 };
 
 it('every operation answers a parameter that fails its check as it always has', async () => {
-  const cookie = client.session('demo', NOW);
+  const cookie = await client.session('demo', NOW);
   const answers: string[] = [];
   for (const [path, query, whos] of CASES) {
     for (const who of whos) {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app.ts';
+import type { SqlValue } from '../db/index.ts';
 import { serverClient, startTestServer } from '../../test/serverClient.ts';
 import { readAssignments } from '../../src/core/service/remoteSettings.ts';
 import { pickerColumns } from '../../src/reading/magData.ts';
@@ -32,7 +33,7 @@ async function feed(path: string, params: Record<string, string>, cookie?: strin
   return { ids: answer.result.data.list.map((i) => i._id), total: answer.result.data.total };
 }
 
-const ids = (sql: string, ...params: unknown[]) => (server.db.prepare(sql).all(...params) as { id: number }[]).map((r) => r.id);
+const ids = async (sql: string, ...params: SqlValue[]) => (await server.db.all<{ id: number }>(sql, params)).map((r) => r.id);
 /** The argument texts of the fragment's onStkList calls, in order. */
 const stkNames = (fragment: string) => [...fragment.matchAll(/onStkList\(&#39;(.*?)&#39;\)/g)].map((m) => m[1]);
 
@@ -40,9 +41,10 @@ describe('past issues', () => {
   it('TERM_LIST3: the issues of one magazine and year, newest first, each calling onStkList', async () => {
     const html = await list({ type: 'TERM_LIST3', year: `${Y - 3}年`, maga_name: '青岚政声' });
     const expected = (
-      server.db
-        .prepare(`SELECT i.name FROM issues i JOIN magazines m ON m.id = i.magazine_id WHERE m.name = '青岚政声' AND i.year = ? ORDER BY i.number DESC`)
-        .all(Y - 3) as { name: string }[]
+      await server.db.all<{ name: string }>(
+        `SELECT i.name FROM issues i JOIN magazines m ON m.id = i.magazine_id WHERE m.name = '青岚政声' AND i.year = ? ORDER BY i.number DESC`,
+        [Y - 3],
+      )
     ).map((r) => r.name);
     expect(expected.length).toBe(6);
     expect(stkNames(html)).toEqual(expected);
@@ -75,10 +77,10 @@ describe('past issues', () => {
 
   it('term_list.jsp: all, unread and read articles of an issue, the readings of the session\'s reader only', async () => {
     const issue = `青岚书汇${Y - 2}年第5期`;
-    const all = ids(`SELECT a.id FROM articles a JOIN issues i ON i.id = a.issue_id WHERE i.name = ? ORDER BY a.id`, issue);
+    const all = await ids(`SELECT a.id FROM articles a JOIN issues i ON i.id = a.issue_id WHERE i.name = ? ORDER BY a.id`, issue);
     expect(all.length).toBe(4);
-    const demoId = (server.db.prepare("SELECT id FROM accounts WHERE login_name = 'demo'").get() as { id: number }).id;
-    server.db.prepare("INSERT INTO reads (account_id, reader, article_id, read_at) VALUES (?, 'demo', ?, '2024-06-01 10:00:00')").run(demoId, all[1]);
+    const demoId = await server.db.value<number>("SELECT id FROM accounts WHERE login_name = 'demo'");
+    await server.db.run("INSERT INTO reads (account_id, reader, article_id, read_at) VALUES (?, 'demo', ?, '2024-06-01 10:00:00')", [demoId!, all[1]!]);
     const q = (readflag: string, cookie?: string) => feed('qlsh/term_list.jsp', { art_type: issue, user_id: 'demo', readflag }, cookie);
 
     expect(await q('', demo)).toEqual({ ids: all, total: 4 });
@@ -94,11 +96,11 @@ describe('past issues', () => {
 describe('selections and authors', () => {
   it('SELECT_EDITION lists the selections; author_article.jsp gives one selection\'s articles in its order', async () => {
     const names = stkNames(await list({ type: 'SELECT_EDITION' }));
-    const stored = (server.db.prepare('SELECT name FROM selections ORDER BY sort').all() as { name: string }[]).map((r) => r.name);
+    const stored = (await server.db.all<{ name: string }>('SELECT name FROM selections ORDER BY sort')).map((r) => r.name);
     expect(names).toEqual(stored);
-    const expected = ids(
+    const expected = await ids(
       'SELECT sa.article_id AS id FROM selection_articles sa JOIN selections s ON s.id = sa.selection_id WHERE s.name = ? ORDER BY sa.sort',
-      stored[1],
+      stored[1]!,
     );
     const page1 = await feed('qlsh/author_article.jsp', { type: stored[1]!, user_id: '' });
     const page2 = await feed('qlsh/author_article.jsp', { type: stored[1]!, user_id: '' }, undefined, 2);
@@ -107,8 +109,8 @@ describe('selections and authors', () => {
   });
 
   it('author_article.jsp by author, newest first; with neither author nor selection, nothing', async () => {
-    const author = (server.db.prepare('SELECT id, name FROM authors ORDER BY id LIMIT 1').get() as { id: number; name: string });
-    const expected = ids('SELECT id FROM articles WHERE author_id = ? ORDER BY c_time DESC, id DESC LIMIT 10', author.id);
+    const author = (await server.db.one<{ id: number; name: string }>('SELECT id, name FROM authors ORDER BY id LIMIT 1'))!;
+    const expected = await ids('SELECT id FROM articles WHERE author_id = ? ORDER BY c_time DESC, id DESC LIMIT 10', author.id);
     const got = await feed('qlsh/author_article.jsp', { author: author.name, user_id: '' });
     expect(got.ids).toEqual(expected);
     expect(await feed('qlsh/author_article.jsp', { author: '', user_id: '' })).toEqual({ ids: [], total: 0 });
@@ -116,12 +118,12 @@ describe('selections and authors', () => {
 });
 
 describe('search', () => {
-  const article = () => server.db.prepare('SELECT id, title, body FROM articles ORDER BY id DESC LIMIT 1').get() as { id: number; title: string; body: string };
+  const article = async () => (await server.db.one<{ id: number; title: string; body: string }>('SELECT id, title, body FROM articles ORDER BY id DESC LIMIT 1'))!;
   const search = (keyword: string) => feed('qlsh/search_result.jsp', { art_type: `search:${keyword}` });
 
   it('matches title, summary and text; the keyword is taken literally', async () => {
-    const a = article();
-    server.db.prepare("UPDATE articles SET title = ?, waptitle = '夏至·摘要', body = body || '独一无二的正文词' WHERE id = ?").run('标题 独有词 50%_a', a.id);
+    const a = await article();
+    await server.db.run("UPDATE articles SET title = ?, waptitle = '夏至·摘要', body = body || '独一无二的正文词' WHERE id = ?", ['标题 独有词 50%_a', a.id]);
     // % and _ are no wildcards: only the article whose title holds them literally matches
     for (const word of ['独有词', '夏至·摘要', '独一无二的正文词', '50%_a', '%', '_']) expect((await search(word)).ids).toEqual([a.id]);
     for (const word of ["' OR '1'='1", '独有词x', '']) expect((await search(word)).total).toBe(0);
@@ -172,8 +174,9 @@ describe('search', () => {
     ['an empty keyword', ''],
     ['an overlong keyword', '字'.repeat(101)],
   ])('SP_SEARCHLOG refuses %s', async (_name, word) => {
-    const before = (server.db.prepare('SELECT count(*) AS n FROM searches').get() as { n: number }).n;
+    const count = async () => Number(await server.db.value('SELECT count(*) FROM searches'));
+    const before = await count();
     expect(await opr({ type: 'SP_SEARCHLOG', I_USER_ID: 'reader', I_keywords: word }, reader)).toBe('0');
-    expect((server.db.prepare('SELECT count(*) AS n FROM searches').get() as { n: number }).n).toBe(before);
+    expect(await count()).toBe(before);
   });
 });

@@ -77,9 +77,9 @@ export function listFragment(entries: SafeHtml[]): string {
   return entries.length === 0 ? '' : html`<div class="cmt-list">${entries}</div>`.value;
 }
 
-export default defineCommentList(undefined, { params: { article: param.id('articleID') }, shared: true }, (ctx, { article }) => {
+export default defineCommentList(undefined, { params: { article: param.id('articleID') }, shared: true }, async (ctx, { article }) => {
   // Only the article list is asked without a type; a type no list claims gets an empty list.
   if (ctx.q('type') !== undefined) return { html: '' };
-  const rows = ctx.db.prepare(`${COMMENT_SELECT} WHERE c.article_id = ? ${ORDER_NEWEST}`).all(article) as CommentRow[];
+  const rows = await ctx.db.all<CommentRow>(`${COMMENT_SELECT} WHERE c.article_id = ? ${ORDER_NEWEST}`, [article]);
   return { html: listFragment(rows.map((r) => articleComment(ctx, r))) };
 });

@@ -22,7 +22,7 @@ beforeAll(async () => {
   demo = await login('demo', 'demo123');
   reader = await login('reader', 'reader123');
   // an article without comments, so each test here sees only its own
-  articleId = server.db.prepare('SELECT id FROM articles WHERE id NOT IN (SELECT article_id FROM comments) ORDER BY id LIMIT 1').pluck().get() as number;
+  articleId = (await server.db.value<number>('SELECT id FROM articles WHERE id NOT IN (SELECT article_id FROM comments) ORDER BY id LIMIT 1'))!;
 });
 afterAll(() => server.close());
 
@@ -47,9 +47,10 @@ function comment(fields: { who: string; text: string; article?: string; parent?:
 }
 
 const stored = (id: string) =>
-  server.db.prepare('SELECT article_id, parent_id, content, ip_region FROM comments WHERE id = ?').get(Number(id)) as
-    | { article_id: number; parent_id: number | null; content: string; ip_region: string }
-    | undefined;
+  server.db.one<{ article_id: number; parent_id: number | null; content: string; ip_region: string }>(
+    'SELECT article_id, parent_id, content, ip_region FROM comments WHERE id = ?',
+    [Number(id)],
+  );
 
 /** The fragment as the client's fragment view shows it, with the calls its controls make. */
 function shown(fragment: string, offered: string[]) {
@@ -69,7 +70,7 @@ describe('comments', () => {
     const answer = await comment({ who: 'demo', text }, demo);
     expect(answer.returnvalue).toMatch(/^\d+$/);
     const id = answer.returnvalue!;
-    expect(stored(id)).toEqual({ article_id: articleId, parent_id: null, content: text, ip_region: '山东青岛' });
+    expect(await stored(id)).toEqual({ article_id: articleId, parent_id: null, content: text, ip_region: '山东青岛' });
 
     const { html } = await ask('cmt', { articleID: String(articleId), who_comment: 'demo' });
     const { root, calls } = shown(html!, ['add_up_cnt', 'send_report', 'write_comment', 'show_user_info']);
@@ -96,7 +97,7 @@ describe('comments', () => {
     // 1 KB; 3 KB stand for them here
     const answer = await client.get<Record<string, string>>('qlsh/qlsh_opr.jsp', query, { cookie: demo, 'x-browser-headers': 'x'.repeat(3000) });
     const id = answer.returnvalue!;
-    expect(stored(id)!.content).toBe(text);
+    expect((await stored(id))!.content).toBe(text);
   });
 
   // A GBK form sends a character GBK lacks as its numeric reference; it is stored and shown as
@@ -107,7 +108,7 @@ describe('comments', () => {
     ['typed references to characters GBK has', '&#20013; &#38; &#x1F600; &#55357;'],
   ])('a comment with %s is stored and listed as typed', async (_case, text) => {
     const id = (await comment({ who: 'demo', text }, demo)).returnvalue!;
-    expect(stored(id)!.content).toBe(text);
+    expect((await stored(id))!.content).toBe(text);
     const { html } = await ask('cmt', { articleID: String(articleId), who_comment: 'demo' });
     expect(shown(html!, []).root.querySelector(`#cmt_${id} .cmt__text`)!.textContent).toBe(text);
   });
@@ -115,7 +116,7 @@ describe('comments', () => {
   it('a reply names its comment and stays with its article, also when sent without one', async () => {
     const first = (await comment({ who: 'demo', text: '原评论' }, demo)).returnvalue!;
     const reply = (await comment({ who: 'reader', text: '回复一下', parent: first, article: '' }, reader)).returnvalue!;
-    expect(stored(reply)).toMatchObject({ article_id: articleId, parent_id: Number(first), content: '回复一下' });
+    expect(await stored(reply)).toMatchObject({ article_id: articleId, parent_id: Number(first), content: '回复一下' });
     const { html } = await ask('cmt', { articleID: String(articleId), who_comment: 'reader' });
     expect(shown(html!, []).root.querySelector(`#cmt_${reply} .cmt__quote`)!.textContent).toBe('回复 青岚读者：原评论');
   });
@@ -127,14 +128,15 @@ describe('comments', () => {
     ['for no article', { who: 'demo', text: 'x', article: '' }, 'demo', '0'],
     ['to a missing comment', { who: 'demo', text: 'x', parent: '99999999' }, 'demo', '0'],
   ] as const)('a comment %s is refused and nothing is stored', async (_case, fields, as, outcome) => {
-    const before = server.db.prepare('SELECT count(*) FROM comments').pluck().get();
+    const count = async () => Number(await server.db.value('SELECT count(*) FROM comments'));
+    const before = await count();
     const cookie = as === 'demo' ? demo : as === 'reader' ? reader : undefined;
     expect((await comment(fields, cookie)).returnvalue).toBe(outcome);
-    expect(server.db.prepare('SELECT count(*) FROM comments').pluck().get()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('an article without comments answers the empty text; an unknown type of the path too', async () => {
-    const empty = server.db.prepare('SELECT id FROM articles WHERE id NOT IN (SELECT article_id FROM comments) ORDER BY id DESC LIMIT 1').pluck().get() as number;
+    const empty = (await server.db.value<number>('SELECT id FROM articles WHERE id NOT IN (SELECT article_id FROM comments) ORDER BY id DESC LIMIT 1'))!;
     expect((await ask('cmt', { articleID: String(empty), who_comment: 'demo' })).html).toBe('');
     expect((await ask('cmt', { type: 'no_such_list', articleID: String(articleId) })).html).toBe('');
   });
@@ -148,17 +150,17 @@ describe('comments', () => {
     expect((await up('demo', demo)).returnvalue).toBe('1');
     expect((await up('reader', demo)).returnvalue).toBe('-1');
     expect((await up('reader', reader, '1 OR 1=1')).returnvalue).toBe('0');
-    expect(server.db.prepare('SELECT up_count FROM comments WHERE id = ?').pluck().get(Number(id))).toBe(2);
+    expect(await server.db.value('SELECT up_count FROM comments WHERE id = ?', [Number(id)])).toBe(2);
 
     expect((await ask('qlsh_opr', { type: 'SP_REPORT', i_who_report: 'reader', i_comm_id: id }, reader)).returnvalue).toBe('1');
     expect((await ask('qlsh_opr', { type: 'SP_REPORT', i_who_report: 'reader', i_comm_id: '99999999' }, reader)).returnvalue).toBe('0');
-    expect(server.db.prepare("SELECT reader FROM reports WHERE target = 'comment' AND target_id = ?").pluck().all(Number(id))).toEqual(['reader']);
+    expect(await server.db.all("SELECT reader FROM reports WHERE target = 'comment' AND target_id = ?", [Number(id)])).toEqual([{ reader: 'reader' }]);
   });
 
   it("a reader's list and the reader circle show comments with the article to open, escaped", async () => {
     const text = '<img src=x onerror=alert(1)>圈内评论';
     const id = (await comment({ who: 'demo', text }, demo)).returnvalue!;
-    const title = server.db.prepare('SELECT title FROM articles WHERE id = ?').pluck().get(articleId) as string;
+    const title = (await server.db.value<string>('SELECT title FROM articles WHERE id = ?', [articleId]))!;
     // reader follows demo
     const circle = (await ask('cmt', { type: 'get_friends_cmt', who_comment: 'reader' })).html!;
     const mine = (await ask('cmt', { type: 'my_comment_lists', who_comment: 'demo' })).html!;
@@ -216,7 +218,11 @@ describe('following', () => {
     expect(root.querySelectorAll('img').length).toBe(3);
 
     expect((await ask('qlsh_opr', { type: 'SP_FOCUS_EXTRA', I_USER_ID: 'demo', i_f_user_id: 'reader' }, demo)).returnvalue).toBe('1');
-    expect(server.db.prepare("SELECT extra FROM follows WHERE follower_id = (SELECT id FROM accounts WHERE login_name = 'demo') AND followed_id = (SELECT id FROM accounts WHERE login_name = 'reader')").pluck().get()).toBe(1);
+    expect(
+      await server.db.value(
+        "SELECT extra FROM follows WHERE follower_id = (SELECT id FROM accounts WHERE login_name = 'demo') AND followed_id = (SELECT id FROM accounts WHERE login_name = 'reader')",
+      ),
+    ).toBe(1);
     const after = await fans('focus', 'demo', 'demo');
     expect(after.calls.filter((c) => c.op === 'onStkList').map((c) => c.args[0]).sort()).toEqual(['lanfeng', 'qingshan', 'reader']);
     expect((await ask('qlsh_opr', { type: 'SP_CANCEL_FOCUS_EXTRA', I_USER_ID: 'demo', i_f_user_id: 'reader' }, demo)).returnvalue).toBe('1');

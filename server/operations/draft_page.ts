@@ -16,10 +16,11 @@ const NOT_FOUND = page(html`<p>稿件不存在，或请先登录。</p>`);
 export default definePathOperation(
   'qlsh/draft_page.jsp',
   { wrapped: false, params: { id: param.id('id') }, refusal: NOT_FOUND },
-  (ctx, { id }) => {
-    const row = ctx.db
-      .prepare('SELECT title, file_name, length(bytes) AS size, created_at FROM manuscripts WHERE id = ? AND reader = ?')
-      .get(id, ctx.reader() ?? '') as { title: string; file_name: string; size: number | null; created_at: string } | undefined;
+  async (ctx, { id }) => {
+    const row = await ctx.db.one<{ title: string; file_name: string; size: number | null; created_at: string }>(
+      'SELECT title, file_name, length(bytes) AS size, created_at FROM manuscripts WHERE id = ? AND reader = ?',
+      [id, ctx.reader() ?? ''],
+    );
     if (!row) return NOT_FOUND;
     return page(
       html`<h1>${row.title || '（无标题）'}</h1><dl><dt>文件</dt><dd>${row.file_name || '（无文件）'}</dd><dt>大小</dt><dd>${String(row.size ?? 0)} 字节</dd><dt>投稿时间</dt><dd>${row.created_at}</dd></dl>`,

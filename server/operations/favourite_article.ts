@@ -10,17 +10,16 @@ import { articleUrl } from '../domain/feeds.ts';
 export default defineOperation({
   path: 'qlsh/favourite_article.jsp',
   privateTo: 'user_id',
-  handle(ctx) {
-    const rows = ctx.db
-      .prepare(
-        `SELECT a.id, a.title, substr(a.c_time, 1, 10) AS day, c.name AS column_name
-         FROM favourites f
-         JOIN articles a ON a.id = f.article_id
-         JOIN columns c ON c.code = a.column_code
-         WHERE f.account_id = ?
-         ORDER BY f.created_at DESC, a.id DESC`,
-      )
-      .all(accountId(ctx, ownReader(ctx)) ?? null) as { id: number; title: string; day: string; column_name: string }[];
+  async handle(ctx) {
+    const rows = await ctx.db.all<{ id: number; title: string; day: string; column_name: string }>(
+      `SELECT a.id, a.title, substr(a.c_time, 1, 10) AS day, c.name AS column_name
+       FROM favourites f
+       JOIN articles a ON a.id = f.article_id
+       JOIN columns c ON c.code = a.column_code
+       WHERE f.account_id = ?
+       ORDER BY f.created_at DESC, a.id DESC`,
+      [(await accountId(ctx, ownReader(ctx))) ?? null],
+    );
     if (rows.length === 0) return { html: html`<p class="favourites-empty">还没有收藏的文章</p>`.value };
     const items = rows.map(
       (r) =>

@@ -6,19 +6,18 @@ import { accountId } from '../domain/accounts.ts';
 export default defineOperation({
   path: 'qlsh/ask_question.jsp',
   privateTo: 'user_id',
-  handle(ctx) {
+  async handle(ctx) {
     const name = ctx.q('user_id');
     if (!ctx.actsFor(name)) return feedEnvelope([], 0);
     const { offset, showNum } = feedPage(ctx);
-    const owner = accountId(ctx, name) ?? null;
-    const total = (ctx.db.prepare('SELECT count(*) AS n FROM service_questions WHERE account_id = ?').get(owner) as { n: number }).n;
-    const rows = ctx.db
-      .prepare(
-        `SELECT q.id, q.title, q.closed, q.created_at,
-                (SELECT count(*) FROM service_posts p WHERE p.question_id = q.id) AS posts
-         FROM service_questions q WHERE q.account_id = ? ORDER BY q.created_at DESC, q.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(owner, showNum, offset) as { id: number; title: string; closed: number; created_at: string; posts: number }[];
+    const owner = (await accountId(ctx, name)) ?? null;
+    const total = Number(await ctx.db.value('SELECT count(*) FROM service_questions WHERE account_id = ?', [owner]));
+    const rows = await ctx.db.all<{ id: number; title: string; closed: number; created_at: string; posts: number }>(
+      `SELECT q.id, q.title, q.closed, q.created_at,
+              (SELECT count(*) FROM service_posts p WHERE p.question_id = q.id) AS posts
+       FROM service_questions q WHERE q.account_id = ? ORDER BY q.created_at DESC, q.id DESC LIMIT ? OFFSET ?`,
+      [owner, showNum, offset],
+    );
     return feedEnvelope(
       rows.map((r) => ({
         _id: r.id,

@@ -5,14 +5,15 @@ import { feedEnvelope, feedPage } from '../domain/feeds.ts';
 export default defineOperation({
   path: 'qlsh/draft.jsp',
   privateTo: 'user_id',
-  handle(ctx) {
-    const name = ctx.q('user_id');
+  async handle(ctx) {
+    const name = ctx.q('user_id')!;
     if (!ctx.actsFor(name)) return feedEnvelope([], 0);
     const { offset, showNum } = feedPage(ctx);
-    const total = (ctx.db.prepare('SELECT count(*) AS n FROM manuscripts WHERE reader = ?').get(name) as { n: number }).n;
-    const rows = ctx.db
-      .prepare('SELECT id, title, file_name, created_at FROM manuscripts WHERE reader = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(name, showNum, offset) as { id: number; title: string; file_name: string; created_at: string }[];
+    const total = Number(await ctx.db.value('SELECT count(*) FROM manuscripts WHERE reader = ?', [name]));
+    const rows = await ctx.db.all<{ id: number; title: string; file_name: string; created_at: string }>(
+      'SELECT id, title, file_name, created_at FROM manuscripts WHERE reader = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      [name, showNum, offset],
+    );
     return feedEnvelope(
       rows.map((r) => ({
         _id: r.id,

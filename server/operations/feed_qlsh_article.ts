@@ -13,7 +13,7 @@ export default defineOperation({
   privateTo: (ctx) => (ctx.q('art_type') === 'recommend' ? ctx.q('user_id') : undefined),
   // the recommendations leave out what the session's reader read; every other list is everyone's
   shared: (ctx) => ctx.q('art_type') !== 'recommend',
-  handle(ctx) {
+  async handle(ctx) {
     const artType = ctx.q('art_type') ?? '';
     if (artType === '') return articleFeed(ctx);
     if (artType === 'toptalk') return articleFeed(ctx, { where: 'a.toptalk = 1' });
@@ -21,7 +21,7 @@ export default defineOperation({
       return articleFeed(ctx, {
         where: `a.recommend = 1 AND a.id NOT IN (
           SELECT r.article_id FROM reads r WHERE r.account_id = ?)`,
-        params: [accountId(ctx, ownReader(ctx)) ?? null],
+        params: [(await accountId(ctx, ownReader(ctx))) ?? null],
       });
     }
     return articleFeed(ctx, { where: 'a.column_code = ?', params: [artType] });

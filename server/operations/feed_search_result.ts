@@ -15,8 +15,9 @@ export default defineOperation({
     const keyword = type.slice(PREFIX.length);
     if (keyword === '' || [...keyword].length > MAX_KEYWORD) return feedEnvelope([], 0);
     const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    // SQLite's LIKE ignores the case of ASCII letters, PostgreSQL's of none: both compare lower-cased texts
     return articleFeed(ctx, {
-      where: `(a.title LIKE ? ESCAPE '\\' OR a.waptitle LIKE ? ESCAPE '\\' OR a.body LIKE ? ESCAPE '\\')`,
+      where: `(lower(a.title) LIKE lower(?) ESCAPE '\\' OR lower(a.waptitle) LIKE lower(?) ESCAPE '\\' OR lower(a.body) LIKE lower(?) ESCAPE '\\')`,
       params: [pattern, pattern, pattern],
     });
   },

@@ -7,10 +7,10 @@ import { articleFeed } from '../domain/feeds.ts';
 export default defineOperation({
   path: 'qlsh/subscribe.jsp',
   privateTo: 'user_id',
-  handle: (ctx) =>
+  handle: async (ctx) =>
     articleFeed(ctx, {
       join: 'JOIN column_subscriptions s ON s.column_code = a.column_code',
       where: 's.account_id = ?',
-      params: [accountId(ctx, ownReader(ctx)) ?? null],
+      params: [(await accountId(ctx, ownReader(ctx))) ?? null],
     }),
 });

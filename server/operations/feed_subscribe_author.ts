@@ -7,10 +7,10 @@ import { articleFeed } from '../domain/feeds.ts';
 export default defineOperation({
   path: 'qlsh/subscribe_author.jsp',
   privateTo: 'user_id',
-  handle: (ctx) =>
+  handle: async (ctx) =>
     articleFeed(ctx, {
       join: 'JOIN author_subscriptions s ON s.author_id = a.author_id',
       where: 's.account_id = ?',
-      params: [accountId(ctx, ownReader(ctx)) ?? null],
+      params: [(await accountId(ctx, ownReader(ctx))) ?? null],
     }),
 });

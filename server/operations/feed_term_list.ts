@@ -12,14 +12,12 @@ const READ = `EXISTS (SELECT 1 FROM reads r WHERE r.article_id = a.id AND r.acco
 export default defineOperation({
   path: 'qlsh/term_list.jsp',
   privateTo: (ctx) => (ctx.q('readflag') === '0' || ctx.q('readflag') === '1' ? ctx.q('user_id') : undefined),
-  handle(ctx) {
-    const issue = ctx.db.prepare('SELECT id FROM issues WHERE name = ?').get(ctx.q('art_type') ?? '') as
-      | { id: number }
-      | undefined;
+  async handle(ctx) {
+    const issue = await ctx.db.one<{ id: number }>('SELECT id FROM issues WHERE name = ?', [ctx.q('art_type') ?? '']);
     if (!issue) return feedEnvelope([], 0);
     const flag = ctx.q('readflag') ?? '';
     const reader = ctx.q('user_id');
-    const account = ctx.actsFor(reader) ? accountId(ctx, reader) : undefined;
+    const account = ctx.actsFor(reader) ? await accountId(ctx, reader) : undefined;
     const orderBy = 'a.id';
     if (flag === '0') {
       return account !== undefined

@@ -1,4 +1,5 @@
-import { SESSION_NEEDED, defineCommentList, param, type OperationContext } from '../api/operation.ts';
+import { SESSION_NEEDED, defineCommentList, param } from '../api/operation.ts';
+import type { Queries } from '../db/index.ts';
 import { accountId } from '../domain/accounts.ts';
 import { call, html, type SafeHtml } from '../domain/fragments.ts';
 import { avatarUrl, type CommentRow } from './cmt.ts';
@@ -9,15 +10,15 @@ import { avatarUrl, type CommentRow } from './cmt.ts';
 // answerers), and to nobody else. Without any session the empty list says "session needed".
 
 /** Whether the reader asked the thread or has written in it. */
-export function takesPartIn(ctx: Pick<OperationContext, 'db'>, thread: number, reader: string | null): boolean {
-  const account = accountId(ctx, reader);
+export async function takesPartIn(ctx: { db: Queries }, thread: number, reader: string | null): Promise<boolean> {
+  const account = await accountId(ctx, reader);
   if (account === undefined) return false;
-  return !!ctx.db
-    .prepare(
-      `SELECT 1 WHERE EXISTS (SELECT 1 FROM service_questions q WHERE q.id = ? AND q.account_id = ?)
-                  OR EXISTS (SELECT 1 FROM service_posts p WHERE p.question_id = ? AND p.account_id = ?)`,
-    )
-    .get(thread, account, thread, account);
+  const found = await ctx.db.value(
+    `SELECT 1 WHERE EXISTS (SELECT 1 FROM service_questions q WHERE q.id = ? AND q.account_id = ?)
+                OR EXISTS (SELECT 1 FROM service_posts p WHERE p.question_id = ? AND p.account_id = ?)`,
+    [thread, account, thread, account],
+  );
+  return found !== undefined;
 }
 /** A post has the columns of a comment, without an article. */
 type PostRow = Omit<CommentRow, 'article_id' | 'title'>;
@@ -35,21 +36,20 @@ export default defineCommentList(
   'get_ask_list',
   // without any session the list says "session needed", whatever the thread
   { params: { reader: param.session({ refusal: { html: '', returnvalue: SESSION_NEEDED } }), thread: param.id('i_sc_id') } },
-  (ctx, { reader, thread }) => {
-    if (!takesPartIn(ctx, thread, reader)) return { html: '' };
-    const rows = ctx.db
-      .prepare(
-        `SELECT s.id, s.content, s.ip_region, s.up_count, s.created_at,
-                a.id AS account_id, a.login_name, a.show_name, a.avatar_path,
-                p.content AS parent_content, pa.login_name AS parent_login, pa.show_name AS parent_show
-         FROM service_posts s
-         JOIN accounts a ON a.id = s.account_id
-         LEFT JOIN service_posts p ON p.id = s.parent_id
-         LEFT JOIN accounts pa ON pa.id = p.account_id
-         WHERE s.question_id = ?
-         ORDER BY s.created_at, s.id LIMIT 500`,
-      )
-      .all(thread) as PostRow[];
+  async (ctx, { reader, thread }) => {
+    if (!(await takesPartIn(ctx, thread, reader))) return { html: '' };
+    const rows = await ctx.db.all<PostRow>(
+      `SELECT s.id, s.content, s.ip_region, s.up_count, s.created_at,
+              a.id AS account_id, a.login_name, a.show_name, a.avatar_path,
+              p.content AS parent_content, pa.login_name AS parent_login, pa.show_name AS parent_show
+       FROM service_posts s
+       JOIN accounts a ON a.id = s.account_id
+       LEFT JOIN service_posts p ON p.id = s.parent_id
+       LEFT JOIN accounts pa ON pa.id = p.account_id
+       WHERE s.question_id = ?
+       ORDER BY s.created_at, s.id LIMIT 500`,
+      [thread],
+    );
     return { html: rows.length === 0 ? '' : html`<div class="cmt-list">${rows.map((r) => post(ctx, r))}</div>`.value };
   },
 );

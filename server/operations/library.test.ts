@@ -11,8 +11,8 @@ let reader: string;
 
 beforeAll(async () => {
   server = await startTestServer({ now: () => NOW });
-  demo = client.session('demo', NOW);
-  reader = client.session('reader', NOW);
+  demo = await client.session('demo', NOW);
+  reader = await client.session('reader', NOW);
 });
 afterAll(() => server.close());
 
@@ -39,7 +39,8 @@ const switches = (html: string) =>
     m[3]!.replace(/&#39;/g, "'"),
   ]);
 
-const ids = (sql: string, ...params: unknown[]) => (server.db.prepare(sql).pluck().all(...params) as number[]).sort((a, b) => a - b);
+/** The first column of every row, as numbers in order. */
+const ids = async (sql: string) => (await server.db.all(sql)).map((r) => Number(Object.values(r)[0])).sort((a, b) => a - b);
 
 describe('privacy of a reader\'s lists', () => {
   it('answers subscriptions, favourites and statistics only to the reader\'s own session', async () => {
@@ -69,7 +70,7 @@ describe('column subscriptions', () => {
 
   it('switches a column on and off for the session reader; the feed follows', async () => {
     const before = await feed('qlsh/subscribe.jsp', 'demo');
-    const subscribed = ids(`SELECT id FROM articles WHERE column_code IN ('guandian','renwu','dushi')`);
+    const subscribed = await ids(`SELECT id FROM articles WHERE column_code IN ('guandian','renwu','dushi')`);
     expect(before.list.length).toBeGreaterThan(0);
     expect(before.list.every((i) => subscribed.includes(i._id))).toBe(true);
     expect(before.total).toBe(subscribed.length);
@@ -77,7 +78,7 @@ describe('column subscriptions', () => {
     expect(await opr({ type: 'SP_UPDATE_SUBSCRIBE', I_USER_ID: 'demo', I_SUB_ID: 'biji' }, demo)).toBe('1');
     expect(switches(await list('MY_SUBSCRIBE', 'demo')).find(([id]) => id === 'btn_biji')).toEqual(['btn_biji', false, '已订', "onStkList('biji')"]);
     const on = await feed('qlsh/subscribe.jsp', 'demo');
-    expect(on.total).toBe(before.total + ids(`SELECT id FROM articles WHERE column_code = 'biji'`).length);
+    expect(on.total).toBe(before.total + (await ids(`SELECT id FROM articles WHERE column_code = 'biji'`)).length);
 
     expect(await opr({ type: 'SP_UPDATE_SUBSCRIBE', I_USER_ID: 'demo', I_SUB_ID: 'biji' }, demo)).toBe('1');
     expect((await feed('qlsh/subscribe.jsp', 'demo')).total).toBe(before.total);
@@ -89,31 +90,30 @@ describe('column subscriptions', () => {
     ['for an unknown column', 'demo', "biji' OR 1=1 --", 'demo', '0'],
     ['for an empty name', '', 'biji', 'demo', '0'],
   ])('changes nothing %s', async (_name, user, column, session, outcome) => {
-    const count = () => ids('SELECT rowid FROM column_subscriptions').length;
-    const n = count();
+    const count = async () => Number(await server.db.value('SELECT count(*) FROM column_subscriptions'));
+    const n = await count();
     const cookie = session === 'demo' ? demo : session === 'reader' ? reader : undefined;
     expect(await opr({ type: 'SP_UPDATE_SUBSCRIBE', I_USER_ID: user, I_SUB_ID: column }, cookie)).toBe(outcome);
-    expect(count()).toBe(n);
+    expect(await count()).toBe(n);
   });
 });
 
 describe('followed authors', () => {
   it('lists every author with a follow switch that passes the name; the feed holds their articles only', async () => {
     const s = switches(await list('MY_SUBSCRIBE_AUTHOR', 'demo'));
-    const followed = server.db
-      .prepare(
+    const followed = (
+      await server.db.all<{ name: string }>(
         `SELECT a.name FROM author_subscriptions s JOIN authors a ON a.id = s.author_id
          JOIN accounts u ON u.id = s.account_id WHERE u.login_name = 'demo' ORDER BY a.name`,
       )
-      .pluck()
-      .all() as string[];
+    ).map((r) => r.name);
     expect(s).toHaveLength(12);
     expect(followed).toHaveLength(2);
     expect(s.filter(([, off]) => !off).map(([, , label, call]) => [label, call])).toEqual(followed.map((n) => ['取消关注', `onStkList('${n}')`]));
     expect(s.filter(([, off]) => off).every(([, , label]) => label === '关注')).toBe(true);
 
     const { list: items, total } = await feed('qlsh/subscribe_author.jsp', 'demo');
-    const expected = ids(
+    const expected = await ids(
       `SELECT x.id FROM articles x JOIN author_subscriptions s ON s.author_id = x.author_id
        JOIN accounts u ON u.id = s.account_id WHERE u.login_name = 'demo'`,
     );
@@ -129,7 +129,7 @@ describe('favourites', () => {
   it('lists the reader\'s favourites as rows whose id is the article and whose button is a grandchild', async () => {
     const answer = await get('qlsh/favourite_article.jsp', { type: '', user_id: 'demo' }, demo);
     const found = rows(answer.html as string);
-    const expected = ids(`SELECT f.article_id FROM favourites f JOIN accounts u ON u.id = f.account_id WHERE u.login_name = 'demo'`);
+    const expected = await ids(`SELECT f.article_id FROM favourites f JOIN accounts u ON u.id = f.account_id WHERE u.login_name = 'demo'`);
     expect(found.map((m) => Number(m[1])).sort((a, b) => a - b)).toEqual(expected);
     expect(expected).toHaveLength(3);
     const [, id, href] = found[0]!;
@@ -138,14 +138,14 @@ describe('favourites', () => {
   });
 
   it('removes a favourite only for the session reader', async () => {
-    const [first] = ids(`SELECT f.article_id FROM favourites f JOIN accounts u ON u.id = f.account_id WHERE u.login_name = 'demo'`);
-    const count = () => ids(`SELECT f.article_id FROM favourites f JOIN accounts u ON u.id = f.account_id WHERE u.login_name = 'demo'`).length;
+    const [first] = await ids(`SELECT f.article_id FROM favourites f JOIN accounts u ON u.id = f.account_id WHERE u.login_name = 'demo'`);
+    const count = async () => (await ids(`SELECT f.article_id FROM favourites f JOIN accounts u ON u.id = f.account_id WHERE u.login_name = 'demo'`)).length;
     expect(await opr({ type: 'SP_REMOVE_FAVOURITE', I_USER_ID: 'demo', I_ARTICLE_ID: String(first) })).toBe('-1');
     expect(await opr({ type: 'SP_REMOVE_FAVOURITE', I_USER_ID: 'demo', I_ARTICLE_ID: String(first) }, reader)).toBe('-1');
     expect(await opr({ type: 'SP_REMOVE_FAVOURITE', I_USER_ID: 'demo', I_ARTICLE_ID: `${first} OR 1=1` }, demo)).toBe('0');
-    expect(count()).toBe(3);
+    expect(await count()).toBe(3);
     expect(await opr({ type: 'SP_REMOVE_FAVOURITE', I_USER_ID: 'demo', I_ARTICLE_ID: String(first) }, demo)).toBe('1');
-    expect(count()).toBe(2);
+    expect(await count()).toBe(2);
     const html = (await get('qlsh/favourite_article.jsp', { type: '', user_id: 'demo' }, demo)).html as string;
     expect(rows(html).map((m) => Number(m[1]))).not.toContain(first);
   });
@@ -156,12 +156,12 @@ describe('reading statistics', () => {
     const { fields, paragraph } = splitStatistics(await list('USER_STATICS', 'demo'));
     const stats = parseStatistics(...fields);
     expect(stats.months).toEqual(['7月', '8月', '9月', '10月', '11月', '12月', '1月', '2月', '3月', '4月', '5月', '6月']);
-    const perMonth = server.db
-      .prepare(
+    const perMonth = (
+      await server.db.all<{ m: string; n: number }>(
         `SELECT substr(read_at, 1, 7) AS m, count(DISTINCT article_id) AS n FROM reads
-         WHERE reader = 'demo' AND read_at >= '2023-07-01' GROUP BY m`,
+         WHERE reader = 'demo' AND read_at >= '2023-07-01' GROUP BY substr(read_at, 1, 7)`,
       )
-      .all() as { m: string; n: number }[];
+    ).map((r) => ({ m: r.m, n: Number(r.n) }));
     const total = perMonth.reduce((a, r) => a + r.n, 0);
     expect(total).toBeGreaterThan(0);
     expect(stats.counts.reduce((a, b) => a + b, 0)).toBe(total);
@@ -175,12 +175,12 @@ describe('reading statistics', () => {
 
   it('keeps names holding "&", quotes or markup as data in every field', async () => {
     const db = server.db;
-    db.prepare(`INSERT INTO columns (code, name, sort) VALUES ('odd', ?, 99)`).run(`A&B's "x" <i>`);
-    db.prepare(`INSERT INTO accounts (login_name, password_hash, show_name, registered_at) VALUES ('odd', 'x', 'Tom & <b>Jerry</b>', '2024-01-01 00:00:00')`).run();
-    const article = db.prepare(`INSERT INTO articles (column_code, title, c_time) VALUES ('odd', 't', '2024-01-01 00:00:00')`).run().lastInsertRowid;
-    db.prepare(`INSERT INTO reads (account_id, reader, article_id, read_at) VALUES ((SELECT id FROM accounts WHERE login_name = 'odd'), 'odd', ?, '2024-06-01 08:00:00')`).run(article);
-    db.prepare(`INSERT INTO reads (account_id, reader, article_id, read_at) VALUES ((SELECT id FROM accounts WHERE login_name = 'odd'), 'odd', ?, '2024-06-02 08:00:00')`).run(article);
-    const odd = client.session('odd', NOW);
+    await db.run(`INSERT INTO columns (code, name, sort) VALUES ('odd', ?, 99)`, [`A&B's "x" <i>`]);
+    await db.run(`INSERT INTO accounts (login_name, password_hash, show_name, registered_at) VALUES ('odd', 'x', 'Tom & <b>Jerry</b>', '2024-01-01 00:00:00')`);
+    const article = (await db.value<number>(`INSERT INTO articles (column_code, title, c_time) VALUES ('odd', 't', '2024-01-01 00:00:00') RETURNING id`))!;
+    await db.run(`INSERT INTO reads (account_id, reader, article_id, read_at) VALUES ((SELECT id FROM accounts WHERE login_name = 'odd'), 'odd', ?, '2024-06-01 08:00:00')`, [article]);
+    await db.run(`INSERT INTO reads (account_id, reader, article_id, read_at) VALUES ((SELECT id FROM accounts WHERE login_name = 'odd'), 'odd', ?, '2024-06-02 08:00:00')`, [article]);
+    const odd = await client.session('odd', NOW);
     const { fields, paragraph } = splitStatistics(await list('USER_STATICS', 'odd', odd));
     const stats = parseStatistics(...fields);
     expect(stats.columns).toEqual([{ value: 1, name: `A&B's "x" <i>` }]);

@@ -14,9 +14,9 @@ beforeAll(async () => {
   server = await startTestServer({ now: () => clock, log: () => {} });
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   clock = START;
-  server.db.prepare("UPDATE service_values SET value = '0.01' WHERE key = 'MEMBER_FEE'").run();
+  await server.db.run("UPDATE service_values SET value = '0.01' WHERE key = 'MEMBER_FEE'");
 });
 
 const client = serverClient(() => server);
@@ -86,7 +86,7 @@ describe('fee and price', () => {
     ['0.01', '-2', '0.01', ''],
     ['0.01', '3abc', '0.01', ''],
   ])('fee %s: %j months with eprice %s cost %j (priced at the service own fee)', async (fee, num, eprice, total) => {
-    server.db.prepare("UPDATE service_values SET value = ? WHERE key = 'MEMBER_FEE'").run(fee);
+    await server.db.run("UPDATE service_values SET value = ? WHERE key = 'MEMBER_FEE'", [fee]);
     expect(await html({ type: 'MEMBER_FEE', user_id: 'reader', num, eprice })).toBe(total);
   });
 
@@ -130,7 +130,7 @@ describe('membership purchase', () => {
     expect(await memberNew('reader', '3', '0.03', cookie)).toBe('0');
     expect(await feeLog('reader', bill, '0.03', '1', cookie)).toBe('1');
     expect(await feeLog('reader', bill, '0.03', '1', cookie)).toBe('1');
-    const log = server.db.prepare('SELECT reader, fee_number, flag, pay_type, session FROM fee_log WHERE order_number = ? ORDER BY id').all(bill);
+    const log = await server.db.all('SELECT reader, fee_number, flag, pay_type, session FROM fee_log WHERE order_number = ? ORDER BY id', [bill]);
     expect(log).toEqual([
       { reader: 'reader', fee_number: '0.03', flag: '0', pay_type: 'ALI_APP', session: 'null' },
       { reader: 'reader', fee_number: '0.03', flag: '1', pay_type: 'ALI_APP', session: 'null' },
@@ -177,8 +177,8 @@ describe('membership purchase', () => {
     await choose(bill, 'approve');
     expect(await memberNew('expired', '6', '0.06', thief)).toBe('0');
     expect(await memberEnd('expired', thief)).toBe('');
-    const contested = server.db.prepare('SELECT reader FROM contested_bills WHERE order_number = ?').pluck().all(bill);
-    expect(contested).toEqual(['qingshan']);
+    const contested = await server.db.all('SELECT reader FROM contested_bills WHERE order_number = ?', [bill]);
+    expect(contested).toEqual([{ reader: 'qingshan' }]);
   });
 
   it('thirty parallel records for one paid bill grant it once', async () => {
@@ -277,13 +277,17 @@ describe('payment gateway sandbox', () => {
     expect((await gateway('POST', 'bills', { app_id: 'none' })).body.result_code).toBe(1);
   });
 
-  it('started for automatic tests it settles each new attempt by itself', () => {
+  it('started for automatic tests it settles each new attempt by itself', async () => {
     expect(sandboxOptions({ PAYMENT_SANDBOX_AUTO: 'approve', PAYMENT_APP_ID: 'op-id' })).toEqual({ appIds: ['op-id'], auto: 'approve', checkout: true });
     expect(sandboxOptions({})).toEqual({ appIds: [DEV_PAYMENT_APP_ID], auto: null, checkout: true });
-    const db = openDatabase(null);
-    const approving = new PaymentSandbox(db, { appIds: [DEV_PAYMENT_APP_ID], auto: 'approve', checkout: true }, () => START, () => {});
-    expect(approving.create(paymentRequest('AUTO00000001', 3), 'http://x')).toMatchObject({ bill: { status: 'paid' } });
-    const declining = new PaymentSandbox(db, { appIds: [DEV_PAYMENT_APP_ID], auto: 'decline', checkout: true }, () => START, () => {});
-    expect(declining.create(paymentRequest('AUTO00000002', 3), 'http://x')).toMatchObject({ bill: { status: 'refused', code: 10 } });
+    const db = await openDatabase({ dataDir: null });
+    try {
+      const approving = new PaymentSandbox(db, { appIds: [DEV_PAYMENT_APP_ID], auto: 'approve', checkout: true }, () => START, () => {});
+      expect(await approving.create(paymentRequest('AUTO00000001', 3), 'http://x')).toMatchObject({ bill: { status: 'paid' } });
+      const declining = new PaymentSandbox(db, { appIds: [DEV_PAYMENT_APP_ID], auto: 'decline', checkout: true }, () => START, () => {});
+      expect(await declining.create(paymentRequest('AUTO00000002', 3), 'http://x')).toMatchObject({ bill: { status: 'refused', code: 10 } });
+    } finally {
+      await db.close();
+    }
   });
 });

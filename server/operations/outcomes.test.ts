@@ -16,16 +16,22 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const one = <T>(sql: string, ...args: unknown[]) => server.db.prepare(sql).pluck().get(...args) as T;
+const one = async <T>(sql: string) => (await server.db.value<T>(sql))!;
 const client = serverClient(() => server);
 const session = (name: string) => client.session(name, NOW);
 
 const get = (path: string, params: Record<string, string>, cookie?: string) => client.get(`qlsh/${path}`, params, cookie);
 
 /** Every row of every table but the sessions: what an operation may have changed. */
-function fingerprint(): string {
-  const tables = server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sessions' ORDER BY name").pluck().all() as string[];
-  return JSON.stringify(tables.map((t) => server.db.prepare(`SELECT * FROM "${t}"`).raw().all()));
+async function fingerprint(): Promise<string> {
+  const tables = await server.db.all<{ name: string }>(
+    server.db.engine === 'sqlite'
+      ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sessions' ORDER BY name"
+      : `SELECT table_name AS name FROM information_schema.tables
+         WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'sessions' ORDER BY table_name`,
+  );
+  const rows = await Promise.all(tables.map(async ({ name }) => (await server.db.all(`SELECT * FROM ${name}`)).map((r) => JSON.stringify(r)).sort()));
+  return JSON.stringify(rows);
 }
 
 /** Things the operations act on, made for demo before the table runs. */
@@ -37,25 +43,28 @@ interface Targets {
 }
 let t: Targets;
 
-beforeAll(() => {
-  const demo = one<number>("SELECT id FROM accounts WHERE login_name = 'demo'");
-  const thread = server.db
-    .prepare("INSERT INTO service_questions (account_id, title, kind, closed, created_at) VALUES (?, '问', '', 0, ?)")
-    .run(demo, timeText(NOW)).lastInsertRowid;
-  server.db.prepare("INSERT INTO coupons (number, months) VALUES ('OUTCOME-1', 1)").run();
+beforeAll(async () => {
+  const demo = await one<number>("SELECT id FROM accounts WHERE login_name = 'demo'");
+  const thread = await server.db.value<number>(
+    "INSERT INTO service_questions (account_id, title, kind, closed, created_at) VALUES (?, '问', '', 0, ?) RETURNING id",
+    [demo, timeText(NOW)],
+  );
+  await server.db.run("INSERT INTO coupons (number, months) VALUES ('OUTCOME-1', 1)");
   // a payment the gateway confirmed for a bill that demo logged
-  server.db.prepare("INSERT INTO fee_log (reader, order_number, fee_number, flag, pay_type, session, created_at) VALUES ('demo', 'OUTCOMEBILL0001', '0.01', '0', 'ALI_APP', 'null', ?)").run(timeText(NOW));
-  server.db
-    .prepare(
-      `INSERT INTO payment_bills (bill_no, app_id, channel, title, total_fee, optional, timeout_s, status, opened_ms, created_at, settled_at)
-       VALUES ('OUTCOMEBILL0001', 'x', 'ALI_APP', '青岚书汇订阅费', 1, '{}', 360, 'paid', 0, ?, ?)`,
-    )
-    .run(timeText(NOW), timeText(NOW));
+  await server.db.run(
+    "INSERT INTO fee_log (reader, order_number, fee_number, flag, pay_type, session, created_at) VALUES ('demo', 'OUTCOMEBILL0001', '0.01', '0', 'ALI_APP', 'null', ?)",
+    [timeText(NOW)],
+  );
+  await server.db.run(
+    `INSERT INTO payment_bills (bill_no, app_id, channel, title, total_fee, optional, timeout_s, status, opened_ms, created_at, settled_at)
+     VALUES ('OUTCOMEBILL0001', 'x', 'ALI_APP', '青岚书汇订阅费', 1, '{}', 360, 'paid', 0, ?, ?)`,
+    [timeText(NOW), timeText(NOW)],
+  );
   t = {
-    article: String(one<number>('SELECT id FROM articles ORDER BY id LIMIT 1')),
-    othersComment: String(one<number>("SELECT c.id FROM comments c JOIN accounts a ON a.id = c.account_id WHERE a.login_name <> 'demo' LIMIT 1")),
+    article: String(await one<number>('SELECT id FROM articles ORDER BY id LIMIT 1')),
+    othersComment: String(await one<number>("SELECT c.id FROM comments c JOIN accounts a ON a.id = c.account_id WHERE a.login_name <> 'demo' ORDER BY c.id LIMIT 1")),
     ownThread: String(thread),
-    author: one<string>('SELECT name FROM authors ORDER BY id LIMIT 1'),
+    author: await one<string>('SELECT name FROM authors ORDER BY id LIMIT 1'),
   };
 });
 
@@ -88,13 +97,13 @@ const OPERATIONS: [string, Params, RegExp][] = [
 
 describe('outcome of every state-changing operation', () => {
   it.each(OPERATIONS)('%s', async (type, params, done) => {
-    const own = session('demo');
-    const other = session('reader');
+    const own = await session('demo');
+    const other = await session('reader');
     for (const [cookie, name] of [[undefined, 'no session'], [other, "another reader's session"]] as const) {
-      const before = fingerprint();
+      const before = await fingerprint();
       const answer = await get('qlsh_opr.jsp', { type, ...params('demo') }, cookie);
       expect([name, answer]).toEqual([name, { returnvalue: '-1' }]);
-      expect(fingerprint(), name).toBe(before);
+      expect(await fingerprint(), name).toBe(before);
     }
     const answer = await get('qlsh_opr.jsp', { type, ...params('demo') }, own);
     expect(answer.returnvalue).toMatch(done);
@@ -129,13 +138,13 @@ const PRIVATE: [string, string, Record<string, string>][] = [
 
 describe('private answers', () => {
   it.each(PRIVATE)('%s answers as for nobody, marked "session needed", without the reader\'s session', async (_name, path, params) => {
-    const issue = one<string>('SELECT name FROM issues ORDER BY id LIMIT 1');
+    const issue = await one<string>('SELECT name FROM issues ORDER BY id LIMIT 1');
     const query = { ...params, ...(params.art_type === '__first_issue__' ? { art_type: issue } : {}) };
     const asNobody = await get(path, { ...query, user_id: 'null' });
     expect(asNobody.returnvalue).toBeUndefined();
-    const own = await get(path, { ...query, user_id: 'demo' }, session('demo'));
+    const own = await get(path, { ...query, user_id: 'demo' }, await session('demo'));
     expect(own.returnvalue).toBeUndefined();
-    for (const cookie of [undefined, session('reader')]) {
+    for (const cookie of [undefined, await session('reader')]) {
       expect(await get(path, { ...query, user_id: 'demo' }, cookie)).toEqual({ ...asNobody, returnvalue: '-1' });
     }
   });

@@ -23,10 +23,11 @@ const gbk = (v: string): string => encodeGbk(v);
 
 const { login } = client;
 
-const account = (name: string) =>
-  server.db.prepare('SELECT id, show_name, password_hash, avatar_path FROM accounts WHERE login_name = ?').get(name) as {
-    id: number; show_name: string; password_hash: string; avatar_path: string;
-  };
+const account = async (name: string) =>
+  (await server.db.one<{ id: number; show_name: string; password_hash: string; avatar_path: string }>(
+    'SELECT id, show_name, password_hash, avatar_path FROM accounts WHERE login_name = ?',
+    [name],
+  ))!;
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f3a1d40000000049454e44ae426082', 'hex');
 
@@ -42,20 +43,20 @@ function form(parts: { name: string; value: string | Buffer; filename?: string; 
 describe('nickname and password', () => {
   it('change only for the reader of the session; the password is kept as a scrypt key', async () => {
     const demo = await login('demo', 'demo123');
-    const before = account('demo');
+    const before = await account('demo');
     // no session, another reader's session, someone else's name: nothing changes
     expect(await opr([['type', 'SP_MODIFY_SHOW_NAME'], ['I_SHOW_NAME', '甲'], ['I_USER_ID', 'demo']])).toBe('-1');
     expect(await opr([['type', 'SP_MODIFY_SHOW_NAME'], ['I_SHOW_NAME', '甲'], ['I_USER_ID', 'reader']], demo)).toBe('-1');
     expect(await opr([['type', 'SP_MODIFY_PASSWD'], ['I_USER_ID', 'reader'], ['i_passwd', 'hijack123']], demo)).toBe('-1');
     expect(await opr([['type', 'SP_MODIFY_PASSWD'], ['I_USER_ID', 'demo'], ['i_passwd', '12345']], demo)).toBe('0');
-    expect(account('reader').show_name).toBe('书虫小林');
-    expect(await verifyPassword('reader123', account('reader').password_hash)).toBe(true);
-    expect(account('demo')).toEqual(before);
+    expect((await account('reader')).show_name).toBe('书虫小林');
+    expect(await verifyPassword('reader123', (await account('reader')).password_hash)).toBe(true);
+    expect(await account('demo')).toEqual(before);
 
     expect(await opr([['type', 'SP_MODIFY_SHOW_NAME'], ['I_SHOW_NAME', '新 昵称&#'], ['I_USER_ID', 'demo']], demo)).toBe('1');
-    expect(account('demo').show_name).toBe('新 昵称&#');
+    expect((await account('demo')).show_name).toBe('新 昵称&#');
     expect(await opr([['type', 'SP_MODIFY_PASSWD'], ['I_USER_ID', 'demo'], ['i_passwd', 'fresh-pass-12']], demo)).toBe('1');
-    const hash = account('demo').password_hash;
+    const hash = (await account('demo')).password_hash;
     expect(hash).not.toContain('fresh-pass-12');
     expect(await verifyPassword('fresh-pass-12', hash)).toBe(true);
     await login('demo', 'fresh-pass-12');
@@ -76,7 +77,7 @@ describe('avatar upload', () => {
     const cookie = await login('reader', 'reader123');
     const res = await upload(form([{ name: 'images', value: PNG, filename: '../../x.png', type: 'image/png' }]), cookie);
     expect(res.status).toBe(200);
-    const a = account('reader');
+    const a = await account('reader');
     expect(a.avatar_path).toBe(`images/avatar/${a.id}?v=${NOW.getTime()}`);
     const served = await fetch(`${server.mainUrl}/oa/${a.avatar_path}`);
     expect(served.headers.get('content-type')).toBe('image/png');
@@ -85,7 +86,8 @@ describe('avatar upload', () => {
 
   it('takes exactly 20 MB; refuses more, non-pictures whatever their label, and other readers', async () => {
     const cookie = await login('reader', 'reader123');
-    const stored = () => server.db.prepare('SELECT length(bytes) FROM avatars WHERE account_id = ?').pluck().get(account('reader').id);
+    const id = (await account('reader')).id;
+    const stored = async () => Number(await server.db.value('SELECT length(bytes) FROM avatars WHERE account_id = ?', [id]));
     const sized = (n: number) => Buffer.concat([PNG, Buffer.alloc(n - PNG.length)]);
     const cases: [string, FormData, string | undefined, string, number][] = [
       ['no session', form([{ name: 'images', value: PNG, filename: 'a.png', type: 'image/png' }]), undefined, 'reader', 403],
@@ -94,12 +96,12 @@ describe('avatar upload', () => {
       ['one byte over 20 MB', form([{ name: 'images', value: sized(20 * 1024 * 1024 + 1), filename: 'a.png', type: 'image/png' }]), cookie, 'reader', 413],
       ['no picture field', form([{ name: 'other', value: PNG, filename: 'a.png', type: 'image/png' }]), cookie, 'reader', 400],
     ];
-    const before = stored();
+    const before = await stored();
     for (const [, body, c, user, status] of cases) expect((await upload(body, c, user)).status).toBe(status);
-    expect(stored()).toBe(before);
+    expect(await stored()).toBe(before);
     const exact = await upload(form([{ name: 'images', value: sized(20 * 1024 * 1024), filename: 'a.png', type: 'image/png' }]), cookie);
     expect(exact.status).toBe(200);
-    expect(stored()).toBe(20 * 1024 * 1024);
+    expect(await stored()).toBe(20 * 1024 * 1024);
   });
 });
 
@@ -149,7 +151,7 @@ describe('question threads', () => {
     expect(await close('demo', demo)).toBe('0');
     expect(await close('staff', demo)).toBe('-1');
     expect(await close('staff', staff)).toBe('1');
-    expect(server.db.prepare('SELECT closed FROM service_questions WHERE id = ?').pluck().get(Number(sc))).toBe(1);
+    expect(await server.db.value('SELECT closed FROM service_questions WHERE id = ?', [Number(sc)])).toBe(1);
   });
 
   it('feedback is read as GBK and kept for the session reader only; an empty text is kept too', async () => {
@@ -159,7 +161,7 @@ describe('question threads', () => {
     expect(await send('冒名', 'reader', demo)).toBe('-1');
     expect(await send('希望增加夜间模式 & 字号', 'demo', demo)).toBe('1');
     expect(await send('', 'demo', demo)).toBe('1');
-    expect(server.db.prepare('SELECT reader, opinion FROM reader_opinions ORDER BY id').all()).toEqual([
+    expect(await server.db.all('SELECT reader, opinion FROM reader_opinions ORDER BY id')).toEqual([
       { reader: 'demo', opinion: '希望增加夜间模式 & 字号' },
       { reader: 'demo', opinion: '' },
     ]);
@@ -169,7 +171,7 @@ describe('question threads', () => {
 describe('manuscripts', () => {
   const upload = (body: FormData, cookie?: string) =>
     fetch(`${server.secondUrl}/emag/magadraft_upload.jsp`, { method: 'POST', body, headers: cookie ? { cookie } : {} });
-  const count = () => server.db.prepare('SELECT count(*) FROM manuscripts').pluck().get();
+  const count = async () => Number(await server.db.value('SELECT count(*) FROM manuscripts'));
 
   it('keeps a file for the session reader with its name only as a label, and lists it', async () => {
     const cookie = await login('demo', 'demo123');
@@ -178,9 +180,9 @@ describe('manuscripts', () => {
       cookie,
     );
     expect(res.status).toBe(200);
-    const row = server.db.prepare('SELECT id, title, file_name, bytes FROM manuscripts ORDER BY id DESC').get() as {
-      id: number; title: string; file_name: string; bytes: Buffer;
-    };
+    const row = (await server.db.one<{ id: number; title: string; file_name: string; bytes: Buffer }>(
+      'SELECT id, title, file_name, bytes FROM manuscripts ORDER BY id DESC',
+    ))!;
     expect([row.title, row.file_name, row.bytes.toString()]).toEqual(['春天的<散文>', 'x', '正文']);
     // a submission without a file or title is still taken
     expect((await upload(form([{ name: 'userId', value: 'demo' }, { name: 'title', value: '' }]), cookie)).status).toBe(200);
@@ -198,11 +200,11 @@ describe('manuscripts', () => {
 
   it('refuses other readers and files over 20 MB, keeping nothing', async () => {
     const cookie = await login('reader', 'reader123');
-    const before = count();
+    const before = await count();
     const file = (n: number) => ({ name: 'myfile', value: Buffer.alloc(n), filename: 'big.doc' });
     expect((await upload(form([{ name: 'userId', value: 'demo' }, file(10)]), cookie)).status).toBe(403);
     expect((await upload(form([{ name: 'userId', value: 'reader' }, file(10)]))).status).toBe(403);
     expect((await upload(form([{ name: 'userId', value: 'reader' }, file(20 * 1024 * 1024 + 1)]), cookie)).status).toBe(413);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 });

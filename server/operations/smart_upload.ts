@@ -18,7 +18,7 @@ export default defineOperation({
     if (ctx.q('type') !== 'emag.up_user_img') return plain(404, 'unknown upload\n');
     const name = ctx.q('i_user_id');
     if (!ctx.actsFor(name)) return plain(403, 'not logged in as this reader\n');
-    const account = accountId(ctx, name);
+    const account = await accountId(ctx, name);
     if (account === undefined) return plain(403, 'no such reader\n');
     const release = ctx.uploads.take();
     if (!release) return plain(503, 'too many uploads in progress, try again shortly\n');
@@ -40,17 +40,16 @@ export default defineOperation({
       if (!type) return plain(415, 'not a picture\n');
       const bytes = fileBytes(file);
       const when = ctx.now();
-      ctx.db.transaction(() => {
-        ctx.db
-          .prepare(
-            `INSERT INTO avatars (account_id, content_type, bytes, uploaded_at) VALUES (?, ?, ?, ?)
-             ON CONFLICT(account_id) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes,
-               uploaded_at = excluded.uploaded_at`,
-          )
-          .run(account, type, bytes, timeText(when));
+      await ctx.db.transaction(async (tx) => {
+        await tx.run(
+          `INSERT INTO avatars (account_id, content_type, bytes, uploaded_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (account_id) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes,
+             uploaded_at = excluded.uploaded_at`,
+          [account, type, bytes, timeText(when)],
+        );
         // a new address for each upload, so that pictures already shown are fetched again
-        ctx.db.prepare('UPDATE accounts SET avatar_path = ? WHERE id = ?').run(`images/avatar/${account}?v=${when.getTime()}`, account);
-      })();
+        await tx.run('UPDATE accounts SET avatar_path = ? WHERE id = ?', [`images/avatar/${account}?v=${when.getTime()}`, account]);
+      });
       return { raw: { status: 200, contentType: 'application/json; charset=utf-8', body: '{"returnvalue":"true"}' } };
     } finally {
       await form.discard();

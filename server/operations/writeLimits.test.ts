@@ -14,17 +14,23 @@ const NOW = new Date(2024, 5, 15, 10, 0, 0);
 const PER_WINDOW = 2;
 let server: RunningServer;
 const client = serverClient(() => server);
-const one = <T>(sql: string, ...args: unknown[]) => server.db.prepare(sql).pluck().get(...args) as T;
+const one = async <T>(sql: string) => (await server.db.value<T>(sql)) as T;
 let article: string;
 let comments: string[];
 
 beforeAll(async () => {
   const writeLimits = Object.fromEntries(Object.keys(WRITE_LIMITS).map((k) => [k, { points: PER_WINDOW, seconds: 600 }])) as typeof WRITE_LIMITS;
   server = await startTestServer({ now: () => NOW, settings: { writeLimits } });
-  article = String(one<number>('SELECT id FROM articles ORDER BY id LIMIT 1'));
-  const staff = one<number>("SELECT id FROM accounts WHERE login_name = 'staff'");
-  const insert = server.db.prepare("INSERT INTO comments (article_id, account_id, content, ip_region, up_count, created_at) VALUES (?, ?, '评', '', 0, ?)");
-  comments = [0, 1, 2, 3, 4, 5].map((i) => String(insert.run(Number(article), staff, timeText(new Date(NOW.getTime() - i * 1000))).lastInsertRowid));
+  article = String(await one<number>('SELECT id FROM articles ORDER BY id LIMIT 1'));
+  const staff = await one<number>("SELECT id FROM accounts WHERE login_name = 'staff'");
+  comments = [];
+  for (const i of [0, 1, 2, 3, 4, 5]) {
+    const id = await server.db.value<number>(
+      "INSERT INTO comments (article_id, account_id, content, ip_region, up_count, created_at) VALUES (?, ?, '评', '', 0, ?) RETURNING id",
+      [Number(article), staff, timeText(new Date(NOW.getTime() - i * 1000))],
+    );
+    comments.push(String(id));
+  }
 });
 afterAll(() => server.close());
 
@@ -40,17 +46,17 @@ const WRITES: [string, WriteKind, Write, string][] = [
 
 describe('per-reader write limits', () => {
   it.each(WRITES)('%s: past the limit it is refused and nothing is kept; another reader writes on', async (type, _kind, params, count) => {
-    const demo = client.session('demo', NOW);
-    const reader = client.session('reader', NOW);
+    const demo = await client.session('demo', NOW);
+    const reader = await client.session('reader', NOW);
     for (let i = 0; i < PER_WINDOW; i++) expect(await client.opr({ type, ...params('demo', i) }, demo)).toMatch(/^[1-9]\d*$/);
-    const before = one<number>(count);
+    const before = Number(await one(count));
     expect(await client.opr({ type, ...params('demo', PER_WINDOW) }, demo)).toBe('0');
-    expect(one<number>(count)).toBe(before);
+    expect(Number(await one(count))).toBe(before);
     expect(await client.opr({ type, ...params('reader', 0) }, reader)).toMatch(/^[1-9]\d*$/);
   });
 
   it('a request without the reader\'s session is turned away before it counts against them', async () => {
-    const staff = client.session('staff', NOW);
+    const staff = await client.session('staff', NOW);
     for (let i = 0; i < 5; i++) expect(await client.opr({ type: 'SP_READER_OPINION', I_USER_ID: 'staff', i_opinion: 'x' })).toBe('-1');
     expect(await client.opr({ type: 'SP_READER_OPINION', I_USER_ID: 'staff', i_opinion: '意见' }, staff)).toBe('1');
   });
@@ -65,15 +71,15 @@ describe('the search log', () => {
 
   it('keeps a reader\'s newest searches only, and the hot words count the reader once per word', async () => {
     const c = serverClient(() => big);
-    const demo = c.session('demo', NOW);
-    const logged = () => big.db.prepare("SELECT count(*) FROM searches WHERE reader = 'demo'").pluck().get() as number;
+    const demo = await c.session('demo', NOW);
+    const logged = async () => Number(await big.db.value("SELECT count(*) FROM searches WHERE reader = 'demo'"));
     const words = (html: string | undefined) => [...(html ?? '').matchAll(/onclick="click_me\(\)">(.*?)<\/span>/g)].map((m) => m[1]);
     for (let i = 0; i < MAX_LOGGED_PER_READER + 20; i++) {
       expect(await c.opr({ type: 'SP_SEARCHLOG', I_USER_ID: 'demo', I_keywords: i % 2 === 0 ? '刷榜词' : `词${i}` }, demo)).toBe('1');
     }
-    expect(logged()).toBe(MAX_LOGGED_PER_READER);
+    expect(await logged()).toBe(MAX_LOGGED_PER_READER);
     // the newest search is in the history; one reader's hundred searches of a word count once
     expect(words(await c.list({ type: 'SEARCH_HISTORY', user_id: 'demo' }, demo))[0]).toBe(`词${MAX_LOGGED_PER_READER + 19}`);
-    expect(big.db.prepare("SELECT readers FROM search_words WHERE keyword = '刷榜词'").pluck().get()).toBe(1);
+    expect(Number(await big.db.value("SELECT readers FROM search_words WHERE keyword = '刷榜词'"))).toBe(1);
   });
 });

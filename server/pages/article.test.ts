@@ -2,6 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app.ts';
 import { serverClient, startTestServer } from '../../test/serverClient.ts';
+import { dateText, timeText } from '../db/time.ts';
+
+const DAY = 86_400_000;
 
 // Interview pages are read by members only, as the session (not the page address) tells.
 let server: RunningServer;
@@ -10,15 +13,18 @@ let ordinary: number;
 
 beforeAll(async () => {
   server = await startTestServer({ log: () => undefined });
-  interview = server.db.prepare('SELECT id FROM articles WHERE toptalk = 1 ORDER BY id LIMIT 1').pluck().get() as number;
-  ordinary = server.db.prepare('SELECT id FROM articles WHERE toptalk = 0 ORDER BY id LIMIT 1').pluck().get() as number;
+  interview = (await server.db.value<number>('SELECT id FROM articles WHERE toptalk = 1 ORDER BY id LIMIT 1'))!;
+  ordinary = (await server.db.value<number>('SELECT id FROM articles WHERE toptalk = 0 ORDER BY id LIMIT 1'))!;
   // "reader" holds a membership that runs another month; "qingshan" had one that ended yesterday
-  const grant = server.db.prepare(
-    `INSERT INTO memberships (account_id, starts_on, ends_on, months, eprice, fee_number, pay_type, session, created_at)
-     SELECT id, date('now', '-2 months'), date('now', ?), 1, '0.01', '0.01', 'ALI_APP', '', datetime('now') FROM accounts WHERE login_name = ?`,
-  );
-  grant.run('+1 month', 'reader');
-  grant.run('-1 day', 'qingshan');
+  const now = Date.now();
+  const grant = (name: string, ends: number) =>
+    server.db.run(
+      `INSERT INTO memberships (account_id, starts_on, ends_on, months, eprice, fee_number, pay_type, session, created_at)
+       SELECT id, ?, ?, 1, '0.01', '0.01', 'ALI_APP', '', ? FROM accounts WHERE login_name = ?`,
+      [dateText(new Date(now - 60 * DAY)), dateText(new Date(ends)), timeText(new Date(now)), name],
+    );
+  await grant('reader', now + 30 * DAY);
+  await grant('qingshan', now - DAY);
 });
 
 afterAll(() => server.close());

@@ -1,4 +1,4 @@
-import type { Database } from '../db/index.ts';
+import type { Queries } from '../db/index.ts';
 import { accountId } from '../domain/accounts.ts';
 import { html } from '../domain/fragments.ts';
 import { membershipEnd } from '../domain/membership.ts';
@@ -27,26 +27,25 @@ const LIGHT = '--bg: #fff; --text: #222; --muted: #646464; --faint: #6b6b6b;';
 const DARK = '--bg: #1c1c1c; --text: #e6e6e6; --muted: #a6a6a6; --faint: #9a9a9a;';
 
 /** HTML of the article page, or null when there is no such article. */
-export function articlePage(
-  db: Database,
+export async function articlePage(
+  db: Queries,
   id: string | undefined,
   appUsername: string | undefined,
   fontsize: string | undefined,
   scheme?: string,
-): string | null {
+): Promise<string | null> {
   const article = idOf(id);
   if (article === null) return null;
-  const row = db
-    .prepare(
-      `SELECT a.id, a.title, a.c_time, a.body, au.name AS author, c.name AS column_name, i.name AS issue
-       FROM articles a LEFT JOIN authors au ON au.id = a.author_id
-       JOIN columns c ON c.code = a.column_code LEFT JOIN issues i ON i.id = a.issue_id WHERE a.id = ?`,
-    )
-    .get(article) as ArticlePageRow | undefined;
+  const row = await db.one<ArticlePageRow>(
+    `SELECT a.id, a.title, a.c_time, a.body, au.name AS author, c.name AS column_name, i.name AS issue
+     FROM articles a LEFT JOIN authors au ON au.id = a.author_id
+     JOIN columns c ON c.code = a.column_code LEFT JOIN issues i ON i.id = a.issue_id WHERE a.id = ?`,
+    [article],
+  );
   if (!row) return null;
-  const pictures = db
-    .prepare('SELECT imgurl, note FROM article_pictures WHERE article_id = ? ORDER BY position')
-    .all(row.id) as { imgurl: string; note: string }[];
+  const pictures = await db.all<{ imgurl: string; note: string }>('SELECT imgurl, note FROM article_pictures WHERE article_id = ? ORDER BY position', [
+    row.id,
+  ]);
   const size = fontsize !== undefined && Object.hasOwn(FONT_SIZES, fontsize) ? FONT_SIZES[fontsize]! : DEFAULT_FONT_SIZE;
   const reader = appUsername && appUsername !== 'null' ? appUsername : '';
   const chosen = scheme === 'dark' || scheme === 'light' ? scheme : null;
@@ -82,12 +81,12 @@ ${row.body.split('\n').map((para) => html`<p>${para}</p>`)}
  * for nothing here. Returns the refusal page (sent as 403), or null when the viewer may read it
  * (or there is no such article, which the page itself answers).
  */
-export function articleRefusal(db: Database, id: string | undefined, viewer: string | null, now: Date): string | null {
+export async function articleRefusal(db: Queries, id: string | undefined, viewer: string | null, now: Date): Promise<string | null> {
   const article = idOf(id);
   if (article === null) return null;
-  const interview = db.prepare('SELECT toptalk FROM articles WHERE id = ?').pluck().get(article) as number | undefined;
+  const interview = await db.value<number>('SELECT toptalk FROM articles WHERE id = ?', [article]);
   if (interview !== 1) return null;
-  if (membershipEnd(db, accountId({ db }, viewer), now) !== null) return null;
+  if ((await membershipEnd(db, await accountId({ db }, viewer), now)) !== null) return null;
   return html`<!DOCTYPE html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">

@@ -17,7 +17,7 @@ const pageOf = (id: number, extra = '') => `${server.mainUrl}/oa/qlsh/article/${
 
 describe('article page', () => {
   it('writes picture addresses that resolve to the pictures', async () => {
-    const id = server.db.prepare('SELECT article_id FROM article_pictures ORDER BY article_id LIMIT 1').pluck().get() as number;
+    const id = (await server.db.value<number>('SELECT article_id FROM article_pictures ORDER BY article_id LIMIT 1'))!;
     const url = pageOf(id);
     const text = await (await fetch(url)).text();
     const sources = [...text.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]!);

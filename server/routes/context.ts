@@ -1,4 +1,4 @@
-import type { Database } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import type { CorsPolicy } from '../http/cors.ts';
 import type { HostPolicy } from '../http/hosts.ts';
 import type { PaymentSandbox } from '../standins/payment.ts';
@@ -11,7 +11,7 @@ import type { SharedAnswers } from './operations.ts';
 /** What the route groups share: the service's state and the transport's policies. */
 export interface RouteContext {
   settings: ServerSettings;
-  db: Database;
+  db: Db;
   registry: Registry;
   payments: PaymentSandbox;
   hosts: HostPolicy;

@@ -6,13 +6,14 @@ import { splitUrl, type RouteContext } from './context.ts';
 // Pictures under /oa/images/: a reader's uploaded avatar, else the drawn placeholders.
 
 export function imageRoutes(app: FastifyInstance, c: RouteContext): void {
-  const avatarOf = c.db.prepare('SELECT content_type, bytes FROM avatars WHERE account_id = ?');
   app.get('/oa/images/*', async (request, reply) => {
     const name = splitUrl(request.raw.url).pathname.slice('/oa/images/'.length);
     const open = c.cors.headers(request.raw, true);
     const avatar = /^avatar\/(\d{1,9})$/.exec(name);
     if (avatar) {
-      const row = avatarOf.get(Number(avatar[1])) as { content_type: string; bytes: Buffer } | undefined;
+      const row = await c.db.one<{ content_type: string; bytes: Buffer }>('SELECT content_type, bytes FROM avatars WHERE account_id = ?', [
+        Number(avatar[1]),
+      ]);
       if (row) return reply.type(row.content_type).headers({ 'Cache-Control': 'no-cache', ...open }).send(row.bytes);
     }
     const svg = placeholderImage(name);

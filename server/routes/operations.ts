@@ -6,7 +6,6 @@ import { closeAfterAnswer } from '../http/transport.ts';
 import { JS, NO_STORE, TEXT } from '../http/respond.ts';
 import { ACTION_PATH, QUERY_PATH, type Answer, type OperationContext, type RawAnswer } from '../api/operation.ts';
 import { sessionContext } from '../domain/session.ts';
-import { dataGeneration } from '../db/index.ts';
 import { clientAddress, networkOf } from '../domain/accounts.ts';
 import { readBounded } from '../profile/uploads.ts';
 import { splitUrl, type RouteContext } from './context.ts';
@@ -66,7 +65,7 @@ async function runOperation(
     const shared = typeof op.shared === 'function' ? op.shared({ q: (key) => query.get(key) }) : op.shared === true;
     if (shared && method === 'GET') {
       const key = sharedKey(origins.main, base, opPath, pairs);
-      const generation = dataGeneration(c.db);
+      const generation = await c.db.generation();
       json = generation === null ? undefined : c.sharedAnswers.get(key, generation);
       if (json !== undefined) {
         await sendWrapped(c, request, reply, headers, `${callback}(${json});`);
@@ -89,7 +88,7 @@ async function runOperation(
         dir: c.uploads.dir,
         take: () => c.uploads.budget.take(req, networkOf(clientAddress(req, c.settings.trustedProxies))),
       },
-      ...sessionContext(c.db, req, {
+      ...(await sessionContext(c.db, req, {
         now: c.now,
         // Secure when the reader came over HTTPS (through the proxy of a public origin).
         secure: origins.secure,
@@ -100,7 +99,7 @@ async function runOperation(
           // empty one (logout) tells it to forget the token.
           if (c.cors.carriesSessionHeader(req)) headers[SESSION_HEADER] = token ?? '';
         },
-      }),
+      })),
     };
     answer = await op.handle(ctx);
   } else {

@@ -20,9 +20,9 @@ export function pageRoutes(app: FastifyInstance, c: RouteContext): void {
     if (!m) return reply.code(404).type(TEXT).send('not found\n');
     const query = new Query(splitQuery(rawQuery), 'utf-8');
     // the interviews are answered to a member's session only
-    const refusal = articleRefusal(c.db, m[1], sessionReader(c.db, request.raw, c.now()), c.now());
+    const refusal = await articleRefusal(c.db, m[1], await sessionReader(c.db, request.raw, c.now()), c.now());
     if (refusal !== null) return reply.code(403).type(HTML).headers(NO_STORE).send(refusal);
-    const page = articlePage(c.db, m[1], query.get('app_username'), query.get('fontsize'), query.get('scheme'));
+    const page = await articlePage(c.db, m[1], query.get('app_username'), query.get('fontsize'), query.get('scheme'));
     if (page === null) return reply.code(404).type(HTML).send('<!DOCTYPE html><meta charset="utf-8"><p>文章不存在</p>');
     return reply
       .type(HTML)

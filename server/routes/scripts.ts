@@ -16,7 +16,7 @@ const MAIN_SCRIPTS: Record<string, RemoteScript> = {
 export function mainScriptRoutes(app: FastifyInstance, c: RouteContext): void {
   for (const [url, name] of Object.entries(MAIN_SCRIPTS)) {
     app.get(url, async (request, reply) => {
-      const text = remoteScript(name, c.settings, c.db, c.hosts.originsFor(request.raw, 'main').main);
+      const text = await remoteScript(name, c.settings, c.db, c.hosts.originsFor(request.raw, 'main').main);
       if (text === null) return reply.code(404).type(TEXT).headers(NO_STORE).send('not found\n');
       return reply.type(JS).headers(NO_STORE).send(text);
     });
@@ -26,7 +26,7 @@ export function mainScriptRoutes(app: FastifyInstance, c: RouteContext): void {
 export function secondScriptRoutes(app: FastifyInstance, c: RouteContext): void {
   app.get('/emag/app/js/mag.url.js', async (request, reply) => {
     const headers = { ...NO_STORE, ...c.cors.headers(request.raw, true) };
-    const text = remoteScript('mag.url.js', c.settings, c.db, c.hosts.originsFor(request.raw, 'second').main);
+    const text = await remoteScript('mag.url.js', c.settings, c.db, c.hosts.originsFor(request.raw, 'second').main);
     if (text === null) return reply.code(404).type(TEXT).headers(headers).send('not found\n');
     return reply.type(JS).headers(headers).send(text);
   });

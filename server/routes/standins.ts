@@ -14,7 +14,7 @@ export function standinRoutes(app: FastifyInstance, c: RouteContext): void {
 
   app.get('/sms/send', async (request, reply) => {
     const query = new Query(splitQuery(splitUrl(request.raw.url).rawQuery), 'utf-8');
-    const answer = sendSms(
+    const answer = await sendSms(
       c.db,
       c.settings,
       { account: query.get('account'), password: query.get('password'), mobile: query.get('mobile'), content: query.get('content') },
@@ -27,12 +27,12 @@ export function standinRoutes(app: FastifyInstance, c: RouteContext): void {
   // The outbox holds codes and temporary passwords: development mode and loopback clients only.
   app.get('/sms/outbox', async (request, reply) =>
     outboxOpen(c.settings, request.raw)
-      ? reply.type(HTML).headers(NO_STORE).send(outboxPage(outbox(c.db)))
+      ? reply.type(HTML).headers(NO_STORE).send(outboxPage(await outbox(c.db)))
       : reply.code(404).type(TEXT).headers(NO_STORE).send('not found\n'),
   );
   app.get('/sms/outbox.json', async (request, reply) =>
     outboxOpen(c.settings, request.raw)
-      ? reply.type(JSON_TYPE).headers(NO_STORE).send(JSON.stringify(outbox(c.db)))
+      ? reply.type(JSON_TYPE).headers(NO_STORE).send(JSON.stringify(await outbox(c.db)))
       : reply.code(404).type(TEXT).headers(NO_STORE).send('not found\n'),
   );
 }

@@ -1,4 +1,4 @@
-import type { Database } from '../db/index.ts';
+import type { Db, Queries } from '../db/index.ts';
 import { timeText } from '../db/time.ts';
 import { escapeHtml } from '../domain/fragments.ts';
 import { HTML, JSON_TYPE, NO_STORE, TEXT, answered, type HttpAnswer } from '../http/respond.ts';
@@ -95,7 +95,7 @@ const BILL_NO = /^[A-Za-z0-9]{8,32}$/;
 
 export class PaymentSandbox {
   constructor(
-    private readonly db: Database,
+    private readonly db: Db,
     private readonly options: SandboxOptions,
     private readonly now: () => Date,
     private readonly log: (line: string) => void,
@@ -106,10 +106,10 @@ export class PaymentSandbox {
     return this.options.checkout;
   }
 
-  private row(billNo: string): BillRow | undefined {
-    const row = this.db.prepare('SELECT * FROM payment_bills WHERE bill_no = ?').get(billNo) as BillRow | undefined;
-    if (row?.status === 'pending' && this.now().getTime() > row.opened_ms + row.timeout_s * 1000) {
-      this.settle(row.bill_no, 'expired', GATEWAY_ERRORS.expired);
+  private async row(billNo: string): Promise<BillRow | undefined> {
+    const row = await this.db.one<BillRow>('SELECT * FROM payment_bills WHERE bill_no = ?', [billNo]);
+    if (row?.status === 'pending' && this.now().getTime() > Number(row.opened_ms) + row.timeout_s * 1000) {
+      await this.settle(row.bill_no, 'expired', GATEWAY_ERRORS.expired);
       return this.row(billNo);
     }
     return row;
@@ -125,14 +125,15 @@ export class PaymentSandbox {
     return v;
   }
 
-  private settle(billNo: string, status: BillStatus, [code, message]: readonly [number, string] = [0, '']): void {
-    this.db
-      .prepare("UPDATE payment_bills SET status = ?, result_code = ?, result_msg = ?, settled_at = ? WHERE bill_no = ? AND status = 'pending'")
-      .run(status, code, message, timeText(this.now()), billNo);
+  private async settle(billNo: string, status: BillStatus, [code, message]: readonly [number, string] = [0, '']): Promise<void> {
+    await this.db.run(
+      "UPDATE payment_bills SET status = ?, result_code = ?, result_msg = ?, settled_at = ? WHERE bill_no = ? AND status = 'pending'",
+      [status, code, message, timeText(this.now()), billNo],
+    );
   }
 
   /** Take a payment request; answers the bill as it stands (idempotent by bill number). */
-  create(body: unknown, origin: string): GatewayAnswer {
+  async create(body: unknown, origin: string): Promise<GatewayAnswer> {
     if (!body || typeof body !== 'object') return failure(GATEWAY_ERRORS.parameter, '请求不是JSON对象');
     const r = body as Record<string, unknown>;
     if (typeof r.app_id !== 'string' || !this.options.appIds.includes(r.app_id)) return failure(GATEWAY_ERRORS.appId);
@@ -147,61 +148,61 @@ export class PaymentSandbox {
       return failure(GATEWAY_ERRORS.parameter, 'optional');
     }
     const nowMs = this.now().getTime();
-    const existing = this.row(billNo);
+    const existing = await this.row(billNo);
     if (existing) {
       if (existing.app_id !== r.app_id || existing.total_fee !== fee || existing.title !== title) return failure(GATEWAY_ERRORS.conflict);
       if (existing.status === 'pending' || existing.status === 'paid') {
         if (existing.status === 'pending' && existing.channel !== channel) {
-          this.db.prepare('UPDATE payment_bills SET channel = ? WHERE bill_no = ?').run(channel, billNo);
+          await this.db.run('UPDATE payment_bills SET channel = ? WHERE bill_no = ?', [channel, billNo]);
         }
-        return { result_code: 0, result_msg: 'OK', bill: this.view(this.row(billNo)!, origin) };
+        return { result_code: 0, result_msg: 'OK', bill: this.view((await this.row(billNo))!, origin) };
       }
-      this.db
-        .prepare(
-          `UPDATE payment_bills SET status = 'pending', channel = ?, optional = ?, timeout_s = ?, result_code = 0, result_msg = '',
-           opened_ms = ?, settled_at = NULL WHERE bill_no = ?`,
-        )
-        .run(channel, JSON.stringify(extra), timeout, nowMs, billNo);
+      await this.db.run(
+        `UPDATE payment_bills SET status = 'pending', channel = ?, optional = ?, timeout_s = ?, result_code = 0, result_msg = '',
+         opened_ms = ?, settled_at = NULL WHERE bill_no = ?`,
+        [channel, JSON.stringify(extra), timeout, nowMs, billNo],
+      );
     } else {
-      this.db
-        .prepare(
-          `INSERT INTO payment_bills (bill_no, app_id, channel, title, total_fee, optional, timeout_s, status, opened_ms, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
-        )
-        .run(billNo, r.app_id, channel, title, fee, JSON.stringify(extra), timeout, nowMs, timeText(this.now()));
+      // two creates of one new bill at once: the second finds the first's row and answers it
+      const made = await this.db.run(
+        `INSERT INTO payment_bills (bill_no, app_id, channel, title, total_fee, optional, timeout_s, status, opened_ms, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?) ON CONFLICT (bill_no) DO NOTHING`,
+        [billNo, r.app_id, channel, title, fee, JSON.stringify(extra), timeout, nowMs, timeText(this.now())],
+      );
+      if (made.changes === 0) return this.create(body, origin);
     }
     this.log(`payment sandbox: bill ${billNo} opened for ${fee} fen by ${channel}`);
-    if (this.options.auto) this.choose(billNo, this.options.auto);
-    return { result_code: 0, result_msg: 'OK', bill: this.view(this.row(billNo)!, origin) };
+    if (this.options.auto) await this.choose(billNo, this.options.auto);
+    return { result_code: 0, result_msg: 'OK', bill: this.view((await this.row(billNo))!, origin) };
   }
 
   /** The bill's state, for the application that created it. */
-  status(billNo: string, appId: string | undefined, origin: string): GatewayAnswer {
-    const row = this.row(billNo);
+  async status(billNo: string, appId: string | undefined, origin: string): Promise<GatewayAnswer> {
+    const row = await this.row(billNo);
     if (!row) return failure(GATEWAY_ERRORS.unknownBill);
     if (row.app_id !== appId) return failure(GATEWAY_ERRORS.appId);
     return { result_code: 0, result_msg: 'OK', bill: this.view(row, origin) };
   }
 
   /** The payer left the checkout: a pending bill is cancelled; a settled one answers as it stands. */
-  cancel(billNo: string, appId: string | undefined, origin: string): GatewayAnswer {
-    const row = this.row(billNo);
-    if (row && row.app_id === appId) this.settle(billNo, 'cancelled', GATEWAY_ERRORS.cancelled);
+  async cancel(billNo: string, appId: string | undefined, origin: string): Promise<GatewayAnswer> {
+    const row = await this.row(billNo);
+    if (row && row.app_id === appId) await this.settle(billNo, 'cancelled', GATEWAY_ERRORS.cancelled);
     return this.status(billNo, appId, origin);
   }
 
   /** The payer's choice on the checkout page; only a pending bill changes. */
-  choose(billNo: string, choice: 'approve' | 'refuse' | 'decline'): boolean {
-    const row = this.row(billNo);
+  async choose(billNo: string, choice: 'approve' | 'refuse' | 'decline'): Promise<boolean> {
+    const row = await this.row(billNo);
     if (row?.status !== 'pending') return false;
-    if (choice === 'approve') this.settle(billNo, 'paid');
-    else this.settle(billNo, 'refused', GATEWAY_ERRORS.refused);
+    if (choice === 'approve') await this.settle(billNo, 'paid');
+    else await this.settle(billNo, 'refused', GATEWAY_ERRORS.refused);
     this.log(`payment sandbox: bill ${billNo} ${choice === 'approve' ? 'paid' : 'refused'}`);
     return true;
   }
 
-  checkoutPage(billNo: string): string | null {
-    const row = this.row(billNo);
+  async checkoutPage(billNo: string): Promise<string | null> {
+    const row = await this.row(billNo);
     if (!row) return null;
     const amount = `¥${(row.total_fee / 100).toFixed(2)}`;
     const body =
@@ -227,20 +228,19 @@ ${body}</body></html>`;
 }
 
 /** Whether a paid bill that no record used yet belongs to the reader, for this amount and channel. */
-export function unusedPaidBill(db: Database, reader: string, totalFen: number, channel: string): string | null {
+export async function unusedPaidBill(db: Queries, reader: string, totalFen: number, channel: string): Promise<string | null> {
   // A bill belongs to the reader whose fee-log entry named it first, unless another reader also
   // tried to log it: a contested bill grants nothing by itself, so a bill number known in advance
   // can not be claimed first to take the membership its payer pays for.
-  const row = db
-    .prepare(
-      `SELECT b.bill_no FROM payment_bills b
-       WHERE b.status = 'paid' AND b.membership_id IS NULL AND b.total_fee = ? AND b.channel = ?
-         AND (SELECT f.reader FROM fee_log f WHERE f.order_number = b.bill_no ORDER BY f.id LIMIT 1) = ?
-         AND NOT EXISTS (SELECT 1 FROM contested_bills c WHERE c.order_number = b.bill_no)
-       ORDER BY b.settled_at, b.bill_no LIMIT 1`,
-    )
-    .get(totalFen, channel, reader) as { bill_no: string } | undefined;
-  return row?.bill_no ?? null;
+  const billNo = await db.value<string>(
+    `SELECT b.bill_no FROM payment_bills b
+     WHERE b.status = 'paid' AND b.membership_id IS NULL AND b.total_fee = ? AND b.channel = ?
+       AND (SELECT f.reader FROM fee_log f WHERE f.order_number = b.bill_no ORDER BY f.id LIMIT 1) = ?
+       AND NOT EXISTS (SELECT 1 FROM contested_bills c WHERE c.order_number = b.bill_no)
+     ORDER BY b.settled_at, b.bill_no LIMIT 1`,
+    [totalFen, channel, reader],
+  );
+  return billNo ?? null;
 }
 
 const GATEWAY_HEADERS = {
@@ -272,12 +272,12 @@ export async function paymentAnswer(sandbox: PaymentSandbox, req: GatewayRequest
       if (err instanceof SyntaxError) body = null;
       else throw err;
     }
-    return json(sandbox.create(body, origin));
+    return json(await sandbox.create(body, origin));
   }
   const bill = /^\/pay\/bills\/([A-Za-z0-9]{1,32})(\/cancel)?$/.exec(pathname);
   if (bill) {
-    if (bill[2] && method === 'POST') return json(sandbox.cancel(bill[1]!, query.get('app_id') ?? undefined, origin));
-    if (!bill[2] && (method === 'GET' || method === 'HEAD')) return json(sandbox.status(bill[1]!, query.get('app_id') ?? undefined, origin));
+    if (bill[2] && method === 'POST') return json(await sandbox.cancel(bill[1]!, query.get('app_id') ?? undefined, origin));
+    if (!bill[2] && (method === 'GET' || method === 'HEAD')) return json(await sandbox.status(bill[1]!, query.get('app_id') ?? undefined, origin));
     return answered(405, TEXT, 'method not allowed\n', GATEWAY_HEADERS);
   }
   const checkout = /^\/pay\/checkout\/([A-Za-z0-9]{1,32})$/.exec(pathname);
@@ -285,10 +285,10 @@ export async function paymentAnswer(sandbox: PaymentSandbox, req: GatewayRequest
     const billNo = checkout[1]!;
     if (method === 'POST') {
       const choice = new URLSearchParams(await req.body()).get('choice');
-      if (choice === 'approve' || choice === 'refuse') sandbox.choose(billNo, choice);
+      if (choice === 'approve' || choice === 'refuse') await sandbox.choose(billNo, choice);
       return answered(303, TEXT, '', { ...NO_STORE, Location: `/pay/checkout/${billNo}` });
     }
-    const page = sandbox.checkoutPage(billNo);
+    const page = await sandbox.checkoutPage(billNo);
     if (page === null) return answered(404, HTML, '<!DOCTYPE html><meta charset="utf-8"><p>订单不存在</p>', NO_STORE);
     return answered(200, HTML, page, {
       ...NO_STORE,

@@ -1,4 +1,4 @@
-import type { Database } from '../db/index.ts';
+import type { Queries } from '../db/index.ts';
 import { escapeHtml } from '../domain/fragments.ts';
 import type { ServerSettings } from '../settings.ts';
 import { timeText } from '../db/time.ts';
@@ -25,13 +25,13 @@ export interface SmsRequest {
  * Sends (records) one message. A wrong account or password, or a message without number or text,
  * answers an empty `desc`, which the client takes for a failed sending.
  */
-export function sendSms(
-  db: Database,
+export async function sendSms(
+  db: Queries,
   settings: ServerSettings,
   req: SmsRequest,
   now: Date,
   log: (line: string) => void,
-): { desc: string } {
+): Promise<{ desc: string }> {
   const known = [settings.smsCode, settings.smsNotice].some(
     (a) => a.account !== '' && a.account === req.account && a.password === req.password,
   );
@@ -43,13 +43,13 @@ export function sendSms(
     log('SMS refused: no number or no text');
     return { desc: '' };
   }
-  db.prepare('INSERT INTO sms_outbox (account, mobile, content, sent_at) VALUES (?, ?, ?, ?)').run(
-    req.account,
+  await db.run('INSERT INTO sms_outbox (account, mobile, content, sent_at) VALUES (?, ?, ?, ?)', [
+    req.account!,
     req.mobile,
     req.content,
     timeText(now),
-  );
-  if (req.account === settings.smsCode.account) bindCode(db, req.mobile, req.content, now);
+  ]);
+  if (req.account === settings.smsCode.account) await bindCode(db, req.mobile, req.content, now);
   // the text carries verification codes and account notices: it stays in the outbox, not the log
   log(`SMS to ${req.mobile} (${[...req.content].length} characters; text in the outbox)`);
   return { desc: '提交成功' };
@@ -61,13 +61,14 @@ const CODE_TEXT = /^您的验证码是:(\d{6})【青岚书汇】$/;
  * A registration code that the service handed out a short while ago, sent to a number, opens a
  * registration for that number (SP_REGUSER checks it). A code goes to one number only: the first.
  */
-function bindCode(db: Database, mobile: string, content: string, now: Date): void {
+async function bindCode(db: Queries, mobile: string, content: string, now: Date): Promise<void> {
   const code = CODE_TEXT.exec(content)?.[1];
   if (!code) return;
-  db.prepare(
+  await db.run(
     `UPDATE verification_codes SET mobile = ?, sent_at = ?
      WHERE id = (SELECT id FROM verification_codes WHERE code = ? AND mobile IS NULL AND issued_at > ? ORDER BY id DESC LIMIT 1)`,
-  ).run(mobile, timeText(now), code, timeText(minutesFrom(now, -CODE_MINUTES)));
+    [mobile, timeText(now), code, timeText(minutesFrom(now, -CODE_MINUTES))],
+  );
 }
 
 /** Headers with which a proxy names the client it passes a request on for. */
@@ -117,8 +118,8 @@ export interface OutboxEntry {
   sent_at: string;
 }
 
-export function outbox(db: Database): OutboxEntry[] {
-  return db.prepare('SELECT id, account, mobile, content, sent_at FROM sms_outbox ORDER BY id DESC').all() as OutboxEntry[];
+export function outbox(db: Queries): Promise<OutboxEntry[]> {
+  return db.all<OutboxEntry>('SELECT id, account, mobile, content, sent_at FROM sms_outbox ORDER BY id DESC');
 }
 
 export function outboxPage(entries: OutboxEntry[]): string {
