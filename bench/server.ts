@@ -12,7 +12,8 @@
 // share of a bare `node:http` server's in the same run, also with brotli asked. Results go to
 // bench/results/server.json. One part alone: `npm run bench:server -- floods` (malformed, memory,
 // slow, floods or one of floods.idle, floods.slowBodies, floods.searchLog, floods.churnAndCutUploads,
-// held, throughput).
+// held, throughput, engines). `engines` is the read and write mix on SQLite and on PostgreSQL with
+// one and with two instances (a cluster of the run's own, when Debian's postgresql is installed).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -21,6 +22,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { postgresBin, startCluster } from '../scripts/postgresCluster.ts';
 
 // BENCH_SERVER_ROOT measures another checkout's server (an older one, for comparison)
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -69,11 +71,11 @@ function launch(args: string[], env: Record<string, string>): Child {
   };
 }
 
-async function startServer(env: Record<string, string> = {}): Promise<Child> {
+async function startServer(env: Record<string, string> = {}, main = MAIN, second = SECOND): Promise<Child> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qlsh-bench-'));
-  const child = launch(['--import', 'tsx', 'server/main.ts'], { PORT: String(MAIN), SECOND_PORT: String(SECOND), DATA_DIR: dataDir, ...env });
-  await waitForPort(MAIN, child);
-  await waitForPort(SECOND, child);
+  const child = launch(['--import', 'tsx', 'server/main.ts'], { PORT: String(main), SECOND_PORT: String(second), DATA_DIR: dataDir, ...env });
+  await waitForPort(main, child);
+  await waitForPort(second, child);
   return child;
 }
 
@@ -126,8 +128,8 @@ function post(port: number, p: string, type: string, body: string, cookie = ''):
   return `POST ${p} HTTP/1.1\r\nHost: localhost:${port}\r\nContent-Type: ${type}\r\nContent-Length: ${Buffer.byteLength(body, 'latin1')}\r\n${cookie ? `Cookie: ${cookie}\r\n` : ''}Connection: close\r\n\r\n${body}`;
 }
 
-async function login(name = 'demo', pwd = 'demo123'): Promise<string> {
-  const res = await fetch(`http://localhost:${MAIN}/oa/qlsh/qlsh_list.jsp?type=CHECKUSER&username=${name}&pwd=${pwd}&device=bench&callback=cb`);
+async function login(name = 'demo', pwd = 'demo123', port = MAIN): Promise<string> {
+  const res = await fetch(`http://localhost:${port}/oa/qlsh/qlsh_list.jsp?type=CHECKUSER&username=${name}&pwd=${pwd}&device=bench&callback=cb`);
   return (res.headers.get('set-cookie') ?? '').split(';')[0]!;
 }
 
@@ -535,13 +537,13 @@ interface Measured {
   non2xx: number;
 }
 
-async function throughput(port: number, paths: string[], headers: Record<string, string> = {}): Promise<Measured> {
+async function throughput(port: number, paths: string[], headers: Record<string, string> = {}, connections = 64, workers = 4): Promise<Measured> {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
-    connections: 64,
+    connections,
     duration: 10,
     // several client threads, so that the client is not what limits either server
-    workers: 4,
+    workers,
     headers,
     requests: paths.map((p) => ({ method: 'GET', path: p })),
   });
@@ -582,6 +584,79 @@ async function readThroughput(): Promise<Record<string, unknown>> {
   };
 }
 
+/** Favourites added and removed by one reader, over 200 articles: writes that meet each other. */
+const WRITE_MIX = Array.from({ length: 200 }, (_, i) => {
+  const type = i % 2 === 0 ? 'SP_FAVOURITE' : 'SP_REMOVE_FAVOURITE';
+  return `/oa/qlsh/qlsh_opr.jsp?type=${type}&I_USER_ID=demo&I_ARTICLE_ID=${1 + (Math.floor(i / 2) % 100)}&callback=cb&_=${i}`;
+});
+
+/** The same load spread over several instances, each given its share of the 64 connections at once. */
+async function spread(ports: number[], paths: string[], headers: Record<string, string> = {}): Promise<Measured> {
+  const each = await Promise.all(ports.map((p) => throughput(p, paths, headers, 64 / ports.length, 4 / ports.length)));
+  return {
+    requestsPerSecond: each.reduce((sum, m) => sum + m.requestsPerSecond, 0),
+    p50: Math.max(...each.map((m) => m.p50)),
+    p99: Math.max(...each.map((m) => m.p99)),
+    errors: each.reduce((sum, m) => sum + m.errors, 0),
+    non2xx: each.reduce((sum, m) => sum + m.non2xx, 0),
+  };
+}
+
+/**
+ * The read mix and the write mix on either engine, in one run beside the bare node:http floor:
+ * SQLite (the embedded default), PostgreSQL with one instance, and with two instances on one
+ * database, the load generator alternating between their ports (a proxy in front would measure the
+ * proxy). PostgreSQL is a cluster of this run's own, with its durable settings (fsync on commit,
+ * as SQLite's WAL has).
+ */
+async function engines(): Promise<Record<string, unknown>> {
+  const bare = launch(['-e', BARE_SERVER], {});
+  await waitForPort(BARE, bare);
+  await throughput(BARE, ['/']);
+  const floor = await throughput(BARE, ['/']);
+  await bare.stop();
+  const measure = async (ports: number[]): Promise<Record<string, unknown>> => {
+    const cookie = await login('demo', 'demo123', ports[0]);
+    await spread(ports, READ_MIX);
+    const reads = await spread(ports, READ_MIX);
+    const writes = await spread(ports, WRITE_MIX, { cookie });
+    return { reads, writes, readRatio: round(reads.requestsPerSecond / floor.requestsPerSecond, 3) };
+  };
+  const figures: Record<string, unknown> = { bare: floor };
+  const sqlite = await startServer();
+  figures.sqlite = await measure([MAIN]);
+  await sqlite.stop();
+  if (postgresBin() === null) {
+    figures.postgres = "not measured: PostgreSQL's programs are not installed (apt-get install postgresql)";
+    return figures;
+  }
+  const cluster = await startCluster({ durable: true });
+  try {
+    const env = { DATABASE_URL: cluster.url };
+    const first = await startServer(env);
+    figures.postgresOneInstance = await measure([MAIN]);
+    // the second instance starts on the database the first has migrated and filled
+    const second = await startServer(env, BASE + 3, BASE + 4);
+    figures.postgresTwoInstances = await measure([MAIN, BASE + 3]);
+    await first.stop();
+    await second.stop();
+  } finally {
+    cluster.stop();
+  }
+  const rps = (name: string, kind: 'reads' | 'writes') =>
+    ((figures[name] as Record<string, Measured> | undefined)?.[kind]?.requestsPerSecond ?? NaN).toString();
+  console.error(
+    [
+      'requests/s at 64 connections   reads    writes',
+      `bare node:http                 ${floor.requestsPerSecond}`,
+      ...['sqlite', 'postgresOneInstance', 'postgresTwoInstances'].map(
+        (name) => `${name.padEnd(30)} ${rps(name, 'reads').padEnd(8)} ${rps(name, 'writes')}`,
+      ),
+    ].join('\n'),
+  );
+  return figures;
+}
+
 if (process.argv[2] === '--flood') await runFloodChild(process.argv[3]!, process.argv[4] ?? '');
 
 const figures: Record<string, unknown> = {};
@@ -605,6 +680,7 @@ for (const [name, run] of Object.entries(FLOODS)) {
 }
 if (want('held')) figures.heldUploads = await heldUploadsMemory();
 if (want('throughput')) figures.throughput = await readThroughput();
+if (want('engines')) figures.engines = await engines();
 
 console.log(JSON.stringify(figures, null, 2));
 fs.mkdirSync(path.join(ROOT, 'bench', 'results'), { recursive: true });
