@@ -61,7 +61,7 @@ export default tseslint.config(
   },
   // the app's layers, lowest first: a folder imports only from the layers below it, and the layers
   // above the platform reach it only through its declarations (platform/index, platform/types); the
-  // start page's own script builds its small platform itself, as main.ts builds the app's
+  // start page's own scripts build their small platform themselves, as main.ts builds the app's
   ...LAYERS.map(([folder, above]) => ({
     files: [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`],
     ignores: ['**/*.test.ts'],
@@ -81,7 +81,7 @@ export default tseslint.config(
     },
   })),
   {
-    files: ['src/ui/firstEntries.ts'],
+    files: ['src/ui/firstEntries.ts', 'src/ui/firstRequest.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

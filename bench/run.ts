@@ -3,6 +3,7 @@
 // headless Chromium and prints a table; the same figures go to bench/results/latest.json.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -227,6 +228,8 @@ async function tapToPage(page: Page): Promise<number> {
 }
 
 async function main(): Promise<void> {
+  // the machine's load (1, 5, 15 minutes) as the run starts and ends: the figures are only as good as it lets them be
+  const loadAtStart = loadavg();
   if (!process.env.BENCH_NO_BUILD) execFileSync('npx', ['tsx', 'scripts/build.ts', '--outDir', DIST], { cwd: ROOT, stdio: 'inherit' });
   const server = await createServer({ port: 0, secondPort: 0, dataDir: null, distDir: DIST, settings: { log: false } });
   const browser = await launchBrowser();
@@ -532,7 +535,8 @@ async function main(): Promise<void> {
     mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
     writeFileSync(
       join(ROOT, 'bench', 'results', 'latest.json'),
-      JSON.stringify({ when: new Date().toISOString(), runs: RUNS, slowdown: SLOWDOWN, figures, startFiles, startRequests, lazy: lazyRows }, null, 2),
+      // each run's own times beside the medians: a ratio that swings shows here whether one run or all moved
+      JSON.stringify({ when: new Date().toISOString(), load: { start: loadAtStart, end: loadavg() }, runs: RUNS, slowdown: SLOWDOWN, figures, times, reader: { app: readerTimes, floor: readerFloorTimes }, startFiles, startRequests, lazy: lazyRows }, null, 2),
     );
     console.log('\nwritten to bench/results/latest.json');
   } finally {

@@ -2,12 +2,15 @@
 // tasks over 50 ms (the ones that count as blocking), and for each the functions that took its
 // time, from a sampling profile taken beside the trace. `npx tsx bench/startTrace.ts [--guide]`
 // (after `npm run build`); --guide starts as a first launch, as Lighthouse does.
+import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createServer } from '../server/app.ts';
 import { launchBrowser, phoneContext } from '../e2e/browser.ts';
 
 const DIST = process.env.TRACE_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
 const guide = process.argv.includes('--guide');
+// --warm: a phone that has been here once (the worker in control, the cache filled), as the bench's warm start
+const warm = process.argv.includes('--warm');
 const LONG_MS = 50;
 
 interface TraceEvent {
@@ -29,17 +32,27 @@ const browser = await launchBrowser();
 try {
   const context = await phoneContext(browser);
   if (!guide) await context.addInitScript(() => localStorage.setItem('qlsh.app:lauchFlag', 'shown'));
+  if (warm) {
+    const first = await context.newPage();
+    await first.goto(`${server.mainUrl}/`);
+    await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    await first.waitForTimeout(3000);
+    await first.close();
+  }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'] });
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'loading', 'blink.user_timing', 'ServiceWorker', 'navigation', 'toplevel', 'disabled-by-default-devtools.timeline.stack'] });
   await cdp.send('Profiler.start');
   await page.goto(`${server.mainUrl}/`);
   await page.waitForTimeout(4000);
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; startTime: number; samples: number[]; timeDeltas: number[] } };
-  const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+  const raw = await browser.stopTracing();
+  // TRACE_FILE=x.json keeps the whole trace (for the browser's performance panel)
+  if (process.env.TRACE_FILE) writeFileSync(process.env.TRACE_FILE, raw);
+  const trace = JSON.parse(raw.toString()) as { traceEvents: TraceEvent[] };
 
   // the page's main thread: the one that ran the navigation's parse
   const events = trace.traceEvents;

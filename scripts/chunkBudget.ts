@@ -11,9 +11,9 @@ export const CHUNK_BUDGET_KB = 400;
 export const OWN_BUDGETS: Record<string, number> = { 'src/library/chartDrawer.ts': 560 };
 
 /**
- * The start page's own script runs before anything else and draws the first entries: it holds the
- * list's markup and the feed request only, some 12.5 kB. More means it took in something of the app
- * (the reactivity, a screen's helpers) that the start page must not wait for.
+ * Each of the start page's own scripts runs before anything else: the first holds the feed request
+ * only, some 8 kB, the second the list's markup and the drawing, some 8 kB. More means one took in
+ * something of the app (the reactivity, a screen's helpers) that the start page must not wait for.
  */
 export const START_SCRIPT_BUDGET_KB = 14;
 

@@ -15,10 +15,13 @@ import { compileTemplate, parse } from 'vue/compiler-sfc';
 const ROOT = `${import.meta.dirname ? resolve(import.meta.dirname, '..') : process.cwd()}/`;
 const ENTRIES_SFC = `${ROOT}src/ui/ListEntries.vue`;
 const EARLY_SCRIPT = `${ROOT}src/ui/firstEntriesStart.ts`;
+const REQUEST_SCRIPT = `${ROOT}src/ui/firstRequestStart.ts`;
 const HELPERS = `${ROOT}src/ui/entryMarkupHelpers.ts`;
 export const MARKUP_MODULE = 'virtual:list-entries-markup';
 /** Where the start page's script goes: after the page settings, before the styles. */
 export const MARKER = '<!-- first-entries -->';
+/** Where the start page's first script goes, the feed's request: right after the page settings. */
+export const REQUEST_MARKER = '<!-- first-request -->';
 
 /** ListEntries.vue's template as a function of its `entries` that returns the drawn markup. */
 export function entriesMarkupModule(sfcSource: string = readFileSync(ENTRIES_SFC, 'utf8')): string {
@@ -61,14 +64,15 @@ export function secretNames(settingsSource: string = readFileSync(`${ROOT}src/co
   return [...block.matchAll(/'(VITE_[A-Z0-9_]+)'/g)].map((m) => m[1]!);
 }
 
-/** The start page's script, minified, as one classic script. It is written into the page, so the
- * build's secrets are kept out of it (the script needs none) and checked for. */
-export async function buildEarlyScript(mode = 'production'): Promise<string> {
+/** A script of the start page (its drawing, or with `request` its first script, the feed's request),
+ * minified, as one classic script. It is written into the page, so the build's secrets are kept out
+ * of it (the script needs none) and checked for. */
+export async function buildEarlyScript(mode = 'production', request = false): Promise<string> {
   const secrets = secretNames();
   const kept = new Map(secrets.map((name) => [name, process.env[name]]));
   for (const name of secrets) delete process.env[name];
   try {
-    const code = await bundleEarlyScript(mode);
+    const code = await bundleEarlyScript(mode, request ? REQUEST_SCRIPT : EARLY_SCRIPT);
     for (const value of kept.values()) {
       if (value && code.includes(value)) throw new Error('start page script: a secret of the build would be written into the page');
     }
@@ -78,7 +82,7 @@ export async function buildEarlyScript(mode = 'production'): Promise<string> {
   }
 }
 
-async function bundleEarlyScript(mode: string): Promise<string> {
+async function bundleEarlyScript(mode: string, entry: string): Promise<string> {
   const out = await build({
     configFile: false,
     root: ROOT,
@@ -93,7 +97,7 @@ async function bundleEarlyScript(mode: string): Promise<string> {
       // only what the script uses: a module's own start-up work (the screens' helpers it reaches
       // through the request builders) has no place in the start page
       rolldownOptions: { treeshake: { moduleSideEffects: false } },
-      lib: { entry: EARLY_SCRIPT, formats: ['iife'], name: 'qlshFirstEntries', fileName: () => 'first-entries.js' },
+      lib: { entry, formats: ['iife'], name: 'qlshFirstEntries', fileName: () => 'first-entries.js' },
     },
   });
   const outputs = Array.isArray(out) ? out : [out];
@@ -109,29 +113,32 @@ async function bundleEarlyScript(mode: string): Promise<string> {
 }
 
 /**
- * Puts the start page's script into the built index.html, and turns the bundle's own script tag
- * into a preload, so the bundle is fetched at once but runs when that script starts it. A plain
- * preload, not a module preload: that one also compiles the bundle at once, on the page's only
- * thread, which held the first entries back by some tens of milliseconds on a slow phone.
- *
- * The app's style sheets likewise become preloads that the script applies (a sheet the script adds
- * holds no paint back; the app mounts once they are in), and the rules the first paint needs are
- * written into the page before the script (`critical`, see startStyles.ts).
+ * Puts the start page's two scripts into the built index.html: the first, the feed's request, right
+ * after the page settings; the second, which draws the answer, after the rules the first paint
+ * needs (`critical`, see startStyles.ts). The bundle's own script tag and the style sheets' links
+ * go: the first script preloads them once the request is out (as links they would be asked for
+ * before it, and a copy the service worker has would be read in before the script runs), the
+ * second applies the sheets (a sheet the script adds holds no paint back; the app mounts once they
+ * are in) and starts the bundle itself. A plain preload, not a module preload: that one also
+ * compiles the bundle at once, on the page's only thread, which held the first entries back by
+ * some tens of milliseconds on a slow phone.
  */
-export function placeEarlyScript(html: string, script: string, critical = ''): string {
+export function placeEarlyScript(html: string, script: string, critical = '', request = ''): string {
   const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
   if (!tag) throw new Error('index.html: the bundle script is missing');
   if (!html.includes(MARKER)) throw new Error(`index.html: ${MARKER} is missing`);
+  if (!html.includes(REQUEST_MARKER)) throw new Error(`index.html: ${REQUEST_MARKER} is missing`);
   const entry = tag[1]!;
   const sheets: string[] = [];
-  const page = html
-    .replace(tag[0], () => `<link rel="preload" as="script" crossorigin href="${entry}">\n    `)
-    .replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, (_all, href: string) => {
-      sheets.push(href);
-      return `<link rel="preload" as="style" crossorigin href="${href}">`;
-    });
-  const styles = critical ? `${fontPreloads(critical)}<style data-critical>${critical}</style>\n    ` : '';
-  return page.replace(MARKER, () => `${styles}<script data-entry="${entry}" data-styles="${sheets.join(' ')}">${script}</script>`);
+  const page = html.replace(tag[0], '').replace(/<link rel="stylesheet" crossorigin href="([^"]+)">\s*/g, (_all, href: string) => {
+    sheets.push(href);
+    return '';
+  });
+  const files = [entry, ...sheets, ...fontFiles(critical)].join(' ');
+  const styles = critical ? `<style data-critical>${critical}</style>\n    ` : '';
+  return page
+    .replace(REQUEST_MARKER, () => `<script data-preload="${files}">${request}</script>`)
+    .replace(MARKER, () => `${styles}<script data-entry="${entry}" data-styles="${sheets.join(' ')}">${script}</script>`);
 }
 
 /** The sources of the style sheets the built page links (`./assets/x.css` → `assets/x.css` of the bundle). */
@@ -153,11 +160,9 @@ export function rebase(css: string, folder: string): string {
   return css.replace(/url\(\s*(["']?)(?![a-z][\w+.-]*:|\/|#)(?:\.\/)?([^"')]+)\1\s*\)/gi, (_all, q: string, path: string) => `url(${q}${folder}${path}${q})`);
 }
 
-/** Preloads for the fonts the page's own rules use, so they come with the first entries. */
-export function fontPreloads(critical: string): string {
-  return [...new Set([...critical.matchAll(/url\(["']?([^"')]+\.woff2)["']?\)/g)].map((m) => m[1]!))]
-    .map((href) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${href}">\n    `)
-    .join('');
+/** The fonts the page's own rules use, preloaded so that they come with the first entries. */
+export function fontFiles(critical: string): string[] {
+  return [...new Set([...critical.matchAll(/url\(["']?([^"')]+\.woff2)["']?\)/g)].map((m) => m[1]!))];
 }
 
 export function firstEntries(): Plugin {
@@ -173,10 +178,12 @@ export function firstEntries(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
-        const script = await buildEarlyScript(mode);
-        const over = startScriptOverBudget(script);
-        if (over) logger?.warn(over);
-        return placeEarlyScript(html, script, criticalStyles(linkedStyles(html, ctx.bundle)));
+        const [script, request] = await Promise.all([buildEarlyScript(mode), buildEarlyScript(mode, true)]);
+        for (const code of [request, script]) {
+          const over = startScriptOverBudget(code);
+          if (over) logger?.warn(over);
+        }
+        return placeEarlyScript(html, script, criticalStyles(linkedStyles(html, ctx.bundle)), request);
       },
     },
   };

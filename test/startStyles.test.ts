@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { criticalStyles, entryClasses, outlineFonts } from '../scripts/startStyles';
-import { fontPreloads, placeEarlyScript, rebase } from '../scripts/firstEntries';
+import { fontFiles, placeEarlyScript, rebase } from '../scripts/firstEntries';
 import { applyAppStyles, appStylesIn } from '../src/ui/appStyles';
+import { preloadFiles } from '../src/ui/firstRequest';
 
 // The start page paints its first entries with rules taken from the app's own style sheet, and the
 // style sheet itself holds no paint back.
@@ -94,27 +95,46 @@ describe('fonts out of the style sheet', () => {
 
 describe('the start page', () => {
   const built = `<head>
+<script type="application/json" id="qlsh-settings">{}</script>
+<!-- first-request -->
 <!-- first-entries -->
 <script type="module" crossorigin src="./assets/index-abc.js"></script>
 <link rel="stylesheet" crossorigin href="./assets/index-abc.css">
 </head>`;
 
-  it('links the style sheet as a preload for the script to apply, with the rules and font preloads before the script', () => {
-    const page = placeEarlyScript(built, 'start()', '.entry{color:red}@font-face{src:url(./assets/i.woff2)}');
-    expect(page).not.toContain('rel="stylesheet"');
-    expect(page).toContain('<link rel="preload" as="style" crossorigin href="./assets/index-abc.css">');
-    expect(page).toContain('<link rel="preload" as="script" crossorigin href="./assets/index-abc.js">');
+  it('asks for the feed first, then for the files; the rules come before the script that draws, which applies the sheet', () => {
+    const page = placeEarlyScript(built, 'start()', '.entry{color:red}@font-face{src:url(./assets/i.woff2)}', 'ask()');
+    // nothing of the page asks for a file before the first script has sent the feed's request
+    expect(page).not.toMatch(/<link|type="module"/);
+    const requestAt = page.indexOf('<script data-preload="./assets/index-abc.js ./assets/index-abc.css ./assets/i.woff2">ask()</script>');
     const styleAt = page.indexOf('<style data-critical>.entry{color:red}');
     const scriptAt = page.indexOf('<script data-entry="./assets/index-abc.js" data-styles="./assets/index-abc.css">start()</script>');
-    expect(styleAt).toBeGreaterThan(page.indexOf('<link rel="preload" as="font" type="font/woff2" crossorigin href="./assets/i.woff2">'));
+    expect(requestAt).toBeGreaterThan(page.indexOf('id="qlsh-settings"'));
+    expect(styleAt).toBeGreaterThan(requestAt);
     expect(scriptAt).toBeGreaterThan(styleAt);
+  });
+
+  it('needs both places for its scripts', () => {
+    expect(() => placeEarlyScript(built.replace('<!-- first-request -->', ''), 'start()')).toThrow('<!-- first-request --> is missing');
+    expect(() => placeEarlyScript(built.replace('<!-- first-entries -->', ''), 'start()')).toThrow('<!-- first-entries --> is missing');
+  });
+
+  it('preloads each file as what will use it: the bundle, the sheets, the font', () => {
+    preloadFiles('./a.js ./b.css ./i.woff2 ./x.png');
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')];
+    expect(links.map((l) => [l.getAttribute('href'), l.as, l.getAttribute('crossorigin'), l.type])).toEqual([
+      ['./a.js', 'script', '', ''],
+      ['./b.css', 'style', '', ''],
+      ['./i.woff2', 'font', '', 'font/woff2'],
+    ]);
+    for (const l of links) l.remove();
   });
 
   it("writes the sheet's relative addresses relative to the page", () => {
     expect(rebase('a{b:url(./i.woff2)}c{d:url("x.png")}e{f:url(data:x)}g{h:url(https://h/x)}i{j:url(/k)}', './assets/')).toBe(
       'a{b:url(./assets/i.woff2)}c{d:url("./assets/x.png")}e{f:url(data:x)}g{h:url(https://h/x)}i{j:url(/k)}',
     );
-    expect(fontPreloads('a{src:url(./assets/i.woff2)}b{src:url(./assets/i.woff2)}')).toBe('<link rel="preload" as="font" type="font/woff2" crossorigin href="./assets/i.woff2">\n    ');
+    expect(fontFiles('a{src:url(./assets/i.woff2)}b{src:url(./assets/i.woff2)}')).toEqual(['./assets/i.woff2']);
   });
 
   it('applies the sheets at once; the app waits until each has loaded or failed', async () => {

@@ -1,24 +1,19 @@
 import { entriesMarkup } from 'virtual:list-entries-markup';
 import { unwrap } from '../core/service/answer';
-import { articleFeedScope } from '../core/api/reading';
 import { KEYS } from '../core/session';
-import { mainBase, secondBase } from '../core/settings';
-import { BrowserHttp } from '../platform/http';
-import { inNativeShell } from '../platform/shell';
 import { LocalStore } from '../platform/stores';
 import { FIRST_PAGE_GLOBAL, type FirstPage } from '../core/startPage';
 import { feedPage } from '../core/api/feed';
-import { buildAddress } from '../core/service/request';
 import { START_FRAME_ID, applyAppStyles } from './appStyles';
 
-// Runs in the start page, before the app's bundle (written into index.html at build time): asks
-// for page 1 of the home list at once and, for a reader past the guide, draws its entries from the
-// list's own template where the list will put them, then starts the bundle. The list takes those
-// same elements over (FirstPage); a reader's tap before that is kept and replayed.
+// Runs in the start page, before the app's bundle (written into index.html at build time): for a
+// reader past the guide, draws the entries of the home list's page 1, which the page's first
+// script (firstRequest.ts) asked for, from the list's own template where the list will put them,
+// then starts the bundle. The list takes those same elements over (FirstPage); a reader's tap
+// before that is kept and replayed.
 
-/** The stores' prefixes of platform/browser.ts. */
+/** The stores' prefix of platform/browser.ts for the app's own values. */
 export const APP_STORE_PREFIX = 'qlsh.app:';
-export const SCREEN_STORE_PREFIX = 'qlsh:';
 
 /** The bundle runs at the latest this long after the start, drawn or not. */
 const BUNDLE_DEADLINE_MS = 1000;
@@ -137,25 +132,22 @@ export function start(): void {
     document.head.append(s);
   };
   try {
-    ask(startBundle);
+    drawFirstPage(startBundle);
   } catch {
     startBundle();
   } finally {
-    // after the feed's request has gone out (the sheet is being fetched already: it is preloaded)
+    // the sheets are being fetched already (the first script preloaded them)
     applyAppStyles(script?.dataset.styles);
   }
 }
 
-/** Sends the feed's page-1 request and, for a reader past the guide, draws its answer. */
-function ask(startBundle: () => void): void {
-  // the native shell has HTTP of its own, which the app's platform sets up
-  if (inNativeShell() || !/^https?:$/.test(location.protocol)) return startBundle();
+/** For a reader past the guide, draws the answer to the first script's request. */
+function drawFirstPage(startBundle: () => void): void {
+  // no request went out (the native shell, a page not served over HTTP): the app asks itself
+  const first = (window as unknown as Record<string, FirstPage | undefined>)[FIRST_PAGE_GLOBAL];
+  if (!first) return startBundle();
+  const { answer } = first;
   const launched = !!new LocalStore(APP_STORE_PREFIX).get(KEYS.launchFlag);
-  const scope = articleFeedScope('', new LocalStore(SCREEN_STORE_PREFIX).get(KEYS.loginName));
-  const answer = new BrowserHttp({ serverBases: [mainBase, secondBase] }).getText(buildAddress(feedPage(scope, 1)));
-  answer.catch(() => undefined);
-  const first: FirstPage = { scope, answer, drawn: null, tapped: null, claimed: false };
-  (window as unknown as Record<string, FirstPage>)[FIRST_PAGE_GLOBAL] = first;
   // on the first launch the guide covers the list: nothing to draw, the app starts at once
   if (!launched) return startBundle();
   setTimeout(startBundle, BUNDLE_DEADLINE_MS);

@@ -1,0 +1,49 @@
+import { articleFeedScope } from '../core/api/reading';
+import { KEYS } from '../core/session';
+import { mainBase, secondBase } from '../core/settings';
+import { BrowserHttp } from '../platform/http';
+import { inNativeShell } from '../platform/shell';
+import { LocalStore } from '../platform/stores';
+import { FIRST_PAGE_GLOBAL, type FirstPage } from '../core/startPage';
+import { feedPage } from '../core/api/feed';
+import { buildAddress } from '../core/service/request';
+
+// The first script of the start page (built into index.html by scripts/firstEntries.ts, right after
+// the page settings): asks for page 1 of the home list before anything else of the page is read,
+// then for the app's files. The start page's second script (firstEntries.ts) draws the answer.
+
+/** The stores' prefix of platform/browser.ts for the screens' values. */
+export const SCREEN_STORE_PREFIX = 'qlsh:';
+
+/** Sends the home feed's page-1 request, where the browser's own HTTP is the app's. */
+export function askFirstPage(): void {
+  // the native shell has HTTP of its own, which the app's platform sets up
+  if (inNativeShell() || !/^https?:$/.test(location.protocol)) return;
+  const scope = articleFeedScope('', new LocalStore(SCREEN_STORE_PREFIX).get(KEYS.loginName));
+  const answer = new BrowserHttp({ serverBases: [mainBase, secondBase] }).getText(buildAddress(feedPage(scope, 1)));
+  answer.catch(() => undefined);
+  const first: FirstPage = { scope, answer, drawn: null, tapped: null, claimed: false };
+  (window as unknown as Record<string, FirstPage>)[FIRST_PAGE_GLOBAL] = first;
+}
+
+const KIND: Record<string, string> = { js: 'script', css: 'style', woff2: 'font' };
+
+/**
+ * Preloads the app's files (addresses separated by spaces: its bundle, its style sheets, the icon
+ * font), after the feed's request: as links in the page they would go first, and a file that comes
+ * at once (the service worker's copy) would then be read before the page's script runs.
+ */
+export function preloadFiles(hrefs: string | undefined): void {
+  for (const href of (hrefs ?? '').split(' ').filter(Boolean)) {
+    const as = KIND[href.slice(href.lastIndexOf('.') + 1)];
+    if (!as) continue;
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = as;
+    // as the bundle's script, the sheets and the font face ask for them, so the preloaded answer is the one used
+    link.crossOrigin = '';
+    if (as === 'font') link.type = 'font/woff2';
+    link.href = href;
+    document.head.append(link);
+  }
+}
