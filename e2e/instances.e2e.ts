@@ -5,9 +5,10 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { createServer, type RunningServer } from '../server/app';
 import { launchBrowser, phoneContext } from './browser';
+import { home, top } from './reach';
 
 // Two instances of the reference server on one database file, behind a small balancer on
 // 127.0.0.2 that hands the requests to them in turn, as an operator would run them (PUBLIC_ORIGIN
@@ -95,17 +96,20 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const top = (page: Page) => page.locator('.app-window').last();
-const home = (page: Page) => page.locator('[data-window-id="article.html"]');
+/** A phone past the guide, at the balancer's address. */
+async function launchedPhone() {
+  const context = await phoneContext(browser);
+  await context.addInitScript(() => {
+    if (window === window.top) localStorage.setItem('qlsh.app:lauchFlag', 'shown');
+  });
+  const page = await context.newPage();
+  await page.goto(`${appUrl}/`);
+  return { context, page };
+}
 
 describe('two instances behind a balancer', () => {
   it('the app logs in through one instance, favourites through the other, and finds the favourite listed', async () => {
-    const context = await phoneContext(browser);
-    await context.addInitScript(() => {
-      if (window === window.top) localStorage.setItem('qlsh.app:lauchFlag', 'shown');
-    });
-    const page = await context.newPage();
-    await page.goto(`${appUrl}/`);
+    const { context, page } = await launchedPhone();
 
     await page.getByRole('tab', { name: '个人中心' }).click();
     await page.locator('.me__name').click();
@@ -140,12 +144,7 @@ describe('two instances behind a balancer', () => {
 
   it('failed logins spread over both instances bring the wait on either; after it the right password goes through', async () => {
     logins.inTurn = true;
-    const context = await phoneContext(browser);
-    await context.addInitScript(() => {
-      if (window === window.top) localStorage.setItem('qlsh.app:lauchFlag', 'shown');
-    });
-    const page = await context.newPage();
-    await page.goto(`${appUrl}/`);
+    const { context, page } = await launchedPhone();
     await page.getByRole('tab', { name: '个人中心' }).click();
     await page.locator('.me__name').click();
     await top(page).getByRole('heading', { name: '用户登录' }).waitFor();

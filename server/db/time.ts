@@ -24,3 +24,8 @@ export function daysAfter(at: string, days: number): string {
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + days, Number(m[4]), Number(m[5]), Number(m[6])));
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
+
+/** The ISO text (UTC) of a moment in milliseconds: the instants the limits keep, compared as texts. */
+export function isoText(ms: number): string {
+  return new Date(ms).toISOString();
+}

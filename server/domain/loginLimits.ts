@@ -1,4 +1,5 @@
 import type { Db } from '../db/engine.ts';
+import { isoText } from '../db/time.ts';
 import { KNOWN_NETWORK_DAYS, LOGIN_RULES, LOGIN_WINDOW_MS, loginDelayMs, networkOf, type LoginRule } from './accounts.ts';
 
 // The login limits kept in the database (tables login_failures and login_networks), so that every
@@ -50,7 +51,6 @@ interface Row {
   checking_until: string;
 }
 
-const iso = (ms: number): string => new Date(ms).toISOString();
 const KEY = 'rule = ? AND login_name = ? AND network = ?';
 const keyValues = (k: Key): string[] => [k.rule, k.name, k.network];
 
@@ -109,7 +109,7 @@ export class LoginLimits {
     const known = await this.db.value('SELECT 1 FROM login_networks WHERE login_name = ? AND network = ? AND until_at > ?', [
       name,
       network,
-      iso(this.clock()),
+      isoText(this.clock()),
     ]);
     if (known === undefined) list.push({ rule: 'name', name, network: '' });
     return list;
@@ -151,8 +151,8 @@ export class LoginLimits {
     const now = this.clock();
     const claimed: Row[] = [];
     for (const k of keys) {
-      const forgetBefore = iso(now - forgetMs(LOGIN_RULES[k.rule]));
-      const row = await this.db.one<Row>(CLAIM, [...keyValues(k), iso(now), iso(now + CHECK_HELD_MS), forgetBefore, iso(now), forgetBefore, iso(now), iso(now)]);
+      const forgetBefore = isoText(now - forgetMs(LOGIN_RULES[k.rule]));
+      const row = await this.db.one<Row>(CLAIM, [...keyValues(k), isoText(now), isoText(now + CHECK_HELD_MS), forgetBefore, isoText(now), forgetBefore, isoText(now), isoText(now)]);
       claimed.push(row!);
     }
     // another instance let a try of the key through or counted a failure meanwhile
@@ -179,7 +179,7 @@ export class LoginLimits {
           if (settled) return;
           settled = true;
           const at = this.clock();
-          for (const k of keys) await this.db.run(FAIL, [...keyValues(k), iso(at), iso(at)]);
+          for (const k of keys) await this.db.run(FAIL, [...keyValues(k), isoText(at), isoText(at)]);
           await this.sweep(at);
         },
         succeed: async () => {
@@ -189,14 +189,14 @@ export class LoginLimits {
           for (const k of keys) {
             await this.db.run(`DELETE FROM login_failures WHERE ${KEY} AND failures = 0 AND (checking = 0 OR checking_until <= ?)`, [
               ...keyValues(k),
-              iso(at),
+              isoText(at),
             ]);
           }
           await this.db.run(`DELETE FROM login_failures WHERE ${KEY}`, ['nameAndAddress', name, network]);
           await this.db.run(
             `INSERT INTO login_networks (login_name, network, until_at) VALUES (?, ?, ?)
               ON CONFLICT (login_name, network) DO UPDATE SET until_at = excluded.until_at`,
-            [name, network, iso(at + KNOWN_NETWORK_DAYS * 24 * 3600 * 1000)],
+            [name, network, isoText(at + KNOWN_NETWORK_DAYS * 24 * 3600 * 1000)],
           );
           await this.sweep(at);
         },
@@ -208,8 +208,8 @@ export class LoginLimits {
   private async sweep(now: number): Promise<void> {
     if (now - this.sweptAt < SWEEP_EVERY_MS) return;
     this.sweptAt = now;
-    await this.db.run('DELETE FROM login_failures WHERE last_at < ? AND (checking = 0 OR checking_until <= ?)', [iso(now - LONGEST_KEPT_MS), iso(now)]);
-    await this.db.run('DELETE FROM login_networks WHERE until_at <= ?', [iso(now)]);
+    await this.db.run('DELETE FROM login_failures WHERE last_at < ? AND (checking = 0 OR checking_until <= ?)', [isoText(now - LONGEST_KEPT_MS), isoText(now)]);
+    await this.db.run('DELETE FROM login_networks WHERE until_at <= ?', [isoText(now)]);
   }
 
   /** Keys held now (for the tests and the bench). */

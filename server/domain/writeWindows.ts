@@ -1,4 +1,5 @@
 import type { Db } from '../db/engine.ts';
+import { isoText } from '../db/time.ts';
 import type { WriteLimit } from './writeLimits.ts';
 
 // The write limits' counts, kept in the database (table write_counts), so that every instance of
@@ -10,7 +11,6 @@ import type { WriteLimit } from './writeLimits.ts';
 /** Ended windows are swept at most this often by one instance. */
 export const SWEEP_EVERY_MS = 60_000;
 
-const iso = (ms: number): string => new Date(ms).toISOString();
 
 const COUNT = `INSERT INTO write_counts (kind, reader, used, window_ends) VALUES (?, ?, 1, ?)
   ON CONFLICT (kind, reader) DO UPDATE SET
@@ -32,10 +32,10 @@ export class WriteWindows {
   /** Counts one write of the reader; false when it is past the limit (and must not be kept). */
   async take(kind: string, reader: string, limit: WriteLimit): Promise<boolean> {
     const now = this.clock();
-    const used = await this.db.value(COUNT, [kind, reader, iso(now + limit.seconds * 1000), iso(now), iso(now)]);
+    const used = await this.db.value(COUNT, [kind, reader, isoText(now + limit.seconds * 1000), isoText(now), isoText(now)]);
     if (now - this.sweptAt >= SWEEP_EVERY_MS) {
       this.sweptAt = now;
-      await this.db.run('DELETE FROM write_counts WHERE window_ends <= ?', [iso(now)]);
+      await this.db.run('DELETE FROM write_counts WHERE window_ends <= ?', [isoText(now)]);
     }
     return Number(used) <= limit.points;
   }
