@@ -26,6 +26,24 @@ export function askFirstPage(): void {
   (window as unknown as Record<string, FirstPage>)[FIRST_PAGE_GLOBAL] = first;
 }
 
+/**
+ * Opens the connection to the second base ahead, where it is another origin than the page's: the
+ * home screen asks it for its remote settings as it starts, after the bundle has run.
+ */
+export function preconnectSecondBase(base: string = secondBase): void {
+  let origin: string;
+  try {
+    origin = new URL(base).origin;
+  } catch {
+    return;
+  }
+  if (origin === location.origin || !/^https?:/.test(origin)) return;
+  const link = document.createElement('link');
+  link.rel = 'preconnect';
+  link.href = origin;
+  document.head.append(link);
+}
+
 const KIND: Record<string, string> = { js: 'script', css: 'style', woff2: 'font' };
 
 /**

@@ -1,4 +1,4 @@
-import { askFirstPage, preloadFiles } from './firstRequest';
+import { askFirstPage, preconnectSecondBase, preloadFiles } from './firstRequest';
 
 // The start page's first script (built into index.html by scripts/firstEntries.ts).
 const script = document.currentScript as HTMLScriptElement | null;
@@ -6,4 +6,5 @@ try {
   askFirstPage();
 } finally {
   preloadFiles(script?.dataset.preload);
+  preconnectSecondBase();
 }
