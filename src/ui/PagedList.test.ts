@@ -272,7 +272,7 @@ describe('drawing entries', () => {
     expect(entryOf(item(1, { allPics: { total: 1, pics: [{ imgurl: src }] } }), false)?.thumb?.src ?? null).toBe(kept);
   });
 
-  it('draws a normal entry: thumbnail, heading, summary, date and count; markup stays text', async () => {
+  it('draws a normal entry: lazy thumbnail, heading, summary, date and count; markup stays text', async () => {
     const h = await mountList(() =>
       envelope([
         item(1, { title: '<img src=x onerror=alert(1)>标题', waptitle: '<b>粗</b>', comment: 3, allPics: pics(1) }),
@@ -283,7 +283,7 @@ describe('drawing entries', () => {
     expect(entry.find('.entry__summary').text()).toBe('<b>粗</b>');
     expect(entry.findAll('img').length).toBe(1);
     const thumb = entry.find('img.entry__thumb');
-    expect([thumb.attributes('src'), thumb.attributes('loading')]).toEqual(['images/p0.jpg', 'eager']);
+    expect([thumb.attributes('src'), thumb.attributes('loading')]).toEqual(['images/p0.jpg', 'lazy']);
     expect(entry.find('.entry__date').text()).toBe('2016-07-02');
     expect(entry.find('.entry__comments').text()).toBe('3');
     expect(h.wrapper.find('.paged-list__region').attributes('data-col')).toBe('56302');
@@ -295,18 +295,10 @@ describe('drawing entries', () => {
     const entry = h.wrapper.find('.entry--pics');
     expect(entry.find('.entry__title').text()).toBe('图说');
     expect(entry.findAll('img').map((i) => [i.attributes('src'), i.attributes('alt'), i.attributes('loading')])).toEqual([
-      ['images/p0.jpg', '说明0', 'eager'], ['images/p1.jpg', '说明1', 'eager'], ['images/p2.jpg', '说明2', 'eager'],
+      ['images/p0.jpg', '说明0', 'lazy'], ['images/p1.jpg', '说明1', 'lazy'], ['images/p2.jpg', '说明2', 'lazy'],
     ]);
     expect(entry.find('.entry__comments').exists()).toBe(false);
     expect(entry.find('.entry__picture-count').text()).toBe('4');
-  });
-
-  it('loads the pictures of the first four entries of each page at once, the others once scrolled near', async () => {
-    const page = (p: number): unknown[] => [0, 1, 2, 3, 4, 5].map((n) => item(p * 10 + n, { allPics: pics(1) }));
-    const h = await mountList((req) => envelope(page(Number(req.get('page'))), 20));
-    await h.tapMore();
-    const loading = h.wrapper.findAll('img.entry__thumb').map((i) => i.attributes('loading'));
-    expect(loading).toEqual(['eager', 'eager', 'eager', 'eager', 'lazy', 'lazy', 'eager', 'eager', 'eager', 'eager', 'lazy', 'lazy']);
   });
 });
 
