@@ -160,6 +160,40 @@ describe('first entries before the app', () => {
     expect(await page.locator('[data-screen="article_file"]').count()).toBe(1);
   });
 
+  it('past the guide the splash is not painted while the first page comes; on a slow line it shows after half a second, until the drawing', async () => {
+    const { page, context } = await journey.phone({ launched: true });
+    await heldStart(context, page);
+    let answer = (): void => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await context.route(/qlsh_article\.jsp/, async (route) => {
+      if (isHomePage1(route.request().url())) await answered;
+      await route.continue();
+    });
+    // how the splash stands once the page is parsed, and when that is
+    await context.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => {
+        const w = window as unknown as { __splashAtParse: { seen: boolean; at: number } };
+        w.__splashAtParse = { seen: document.getElementById('splash')!.checkVisibility({ visibilityProperty: true }), at: performance.now() };
+      }),
+    );
+    await page.goto(journey.server.mainUrl, { waitUntil: 'domcontentloaded' });
+    const atParse = await page.evaluate(() => (window as unknown as { __splashAtParse: { seen: boolean; at: number } }).__splashAtParse);
+    expect({ seen: atParse.seen, early: atParse.at < 500 }).toEqual({ seen: false, early: true });
+    const splash = page.locator('#splash');
+    await expect.poll(() => splash.evaluate((el) => el.checkVisibility({ visibilityProperty: true })), { timeout: 3000 }).toBe(true);
+    answer();
+    await page.locator('.first-entries .entry').first().waitFor();
+    expect(await splash.count()).toBe(0);
+  });
+
+  it('a first launch shows the splash at once', async () => {
+    const { page, context } = await journey.phone();
+    await heldStart(context, page);
+    await page.goto(journey.server.mainUrl, { waitUntil: 'commit' });
+    await page.locator('#splash').waitFor({ state: 'attached' });
+    expect(await page.locator('#splash').evaluate((el) => el.checkVisibility({ visibilityProperty: true }))).toBe(true);
+  });
+
   it('the first launch shows the guide as before, the list drawn by the app from the one request', async () => {
     const { page } = await journey.phone();
     let page1 = 0;

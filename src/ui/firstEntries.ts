@@ -23,44 +23,30 @@ const TITLE_BAR = 45;
 /** The tab bar, 50 px under a 1 px rule. */
 const TAB_BAR = 51;
 
-export interface Geometry {
-  /** Distance from the top of the page to the list's first entry. */
-  top: number;
-  /** The layout unit of the list screens (width / 7.5, width at most 750). */
-  unit: number;
-}
-
 /**
- * Where the home list starts: below the title bar, the column strip (one line of its text, its
- * padding of 0.2 units above and below, its 2 px mark and 1 px rule) and the carousel (half as
- * high as wide, rounded up).
+ * Where the home list starts, laid out by the browser with the entries, in one go (measuring it
+ * from script first cost a layout of its own on the page's thread, some tens of milliseconds on a
+ * slow phone, before the entries could be drawn): below the title bar, the column strip (one line
+ * of its button text at 0.3 units, as the strip's buttons get it, its padding of 0.2 units above and
+ * below, its 2 px mark and 1 px rule) and the carousel (half as high as the window is wide, rounded
+ * up). The unit is the list screens' (width / 7.5, the width counted as at most 750), from the
+ * window's width as the app reads it (`screenWidthNow`: no layout). The list keeps room for a
+ * classic scroll bar, as the home list has one (none on phones).
  */
-export function homeListGeometry(width: number, stripLine: (fontSize: number) => number): Geometry {
-  const unit = Math.min(width, 750) / 7.5;
-  const strip = stripLine(unit * 0.3) + unit * 0.2 * 2 + 2 + 1;
-  return { top: TITLE_BAR + strip + Math.ceil(width / 2), unit };
+function frameMarkup(width: number, entries: string): string {
+  const unit = `--unit:${Math.min(width, 750) / 7.5}px`;
+  return (
+    `<div style="flex:none;height:${TITLE_BAR}px"></div>` +
+    `<div style="flex:none;display:flex;visibility:hidden;${unit};padding:calc(var(--unit)*.2) 0;border-bottom:3px solid transparent">` +
+    '<button tabindex="-1" style="padding:0;border:0;font-family:inherit;font-size:calc(var(--unit)*.3);line-height:normal">首页</button></div>' +
+    `<div style="flex:none;height:${Math.ceil(width / 2)}px"></div>` +
+    '<ul class="first-entries" style="flex:1 1 auto;min-height:0;margin:0;padding:0;list-style:none;overflow:hidden;' +
+    `scrollbar-gutter:stable;pointer-events:auto;background:var(--qlsh-surface,#fff);${unit};font-size:calc(var(--unit)*.28)">${entries}</ul>`
+  );
 }
-
-/** The line height the strip's buttons get at this font size, measured in this browser. */
-function measuredLine(fontSize: number): number {
-  const probe = document.createElement('button');
-  probe.textContent = '首页';
-  probe.style.cssText = `position:absolute;visibility:hidden;padding:0;border:0;font-family:inherit;font-size:${fontSize}px;line-height:normal`;
-  document.body.append(probe);
-  const h = probe.getBoundingClientRect().height;
-  probe.remove();
-  return h;
-}
-
-/** Width taken by a classic (non-overlay) scroll bar, 0 on phones. */
-function scrollBarWidth(): number {
-  const probe = document.createElement('div');
-  probe.style.cssText = 'position:absolute;visibility:hidden;width:100px;height:100px;overflow:scroll';
-  document.body.append(probe);
-  const w = probe.offsetWidth - probe.clientWidth;
-  probe.remove();
-  return w;
-}
+const FRAME_STYLE =
+  `position:fixed;z-index:10001;left:0;right:0;top:0;bottom:${TAB_BAR}px;display:flex;flex-direction:column;` +
+  'overflow:hidden;pointer-events:none';
 
 /**
  * Resolves once the page is parsed. The rules the entries need are in the page itself; the app's
@@ -77,16 +63,10 @@ export function draw(first: FirstPage, text: string): void {
   const outcome = feedPage(first.scope, 1).decode(unwrap(text));
   if (outcome.kind !== 'done' || outcome.value.entries.length === 0) return;
   const page = outcome.value;
-  const bar = scrollBarWidth();
-  const width = document.documentElement.clientWidth;
-  const { top, unit } = homeListGeometry(width, measuredLine);
-  const holder = document.createElement('ul');
-  holder.className = 'first-entries';
-  holder.style.cssText =
-    `position:fixed;z-index:10001;left:0;right:${bar}px;top:${top}px;bottom:${TAB_BAR}px;margin:0;padding:0;` +
-    `list-style:none;overflow:hidden;background:var(--qlsh-surface,#fff);--unit:${unit}px;font-size:${unit * 0.28}px`;
-  holder.innerHTML = entriesMarkup(page.entries);
-  const nodes = [...holder.children] as HTMLElement[];
+  const holder = document.createElement('div');
+  holder.style.cssText = FRAME_STYLE;
+  holder.innerHTML = frameMarkup(window.innerWidth, entriesMarkup(page.entries));
+  const nodes = [...holder.lastElementChild!.children] as HTMLElement[];
   const tapped = (e: Event): void => {
     const li = (e.target as Element).closest('li');
     const i = li ? nodes.indexOf(li) : -1;
