@@ -16,11 +16,19 @@ const fallbacks: Record<string, string> = {
 };
 for (const [key, value] of Object.entries(fallbacks)) process.env[key] ??= value;
 
-// `--outDir <folder>` builds elsewhere than dist/ (the bench builds its own copy)
-const at = process.argv.indexOf('--outDir');
-const outDir = at > 0 ? process.argv[at + 1] : undefined;
+// `--outDir <folder>` builds elsewhere than dist/ (the bench builds its own copy); `--minify false`
+// keeps the functions' names, for reading a trace of the start (bench/startTrace.ts)
+const option = (name: string): string | undefined => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
+};
+const outDir = option('--outDir');
+const minify = option('--minify') !== 'false';
 
-await build({ logLevel: process.env.CI ? 'warn' : 'info', ...(outDir ? { build: { outDir, emptyOutDir: true } } : {}) });
+await build({
+  logLevel: process.env.CI ? 'warn' : 'info',
+  build: { ...(outDir ? { outDir, emptyOutDir: true } : {}), ...(minify ? {} : { minify: false }) },
+});
 
 const written = await precompress(path.resolve(outDir ?? 'dist'));
 console.log(`precompressed ${written} files (brotli and gzip)`);
