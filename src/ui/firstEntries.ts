@@ -5,6 +5,7 @@ import { LocalStore } from '../platform/stores';
 import { FIRST_PAGE_GLOBAL, type FirstPage } from '../core/startPage';
 import { feedPage } from '../core/api/feed';
 import { START_FRAME_ID, applyAppStyles } from './appStyles';
+import { layoutUnit } from './layoutUnit';
 
 // Runs in the start page, before the app's bundle (written into index.html at build time): for a
 // reader past the guide, draws the entries of the home list's page 1, which the page's first
@@ -29,12 +30,12 @@ const TAB_BAR = 51;
  * slow phone, before the entries could be drawn): below the title bar, the column strip (one line
  * of its button text at 0.3 units, as the strip's buttons get it, its padding of 0.2 units above and
  * below, its 2 px mark and 1 px rule) and the carousel (half as high as the window is wide, rounded
- * up). The unit is the list screens' (width / 7.5, the width counted as at most 750), from the
- * window's width as the app reads it (`screenWidthNow`: no layout). The list keeps room for a
- * classic scroll bar, as the home list has one (none on phones).
+ * up). The unit is the list screens' (`layoutUnit`), of the window's width as the app reads it,
+ * read before the entries go in, while the page is small. The list keeps room for a classic scroll
+ * bar, as the home list has one (none on phones).
  */
 function frameMarkup(width: number, entries: string): string {
-  const unit = `--unit:${Math.min(width, 750) / 7.5}px`;
+  const unit = `--unit:${layoutUnit(width)}px`;
   return (
     `<div style="flex:none;height:${TITLE_BAR}px"></div>` +
     `<div style="flex:none;display:flex;visibility:hidden;${unit};padding:calc(var(--unit)*.2) 0;border-bottom:3px solid transparent">` +
