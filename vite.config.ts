@@ -5,12 +5,13 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { serviceWorker } from './scripts/serviceWorker.ts';
 import { firstEntries, markupPlugin } from './scripts/firstEntries.ts';
 import { startStyles } from './scripts/startStyles.ts';
+import { compileHints } from './scripts/compileHints.ts';
 import { CHUNK_BUDGET_KB, OWN_BUDGETS, chunkBudget } from './scripts/chunkBudget.ts';
 
 // Vant is imported per component (with its own style) by the resolver, never as a whole library.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), startStyles(), ...serviceWorker(), markupPlugin(), firstEntries(), chunkBudget()],
+  plugins: [compileHints(), vue(), Components({ resolvers: [VantResolver()], dts: false }), startStyles(), ...serviceWorker(), markupPlugin(), firstEntries(), chunkBudget()],
   build: {
     target: 'es2020',
     outDir: 'dist',

@@ -186,6 +186,15 @@ describe('first entries before the app', () => {
     expect(await splash.count()).toBe(0);
   });
 
+  it('the bundle is preloaded as a module and marked to be compiled whole, off the page\'s thread', async () => {
+    const { page } = await journey.phone({ launched: true });
+    await page.goto(journey.server.mainUrl);
+    const href = await page.locator('link[rel="modulepreload"][href*="/index-"]').getAttribute('href');
+    expect(href).toMatch(/assets\/index-[\w-]+\.js$/);
+    const text = await page.evaluate(async (url) => (await fetch(url)).text(), href!);
+    expect(text.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+  });
+
   it('a first launch shows the splash at once', async () => {
     const { page, context } = await journey.phone();
     await heldStart(context, page);

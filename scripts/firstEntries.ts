@@ -119,9 +119,9 @@ async function bundleEarlyScript(mode: string, entry: string): Promise<string> {
  * go: the first script preloads them once the request is out (as links they would be asked for
  * before it, and a copy the service worker has would be read in before the script runs), the
  * second applies the sheets (a sheet the script adds holds no paint back; the app mounts once they
- * are in) and starts the bundle itself. A plain preload, not a module preload: that one also
- * compiles the bundle at once, on the page's only thread, which held the first entries back by
- * some tens of milliseconds on a slow phone.
+ * are in) and starts the bundle itself. The bundle is preloaded as a module, which the engine
+ * compiles on a background thread as it comes in, whole (see compileHints.ts); started from a plain
+ * preload it was compiled on the page's thread, function by function as the start first called each.
  */
 export function placeEarlyScript(html: string, script: string, critical = '', request = ''): string {
   const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);

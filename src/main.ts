@@ -55,6 +55,8 @@ async function start(): Promise<void> {
   // The start screen is the first window and stays open for the whole run.
   windows().open(routes.index(), WINDOW_ID.index, null, { instant: true });
   bindBackKey(windows());
+  // the app's mount is a task of its own too, after the platform's setting up
+  await new Promise((resolve) => setTimeout(resolve, 0));
   // the app's style sheet holds no paint of the start page back; the app's frame waits for it
   await appStylesIn();
   // the screens' layout unit reads the width now, while the page is small (see layoutUnit.ts)

@@ -119,13 +119,13 @@ describe('the start page', () => {
     expect(() => placeEarlyScript(built.replace('<!-- first-entries -->', ''), 'start()')).toThrow('<!-- first-entries --> is missing');
   });
 
-  it('preloads each file as what will use it: the bundle, the sheets, the font', () => {
+  it('preloads each file as what will use it: the bundle as a module, the sheets, the font', () => {
     preloadFiles('./a.js ./b.css ./i.woff2 ./x.png');
-    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')];
-    expect(links.map((l) => [l.getAttribute('href'), l.as, l.getAttribute('crossorigin'), l.type])).toEqual([
-      ['./a.js', 'script', '', ''],
-      ['./b.css', 'style', '', ''],
-      ['./i.woff2', 'font', '', 'font/woff2'],
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link')];
+    expect(links.map((l) => [l.rel, l.getAttribute('href'), l.as, l.getAttribute('crossorigin'), l.type])).toEqual([
+      ['modulepreload', './a.js', 'script', '', ''],
+      ['preload', './b.css', 'style', '', ''],
+      ['preload', './i.woff2', 'font', '', 'font/woff2'],
     ]);
     for (const l of links) l.remove();
   });

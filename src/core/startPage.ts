@@ -13,9 +13,14 @@ export const firstPageSettled = /* @__PURE__ */ new Promise<void>((resolve) => (
 export function noteFirstPageSettled(): void {
   firstPageMark();
 }
-/** The home list has drawn its first page, or 1.5 s have passed: what the start put off may come now. */
+/**
+ * The home list has drawn its first page, or 1.5 s have passed: what the start put off may come now,
+ * each in a task of its own after the drawing's, so that none lengthens the list's task or another's.
+ */
 export const afterFirstPage = (): Promise<void> =>
-  Promise.race([firstPageSettled, new Promise<void>((resolve) => setTimeout(resolve, 1500))]);
+  Promise.race([firstPageSettled, new Promise<void>((resolve) => setTimeout(resolve, 1500))]).then(
+    () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
+  );
 
 /** Name on `window` of the start page's first page (src/ui/firstEntries.ts). */
 export const FIRST_PAGE_GLOBAL = '__qlshFirstPage';

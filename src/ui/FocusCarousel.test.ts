@@ -12,9 +12,14 @@ const slides = [
 
 describe('focus carousel', () => {
   beforeEach(() => vi.useFakeTimers());
-  /** The carousel starts its swipe once the first list page is on screen, in the task after that frame. */
+  /**
+   * The carousel starts its swipe once the first list page is on screen (told in a task after the
+   * list's), in the task after that frame.
+   */
   const drawn = async () => {
     noteFirstPageSettled();
+    await flushPromises();
+    vi.advanceTimersByTime(0);
     await flushPromises();
     vi.advanceTimersByTime(16);
     await flushPromises();
