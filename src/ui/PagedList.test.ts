@@ -310,6 +310,21 @@ describe('taps', () => {
     expect(read).toHaveBeenCalledWith(`${BASE}qlsh/article/42.html`, '春&秋', '42');
   });
 
+  it('an entry of a later page opens by a tap and by Enter on its button; other keys do nothing', async () => {
+    const read = vi.fn();
+    const h = await mountList(feed(30), { onReadDetail: read });
+    await h.tapMore();
+    const entry = h.wrapper.find('.entry[data-id="14"]');
+    await entry.find('.entry__title').trigger('click');
+    await entry.find('.entry__tap').trigger('keydown', { key: ' ' });
+    expect(read.mock.calls).toEqual([[`${BASE}qlsh/article/14.html`, '标题14', '14']]);
+    await entry.find('.entry__tap').trigger('keydown', { key: 'Enter' });
+    expect(read).toHaveBeenCalledTimes(2);
+    // a tap on the list itself, on no entry, opens nothing
+    await h.wrapper.find('.paged-list__region').trigger('click');
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
   it('a pics entry shows its page in place of the list and does not call onReadDetail', async () => {
     const read = vi.fn();
     const h = await mountList(() => envelope([item(7, { type: 'pics', URL: `${BASE}qlsh/article/7.html` })], 1), {
