@@ -145,9 +145,20 @@ describe('past issues', () => {
     expect(lastList(h)).toEqual(['青岚书汇', `${Y - 1}年`]);
   });
 
-  it('a first list that fails, asked while the tab may be hidden, says nothing and keeps 青岚书汇 and this year marked', async () => {
-    const h = await start({ termList: () => new Error('down') });
-    expect([region(h), pressed(h, 'select-term__mag'), pressed(h, 'select-term__year'), h.p.dialogs.log]).toEqual(['', ['青岚书汇'], [String(Y)], []]);
+  it('a first list that fails, asked while the tab may be hidden, tells no dialog: the region says why, and "重新加载" asks again', async () => {
+    let down = true;
+    const h = await start({ termList: (req) => (down ? new Error('down') : issuesOf(req)) });
+    expect([region(h), pressed(h, 'select-term__mag'), pressed(h, 'select-term__year'), h.p.dialogs.log]).toEqual([
+      '网络不可用，请检查网络连接！重新加载', ['青岚书汇'], [String(Y)], [],
+    ]);
+    // still down: the reader asked, so it is told, and the region still says why
+    await h.wrapper.find('.list-failed__retry').trigger('click');
+    await h.settle();
+    expect([region(h), h.p.dialogs.texts('toast')]).toEqual(['网络不可用，请检查网络连接！重新加载', ['期刊列表加载失败，请稍后再试']]);
+    down = false;
+    await h.wrapper.find('.list-failed__retry').trigger('click');
+    await h.settle();
+    expect([region(h), lastList(h)]).toEqual([`青岚书汇|${Y}年`, ['青岚书汇', `${Y}年`]]);
   });
 
   it('a year marked off the bar\'s edge is scrolled into sight', async () => {
