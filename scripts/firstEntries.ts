@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { build, type Logger, type Plugin } from 'vite';
 import { startScriptOverBudget } from './chunkBudget.ts';
 import { criticalStyles } from './startStyles.ts';
+import { COMPILE_HINT } from './compileHints.ts';
 import { compileTemplate, parse } from 'vue/compiler-sfc';
 
 // The start page draws the home list's first page before the app's bundle has run. Its script
@@ -106,7 +107,7 @@ async function bundleEarlyScript(mode: string, entry: string): Promise<string> {
       const chunk = o.output.find((c) => c.type === 'chunk');
       // nearly every function of the script runs at once: compiled in one go as the page is read
       // (the engine's hint), rather than each again when first called, its request goes out sooner
-      if (chunk && chunk.type === 'chunk') return `//# allFunctionsCalledOnLoad\n${chunk.code.replace(/<\/script/gi, '<\\/script')}`;
+      if (chunk && chunk.type === 'chunk') return `${COMPILE_HINT}${chunk.code.replace(/<\/script/gi, '<\\/script')}`;
     }
   }
   throw new Error('start page script: no output');

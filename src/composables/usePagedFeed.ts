@@ -41,7 +41,7 @@ export interface PagedFeed {
 }
 
 /** The reason a failed page gives: no answer is the network's; anything else is a failed load. */
-const reasonOf = (outcome: Failure): string => (outcome.kind === 'failed' ? NO_NETWORK : LOAD_FAILED);
+export const reasonOf = (outcome: Failure): string => (outcome.kind === 'failed' ? NO_NETWORK : LOAD_FAILED);
 
 /**
  * The feed of `scope()`, from page 1 when mounted and again whenever its address changes (a screen
