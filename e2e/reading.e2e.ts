@@ -106,4 +106,39 @@ describe('reading', () => {
       numberOf(journey.server.db, 'SELECT count(*) FROM favourites f JOIN accounts u ON u.id = f.account_id WHERE u.login_name = ?', [name]);
     await expect.poll(() => favourites('reader')).toBe(1);
   });
+
+  it("a page appended shows its texts at once and its pictures after, in their places' boxes: nothing moves", async () => {
+    const { page } = await journey.phone({ launched: true });
+    await page.goto(journey.server.mainUrl);
+    const entries = home(page).locator('.entry');
+    await expect.poll(() => entries.count(), { timeout: 5000 }).toBe(10);
+    type Drawn = { pictures: number; places: string[]; titles: string[] };
+    // the appended entries' boxes, as they are first put in the page and once their pictures are in
+    const boxesOf = `(region, picked) => [...region.children].slice(10).flatMap((li) => [...li.querySelectorAll(picked)]
+      .map((e) => { const r = e.getBoundingClientRect(); return [r.x, r.y, r.width, r.height].map(Math.round).join(','); }))`;
+    const firstDrawn = page.evaluate<Drawn>(
+      `new Promise((resolve) => {
+        const region = document.querySelector('[data-window-id="article.html"] .paged-list__region');
+        const boxes = ${boxesOf};
+        new MutationObserver((_m, watch) => {
+          if (region.children.length <= 10) return;
+          watch.disconnect();
+          resolve({ pictures: boxes(region, 'img').length, places: boxes(region, '[data-later]'), titles: boxes(region, '.entry__title') });
+        }).observe(region, { childList: true });
+      })`,
+    );
+    await home(page).getByRole('button', { name: '点击加载更多' }).click();
+    const drawn = await firstDrawn;
+    expect([drawn.pictures, drawn.places.length > 0, drawn.titles.length]).toEqual([0, true, 10]);
+    const now = (): Promise<Drawn> =>
+      page.evaluate<Drawn>(`(() => {
+        const region = document.querySelector('[data-window-id="article.html"] .paged-list__region');
+        const boxes = ${boxesOf};
+        return { pictures: boxes(region, 'img').length, places: boxes(region, 'img.entry__thumb, img.entry__picture'), titles: boxes(region, '.entry__title') };
+      })()`);
+    await expect.poll(async () => (await now()).pictures).toBe(drawn.places.length);
+    const shown = await now();
+    expect([shown.places, shown.titles]).toEqual([drawn.places, drawn.titles]);
+    expect(await home(page).locator('.entry [data-later]').count()).toBe(0);
+  });
 });

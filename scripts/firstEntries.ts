@@ -39,10 +39,12 @@ export function entriesMarkupModule(sfcSource: string = readFileSync(ENTRIES_SFC
   if (compiled.errors.length > 0) throw new Error(`ListEntries.vue: ${String(compiled.errors[0])}`);
   const code = compiled.code.replace(/from "vue\/server-renderer"/, `from ${JSON.stringify(HELPERS)}`);
   if (code === compiled.code) throw new Error('ListEntries.vue: compiled template imports no writers');
-  return `${code}
-export function entriesMarkup(entries) {
+  // the server renderer's marks of fragments and of an absent v-if are for taking a page over in
+  // place; here they would only be nodes more for each entry to parse and put in
+  return `${code.replace(/<!--\[-->|<!--\]-->|<!---->/g, '')}
+export function entriesMarkup(entries, later = false) {
   let out = '';
-  ssrRender({ entries }, (part) => { out += part; }, null, null);
+  ssrRender({ entries, later }, (part) => { out += part; }, null, null);
   return out;
 }
 `;

@@ -43,6 +43,9 @@ const feed = (total: number) => (req: SentRequest) => {
 /** The list inside a window of its own, as a screen holds it. */
 const inWindow = () => ({ provide: { [WINDOW as symbol]: resetWindows().open('article', 'article.html', null) } });
 
+/** The frame that shows a page, and the task after it (where its pictures are put in). */
+const nextFrame = (): Promise<void> => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+
 async function mountList(
   answer: (req: SentRequest) => unknown,
   options: { scope?: ListScope; onReadDetail?: (u: string, t: string, i: string) => void; emptyText?: string } = {},
@@ -281,7 +284,10 @@ describe('drawing entries', () => {
     const entry = h.wrapper.find('.entry');
     expect(entry.find('.entry__title').text()).toBe('<img src=x onerror=alert(1)>标题');
     expect(entry.find('.entry__summary').text()).toBe('<b>粗</b>');
-    expect(entry.findAll('img').length).toBe(1);
+    // the texts first, the picture's place holding its box; the picture after the frame
+    expect([entry.findAll('img').length, entry.findAll('span.entry__thumb').length]).toEqual([0, 1]);
+    await nextFrame();
+    expect([entry.findAll('img').length, entry.findAll('span.entry__thumb').length]).toEqual([1, 0]);
     const thumb = entry.find('img.entry__thumb');
     expect([thumb.attributes('src'), thumb.attributes('loading')]).toEqual(['images/p0.jpg', 'lazy']);
     expect(entry.find('.entry__date').text()).toBe('2016-07-02');
@@ -294,6 +300,8 @@ describe('drawing entries', () => {
     const h = await mountList(() => envelope([item(5, { type: 'pics', stitle: '图说', comment: '0', allPics: pics(4) })], 1));
     const entry = h.wrapper.find('.entry--pics');
     expect(entry.find('.entry__title').text()).toBe('图说');
+    expect(entry.findAll('.entry__picture[data-later]').length).toBe(3);
+    await nextFrame();
     expect(entry.findAll('img').map((i) => [i.attributes('src'), i.attributes('alt'), i.attributes('loading')])).toEqual([
       ['images/p0.jpg', '说明0', 'lazy'], ['images/p1.jpg', '说明1', 'lazy'], ['images/p2.jpg', '说明2', 'lazy'],
     ]);

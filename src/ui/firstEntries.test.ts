@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { entriesMarkup } from 'virtual:list-entries-markup';
 import ListEntries from './ListEntries.vue';
+import { picturesIn } from './entryNodes';
 import { entryOf } from '../core/api/feed';
 import { secretNames } from '../../scripts/firstEntries';
 
@@ -41,6 +42,13 @@ describe('entry markup of the start page', () => {
     const early = entriesMarkup([entry]);
     expect(normalized(early)).toBe(normalized(vue));
     expect(early).not.toMatch(/<img src=x|<b>|<i>|<s>/);
+    // a page the list makes: the pictures' places, then the pictures put in them
+    const t = document.createElement('template');
+    t.innerHTML = entriesMarkup([entry], true);
+    const nodes = [...t.content.children] as HTMLElement[];
+    expect(nodes[0]!.querySelectorAll('img').length).toBe(0);
+    picturesIn(nodes, [entry]);
+    expect(normalized(nodes.map((n) => n.outerHTML).join(''))).toBe(normalized(vue));
   });
 
   it('knows the build secrets it keeps out of the page', () => {
