@@ -340,12 +340,14 @@ async function main(): Promise<void> {
       .filter((f) => /\.(js|css)$/.test(f) && !startFiles.includes(f));
     const lazyRows = lazy.map((f) => ({ file: f, ...compressed(f) })).sort((a, b) => b.gzip - a.gzip);
 
-    // 2. appending a page of ten to a list of 100, and opening the reader
+    // 2. appending a page of ten to a list of 100, and opening the reader. One append is a few ms
+    // of work that the CPU slow-down cuts into slices, so one sample lands anywhere from about
+    // 0.6 to 2 times the median: as many samples as the start's pairs
     const appendTimes: number[] = [];
     const appendFrames: number[] = [];
     const appendFromNetwork: number[] = [];
     const readerTimes: number[] = [];
-    for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i++) {
+    for (let i = 0; i < Math.max(3, RUNS); i++) {
       const { page, close } = await slowPage(browser);
       await page.goto(`${base}/`);
       const home = page.locator('[data-window-id="article.html"]');
@@ -413,14 +415,14 @@ async function main(): Promise<void> {
       }
     }
     const append = median(appendTimes);
-    record(`append 10 entries to 100, ${SLOWDOWN}× (answer read by the page to entries in the page, median)`, append, 'ms', {
+    record(`append 10 entries to 100, ${SLOWDOWN}× (answer read by the page to entries in the page, median of ${appendTimes.length})`, append, 'ms', {
       goal: ['≤ 8 ms', append <= 8],
       budget: ['≤ 16 ms', append <= 16],
     });
-    record(`append 10 entries to 100, ${SLOWDOWN}× (answer read by the page to the frame showing them, median)`, median(appendFrames), 'ms');
+    record(`append 10 entries to 100, ${SLOWDOWN}× (answer read by the page to the frame showing them, median of ${appendTimes.length})`, median(appendFrames), 'ms');
     // the browser hands the answer's body to the throttled page some milliseconds after the
     // network has it; no code of the page runs in between
-    record(`append 10 entries to 100, ${SLOWDOWN}× (network's end of the answer to entries in the page, median)`, median(appendFromNetwork), 'ms');
+    record(`append 10 entries to 100, ${SLOWDOWN}× (network's end of the answer to entries in the page, median of ${appendTimes.length})`, median(appendFromNetwork), 'ms');
     const reader = median(pairRatios(readerTimes, readerFloorTimes));
     record(`tap on an entry to its article page shown, ${SLOWDOWN}× (median)`, median(readerTimes), 'ms');
     record(`bare page: tap to the same page shown in a frame (floor, median)`, median(readerFloorTimes), 'ms');
