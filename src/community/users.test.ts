@@ -49,6 +49,31 @@ describe('reader page', () => {
     expect(h.p.http.ofType('SP_FOCUS')).toHaveLength(0);
   });
 
+  it.each<[string, string, 'YES' | 'NO', string[], string[]]>([
+    // [case, viewed, state read for the reader after the login, changes sent, notices]
+    ['a reader already followed', 'qingshan', 'YES', [], ['请首先登陆！']],
+    ['a reader not followed yet', 'qingshan', 'NO', ['SP_FOCUS'], ['请首先登陆！']],
+    ['the page of the one who logs in', 'demo', 'NO', [], ['请首先登陆！', '不能关注自己！']],
+  ])('"关注" tapped before the login, %s: after the login it acts on the state read for the reader', async (_case, viewed, after, sent, notices) => {
+    let me = 'null';
+    let follows = false;
+    const h = await page(viewed, null, {
+      USER_INFO: (r: SentRequest) => ((me = r.get('user_id') ?? ''), { html: `1,1,${viewed},,${me === 'demo' && (after === 'YES' || follows) ? 'YES' : 'NO'},x` }),
+      SP_FOCUS: () => ((follows = true), OUTCOMES.done),
+      CHECKUSER: { html: 'true' },
+    });
+    await h.wrapper.find('.user-detail__follow').trigger('click');
+    await h.settle();
+    expect(h.wm.top()?.id).toBe('login_sys');
+    await h.wrapper.find('input[placeholder="用户名"]').setValue('demo');
+    await h.wrapper.find('form').trigger('submit');
+    await h.settle();
+    expect(h.wm.top()?.id).toBe('user_info1');
+    expect(h.p.http.sent.filter((r) => /FOCUS/.test(r.get('type') ?? '')).map((r) => r.get('type'))).toEqual(sent);
+    expect(text(h, '.user-detail__follow')).toBe(viewed === 'demo' ? '关注' : '取消关注');
+    expect(h.p.dialogs.texts('toast')).toEqual(notices);
+  });
+
   it.each([
     ['own page, not followed', 'demo', 'NO', [], ['不能关注自己！']],
     ['own page reported followed', 'demo', 'YES', ['SP_CANCEL_FOCUS'], []],
@@ -199,10 +224,16 @@ describe('people list', () => {
     expect([look(h), h.p.dialogs.texts('toast')]).toEqual([[false, '取消关注'], ['取消关注失败']]);
   });
 
-  it('without a login a toggle leads to the login screen and stays as it was', async () => {
-    const h = await people(null);
+  it('without a login a toggle leads to the login screen and stays as it was; after the login the list is made for the reader', async () => {
+    const followed = `<button id="btn_lanfeng" class="van-button" onclick="onStkList('lanfeng')">取消关注</button>`;
+    const h = await people(null, { FANS_FOCUS: (r: SentRequest) => ({ html: r.get('current_user') === 'demo' ? followed : FRAGMENT }), CHECKUSER: { html: 'true' } });
     await toggle(h).trigger('click');
     expect([look(h), h.p.dialogs.texts('toast'), h.stack().at(-1)]).toEqual([[true, '关注'], ['请首先登陆！'], ['login_sys', 'login']]);
+    await h.settle();
+    await h.wrapper.find('input[placeholder="用户名"]').setValue('demo');
+    await h.wrapper.find('form').trigger('submit');
+    await h.settle();
+    expect([h.wm.top()?.id, h.p.http.ofType('FANS_FOCUS').map((r) => r.get('current_user')), look(h)]).toEqual(['get_user_list_sys', ['null', 'demo'], [false, '取消关注']]);
     expect(h.p.http.sent.filter((r) => /FOCUS_EXTRA/.test(r.get('type') ?? ''))).toHaveLength(0);
   });
 
