@@ -246,6 +246,7 @@ async function main(): Promise<void> {
     // has been here once: the worker and the browser's cache in place)
     const times = { cold: [] as number[], coldFloor: [] as number[], warm: [] as number[], warmFloor: [] as number[], coldInPage: [] as number[] };
     let startFiles: string[] = [];
+    let appFrameFiles: string[] = [];
     let startRequests: string[] = [];
     /** The app's cold start, its first run also noting what the start fetched. */
     const coldApp = async (first: boolean): Promise<void> => {
@@ -267,8 +268,12 @@ async function main(): Promise<void> {
       times.coldInPage.push(inPage);
       if (first) {
         const shownAt = await page.evaluate((t) => performance.timeOrigin + t, painted);
+        // the app's own frame over the drawn entries: the bundle and its sheet are asked for after them
+        await page.locator('.shell').waitFor({ state: 'attached' });
+        const appFrameAt = await page.evaluate(() => performance.timeOrigin + performance.now());
         await page.waitForTimeout(1500);
         startFiles = [...new Set(files.filter((f) => f.started <= shownAt).map((f) => f.file))];
+        appFrameFiles = [...new Set(files.filter((f) => f.started <= appFrameAt).map((f) => f.file))];
         startRequests = [...requests];
       }
       await close();
@@ -310,16 +315,20 @@ async function main(): Promise<void> {
       ...[...startPage.matchAll(/<script(?: [^>]*)?>([\s\S]*?)<\/script>/g)].map((m) => m[1]!).filter((code) => code.trim() !== '' && !code.trim().startsWith('{')),
       ...[...startPage.matchAll(/<style(?: [^>]*)?>([\s\S]*?)<\/style>/g)].map((m) => m[1]!),
     ];
-    const startBytes = [...startFiles.map(compressed), ...inline.map((code) => compressedBytes(Buffer.from(code)))].reduce(
-      (a, b) => ({ gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli }),
-      { gzip: 0, brotli: 0 },
-    );
-    record('JS+CSS before the home list, start page script and styles included (brotli)', startBytes.brotli / 1024, 'kB', {
-      goal: ['≤ 90 kB', startBytes.brotli / 1024 <= 90],
-      budget: ['≤ 120 kB', startBytes.brotli / 1024 <= 120],
+    const sum = (parts: { gzip: number; brotli: number }[]) =>
+      parts.reduce((x, y) => ({ gzip: x.gzip + y.gzip, brotli: x.brotli + y.brotli }), { gzip: 0, brotli: 0 });
+    const inlineBytes = inline.map((code) => compressedBytes(Buffer.from(code)));
+    const startBytes = sum([...startFiles.map(compressed), ...inlineBytes]);
+    // what the reader needs before the app's own home list is on screen: the bundle and its sheet
+    // are asked for once the first entries are drawn, so they come after the figure above
+    const appFrameBytes = sum([...appFrameFiles.map(compressed), ...inlineBytes]);
+    record('JS+CSS before the first entries are painted, start page script and styles included (brotli)', startBytes.brotli / 1024, 'kB');
+    record("JS+CSS up to the app's home list over them (its bundle and sheet included, brotli)", appFrameBytes.brotli / 1024, 'kB', {
+      goal: ['≤ 90 kB', appFrameBytes.brotli / 1024 <= 90],
+      budget: ['≤ 120 kB', appFrameBytes.brotli / 1024 <= 120],
     });
-    record('JS+CSS before the home list, start page script and styles included (gzip)', startBytes.gzip / 1024, 'kB', {
-      budget: ['≤ 120 kB', startBytes.gzip / 1024 <= 120],
+    record("JS+CSS up to the app's home list over them (gzip)", appFrameBytes.gzip / 1024, 'kB', {
+      budget: ['≤ 120 kB', appFrameBytes.gzip / 1024 <= 120],
     });
     // the ratio of each pair, then their median: the floor itself moves by a fifth from run to run
     // with the machine, and a pair's two runs see the same machine
@@ -337,7 +346,7 @@ async function main(): Promise<void> {
     // lazily loaded chunks: everything the start did not fetch
     const lazy = readdirSync(join(DIST, 'assets'))
       .map((f) => `assets/${f}`)
-      .filter((f) => /\.(js|css)$/.test(f) && !startFiles.includes(f));
+      .filter((f) => /\.(js|css)$/.test(f) && !appFrameFiles.includes(f));
     const lazyRows = lazy.map((f) => ({ file: f, ...compressed(f) })).sort((a, b) => b.gzip - a.gzip);
 
     // 2. appending a page of ten to a list of 100, and opening the reader. One append is a few ms
@@ -560,7 +569,7 @@ async function main(): Promise<void> {
     writeFileSync(
       join(ROOT, 'bench', 'results', 'latest.json'),
       // each run's own times beside the medians: a ratio that swings shows here whether one run or all moved
-      JSON.stringify({ when: new Date().toISOString(), load: { start: loadAtStart, end: loadavg() }, runs: RUNS, slowdown: SLOWDOWN, figures, times, reader: { app: readerTimes, floor: readerFloorTimes }, startFiles, startRequests, lazy: lazyRows }, null, 2),
+      JSON.stringify({ when: new Date().toISOString(), load: { start: loadAtStart, end: loadavg() }, runs: RUNS, slowdown: SLOWDOWN, figures, times, reader: { app: readerTimes, floor: readerFloorTimes }, startFiles, appFrameFiles, startRequests, lazy: lazyRows }, null, 2),
     );
     console.log('\nwritten to bench/results/latest.json');
   } finally {

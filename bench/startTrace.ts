@@ -43,10 +43,10 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.setSamplingInterval', { interval: Number(process.env.SAMPLE_US ?? 100) });
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'loading', 'blink.user_timing', 'ServiceWorker', 'navigation', 'toplevel', 'disabled-by-default-devtools.timeline.stack'] });
   await cdp.send('Profiler.start');
-  await page.goto(`${server.mainUrl}/`);
+  await page.goto(`${server.mainUrl}/${process.env.TRACE_PATH ?? ''}`);
   await page.waitForTimeout(4000);
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; startTime: number; samples: number[]; timeDeltas: number[] } };
   const raw = await browser.stopTracing();

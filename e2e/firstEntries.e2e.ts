@@ -186,11 +186,35 @@ describe('first entries before the app', () => {
     expect(await splash.count()).toBe(0);
   });
 
-  it('the bundle is preloaded as a module and marked to be compiled whole, off the page\'s thread', async () => {
-    const { page } = await journey.phone({ launched: true });
+  it("the sheets are fetched at once, but applied only after the entries' frame; the bundle is asked for then, compiled as it comes, run after; it is marked to be compiled whole", async () => {
+    const { page, context } = await journey.phone({ launched: true });
+    // when the entries, the app's sheet, the bundle's preload to compile and its script go into the page, and the
+    // first frame after the entries (the app's own later module preloads are other files)
+    await context.addInitScript(() => {
+      const w = window as unknown as { __order: string[] };
+      w.__order = [];
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes) {
+            if (!(n instanceof HTMLElement)) continue;
+            if (n.querySelector('.first-entries')) {
+              w.__order.push('entries');
+              requestAnimationFrame(() => w.__order.push('frame'));
+            } else if (n.matches('link[rel="stylesheet"][data-app-styles]')) w.__order.push('sheet');
+            else if (n.matches('link[rel="modulepreload"][href*="/index-"]')) w.__order.push('compile');
+            else if (n.matches('script[type="module"][src*="/index-"]')) w.__order.push('bundle');
+          }
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto(journey.server.mainUrl);
+    await page.locator(HOME_ENTRIES).first().waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __order: string[] }).__order)).toEqual(['entries', 'frame', 'sheet', 'compile', 'bundle']);
+    expect(await page.locator('link[rel="preload"][as="style"]').count()).toBeGreaterThan(0);
     const href = await page.locator('link[rel="modulepreload"][href*="/index-"]').getAttribute('href');
     expect(href).toMatch(/assets\/index-[\w-]+\.js$/);
+    // the module preload's answer is the one the bundle's script ran: it was fetched once
+    const fetched = await page.evaluate((url) => performance.getEntriesByType('resource').filter((e) => e.name === new URL(url, location.href).href).length, href!);
+    expect(fetched).toBe(1);
     const text = await page.evaluate(async (url) => (await fetch(url)).text(), href!);
     expect(text.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BrowserHttp, SESSION_HEADER, SessionCarriage } from './http';
 
 const MAIN = 'http://127.0.0.2:8080/oa/';
@@ -134,6 +134,23 @@ describe('the session of a page on another origin', () => {
     expect(carriage.headersFor(`${own}qlsh/qlsh_article.jsp`)).toEqual({});
     expect(reads).toBe(0);
     expect(carriage.headersFor(`${MAIN}qlsh/qlsh_list.jsp`)).toEqual({ [SESSION_HEADER]: TOKEN });
+  });
+
+  it("the tab's own store is reached only for a server of another origin", async () => {
+    const reached = vi.spyOn(window, 'sessionStorage', 'get');
+    try {
+      const own = `${location.origin}/oa/`;
+      const net = network({ [MAIN]: TOKEN });
+      const http = new BrowserHttp({ serverBases: [own, MAIN], fetch: net.fetch });
+      await http.getText(`${own}qlsh/qlsh_article.jsp?page=1`);
+      expect(reached).not.toHaveBeenCalled();
+      await http.getText(`${MAIN}qlsh/qlsh_list.jsp?type=CHECKUSER`);
+      expect(reached).toHaveBeenCalled();
+      expect(sessionStorage.getItem('qlsh.session')).toBe(TOKEN);
+    } finally {
+      sessionStorage.clear();
+      reached.mockRestore();
+    }
   });
 
   it('an upload to the server carries the session and reports its progress', async () => {

@@ -92,12 +92,27 @@ export class SessionCarriage {
   }
 }
 
-function tabStore(): TabStore | null {
-  try {
-    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
-  } catch {
-    return null;
-  }
+/**
+ * The tab's session storage, reached when the token is first read or written: reaching it costs
+ * the start's first request a few milliseconds, and a page on the server's own origin never needs it.
+ */
+function tabStore(): TabStore {
+  let store: TabStore | null | undefined;
+  const reach = (): TabStore | null => {
+    if (store === undefined) {
+      try {
+        store = typeof sessionStorage === 'undefined' ? null : sessionStorage;
+      } catch {
+        store = null;
+      }
+    }
+    return store;
+  };
+  return {
+    getItem: (key) => reach()?.getItem(key) ?? null,
+    setItem: (key, value) => reach()?.setItem(key, value),
+    removeItem: (key) => reach()?.removeItem(key),
+  };
 }
 
 export interface BrowserHttpOptions {

@@ -16,8 +16,11 @@ import { layoutUnit } from './layoutUnit';
 /** The stores' prefix of platform/browser.ts for the app's own values. */
 export const APP_STORE_PREFIX = 'qlsh.app:';
 
-/** The bundle runs at the latest this long after the start, drawn or not. */
-const BUNDLE_DEADLINE_MS = 1000;
+/**
+ * The bundle is asked for at the latest this long after the start, drawn or not: on a fair line the
+ * entries are drawn well before; on a slow one the bundle's download does not wait for the answer.
+ */
+const BUNDLE_DEADLINE_MS = 500;
 
 /** Heights of the start screen above the home list (title bar, tab bar), in CSS pixels. */
 const TITLE_BAR = 45;
@@ -103,23 +106,45 @@ export function start(): void {
   const script = document.currentScript as HTMLScriptElement | null;
   const entry = script?.dataset.entry;
   let started = false;
+  // the app's sheets and its bundle come after the entries' frame: applied, the whole sheet is read
+  // and every element's style worked out again; the bundle is compiled as it comes in. Before the
+  // frame, both held the entries back.
   const startBundle = (): void => {
-    if (started || !entry) return;
+    if (started) return;
     started = true;
+    // the sheets are being fetched already (the first script preloaded them)
+    applyAppStyles(script?.dataset.styles);
+    if (entry) compileThenRun(entry);
+  };
+  try {
+    drawFirstPage(startBundle);
+  } catch {
+    startBundle();
+  }
+}
+
+/**
+ * Fetches the bundle as a module preload, which the engine compiles on a background thread as it
+ * streams in (a file already whole in memory, as a preload of its bytes would have made it, is
+ * compiled on the page's thread instead: at 4× some 100–200 ms in one task), then runs it from a
+ * script of its own once that is done: compiling and running are two tasks, not one.
+ */
+function compileThenRun(entry: string): void {
+  const link = document.createElement('link');
+  link.rel = 'modulepreload';
+  link.crossOrigin = '';
+  link.href = entry;
+  const run = (): void => {
     const s = document.createElement('script');
     s.type = 'module';
     s.crossOrigin = '';
     s.src = entry;
     document.head.append(s);
   };
-  try {
-    drawFirstPage(startBundle);
-  } catch {
-    startBundle();
-  } finally {
-    // the sheets are being fetched already (the first script preloaded them)
-    applyAppStyles(script?.dataset.styles);
-  }
+  // a failed preload runs the script all the same: it asks again, and the app's own fallbacks answer
+  link.addEventListener('load', run, { once: true });
+  link.addEventListener('error', run, { once: true });
+  document.head.append(link);
 }
 
 /** For a reader past the guide, draws the answer to the first script's request. */

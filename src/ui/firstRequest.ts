@@ -44,24 +44,23 @@ export function preconnectSecondBase(base: string = secondBase): void {
   document.head.append(link);
 }
 
-const KIND: Record<string, string> = { js: 'script', css: 'style', woff2: 'font' };
+const KIND: Record<string, string> = { css: 'style', woff2: 'font' };
 
 /**
- * Preloads the app's files (addresses separated by spaces: its bundle, its style sheets, the icon
- * font), after the feed's request: as links in the page they would go first, and a file that comes
- * at once (the service worker's copy) would then be read before the page's script runs. The bundle
- * as a module: the engine compiles it on a background thread as it comes in (a plain preload left
- * that compiling to the page's thread when the bundle started, a task of its own after the first
- * entries' frame).
+ * Preloads the app's style sheets and the icon font (addresses separated by spaces), after the
+ * feed's request: as links in the page they would go first, and a file that comes at once (the
+ * service worker's copy) would then be read before the page's script runs. The bundle is not among
+ * them: the second script asks for it once the first entries are drawn (see firstEntries.ts), so
+ * that it is compiled as it streams in, after them.
  */
 export function preloadFiles(hrefs: string | undefined): void {
   for (const href of (hrefs ?? '').split(' ').filter(Boolean)) {
     const as = KIND[href.slice(href.lastIndexOf('.') + 1)];
     if (!as) continue;
     const link = document.createElement('link');
-    link.rel = as === 'script' ? 'modulepreload' : 'preload';
+    link.rel = 'preload';
     link.as = as;
-    // as the bundle's script, the sheets and the font face ask for them, so the preloaded answer is the one used
+    // as the sheets and the font face ask for them, so the preloaded answer is the one used
     link.crossOrigin = '';
     if (as === 'font') link.type = 'font/woff2';
     link.href = href;
