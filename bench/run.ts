@@ -16,7 +16,11 @@ import { lighthouseScores } from './lighthouse.ts';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // the bench measures its own build, so a build running beside it can not change the files
 const DIST = join(ROOT, 'bench', 'results', 'dist');
-const RUNS = Number(process.env.BENCH_RUNS ?? 11);
+// a start at 4× lands in one of two or three bands some 100 ms apart (the slowed-down page's thread
+// waits out its slices), so one pair's ratio runs from about 0.6 to 2: eleven pairs left the median
+// moving by ±0.1 from run to run on one build; twenty-one narrow that by about a quarter (a median's
+// spread falls as the square root of the count)
+const RUNS = Number(process.env.BENCH_RUNS ?? 21);
 const SLOWDOWN = 4;
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 

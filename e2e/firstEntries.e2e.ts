@@ -186,10 +186,10 @@ describe('first entries before the app', () => {
     expect(await splash.count()).toBe(0);
   });
 
-  it("the sheets are fetched at once, but applied only after the entries' frame; the bundle is asked for then, compiled as it comes, run after; it is marked to be compiled whole", async () => {
+  it("only the icon font is fetched with the feed; the sheet and the bundle are asked for after the entries' frame, the bundle compiled as it comes and run after; it is marked to be compiled whole", async () => {
     const { page, context } = await journey.phone({ launched: true });
-    // when the entries, the app's sheet, the bundle's preload to compile and its script go into the page, and the
-    // first frame after the entries (the app's own later module preloads are other files)
+    // when the preloads, the entries, the app's sheet, the bundle's preload to compile and its script go into
+    // the page, and the first frame after the entries (the app's own later module preloads are other files)
     await context.addInitScript(() => {
       const w = window as unknown as { __order: string[] };
       w.__order = [];
@@ -201,6 +201,7 @@ describe('first entries before the app', () => {
               w.__order.push('entries');
               requestAnimationFrame(() => w.__order.push('frame'));
             } else if (n.matches('link[rel="stylesheet"][data-app-styles]')) w.__order.push('sheet');
+            else if (n.matches('link[rel="preload"]')) w.__order.push(`preload ${(n as HTMLLinkElement).as}`);
             else if (n.matches('link[rel="modulepreload"][href*="/index-"]')) w.__order.push('compile');
             else if (n.matches('script[type="module"][src*="/index-"]')) w.__order.push('bundle');
           }
@@ -208,8 +209,9 @@ describe('first entries before the app', () => {
     });
     await page.goto(journey.server.mainUrl);
     await page.locator(HOME_ENTRIES).first().waitFor();
-    expect(await page.evaluate(() => (window as unknown as { __order: string[] }).__order)).toEqual(['entries', 'frame', 'sheet', 'compile', 'bundle']);
-    expect(await page.locator('link[rel="preload"][as="style"]').count()).toBeGreaterThan(0);
+    // (what the app asks for once it runs comes after)
+    const order = await page.evaluate(() => (window as unknown as { __order: string[] }).__order);
+    expect(order.slice(0, 6)).toEqual(['preload font', 'entries', 'frame', 'sheet', 'compile', 'bundle']);
     const href = await page.locator('link[rel="modulepreload"][href*="/index-"]').getAttribute('href');
     expect(href).toMatch(/assets\/index-[\w-]+\.js$/);
     // the module preload's answer is the one the bundle's script ran: it was fetched once

@@ -119,10 +119,10 @@ async function bundleEarlyScript(mode: string, entry: string): Promise<string> {
  * Puts the start page's two scripts into the built index.html: the first, the feed's request, right
  * after the page settings; the second, which draws the answer, after the rules the first paint
  * needs (`critical`, see startStyles.ts). The bundle's own script tag and the style sheets' links
- * go: the first script preloads the sheets and the icon font once the request is out (as links they
- * would be asked for before it, and a copy the service worker has would be read in before the
- * script runs); the second applies the sheets (a sheet the script adds holds no paint back; the app
- * mounts once they are in) and asks for the bundle, once the first entries are drawn, as a module
+ * go: the first script preloads the icon font, which the drawn entries use, once the request is out
+ * (as a link it would be asked for before it, and a copy the service worker has would be read in
+ * before the script runs); the second, once the first entries are drawn, links the sheets (a sheet
+ * the script adds holds no paint back; the app mounts once they are in) and asks for the bundle as a module
  * preload, which the engine compiles on a background thread as it comes in, whole (see
  * compileHints.ts), and then runs it.
  */
@@ -137,7 +137,7 @@ export function placeEarlyScript(html: string, script: string, critical = '', re
     sheets.push(href);
     return '';
   });
-  const files = [...sheets, ...fontFiles(critical)].join(' ');
+  const files = fontFiles(critical).join(' ');
   const styles = critical ? `<style data-critical>${critical}</style>\n    ` : '';
   return page
     .replace(REQUEST_MARKER, () => `<script data-preload="${files}">${request}</script>`)

@@ -102,11 +102,11 @@ describe('the start page', () => {
 <link rel="stylesheet" crossorigin href="./assets/index-abc.css">
 </head>`;
 
-  it('asks for the feed first, then for the sheets and the font; the rules come before the script that draws, which applies the sheet and asks for the bundle', () => {
+  it('asks for the feed first, then for the font; the rules come before the script that draws, which links the sheet and asks for the bundle', () => {
     const page = placeEarlyScript(built, 'start()', '.entry{color:red}@font-face{src:url(./assets/i.woff2)}', 'ask()');
     // nothing of the page asks for a file before the first script has sent the feed's request
     expect(page).not.toMatch(/<link|type="module"/);
-    const requestAt = page.indexOf('<script data-preload="./assets/index-abc.css ./assets/i.woff2">ask()</script>');
+    const requestAt = page.indexOf('<script data-preload="./assets/i.woff2">ask()</script>');
     const styleAt = page.indexOf('<style data-critical>.entry{color:red}');
     const scriptAt = page.indexOf('<script data-entry="./assets/index-abc.js" data-styles="./assets/index-abc.css">start()</script>');
     expect(requestAt).toBeGreaterThan(page.indexOf('id="qlsh-settings"'));
@@ -119,11 +119,10 @@ describe('the start page', () => {
     expect(() => placeEarlyScript(built.replace('<!-- first-entries -->', ''), 'start()')).toThrow('<!-- first-entries --> is missing');
   });
 
-  it('preloads the sheets and the font as what will use them, and nothing else: the bundle is asked for after the first entries', () => {
+  it('preloads the font as what will use it, and nothing else: the sheets and the bundle are asked for after the first entries', () => {
     preloadFiles('./a.js ./b.css ./i.woff2 ./x.png');
     const links = [...document.head.querySelectorAll<HTMLLinkElement>('link')];
     expect(links.map((l) => [l.rel, l.getAttribute('href'), l.as, l.getAttribute('crossorigin'), l.type])).toEqual([
-      ['preload', './b.css', 'style', '', ''],
       ['preload', './i.woff2', 'font', '', 'font/woff2'],
     ]);
     for (const l of links) l.remove();

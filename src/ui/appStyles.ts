@@ -1,6 +1,6 @@
-// The app's style sheets at start. The start page links them as preloads only, so they hold no
-// paint back (the rules its first entries need are written into the page); its script applies
-// them at once, and the app mounts only once they are in, so its frame is never drawn unstyled.
+// The app's style sheets at start. The start page does not link them, so they hold no paint back
+// (the rules its first entries need are written into the page); its script adds them once the
+// entries are drawn, and the app mounts only once they are in, so its frame is never drawn unstyled.
 
 /** The start page's drawing of the start screen's frame (title bar, tab bar) around its entries. */
 export const START_FRAME_ID = 'start-frame';
@@ -13,7 +13,7 @@ export function applyAppStyles(hrefs: string | undefined, doc: Document = docume
   for (const href of (hrefs ?? '').split(' ').filter(Boolean)) {
     const link = doc.createElement('link');
     link.rel = 'stylesheet';
-    // as the preload asked for it, so the preloaded answer is the one used
+    // as the build's own link asked for it
     link.crossOrigin = '';
     link.href = href;
     link.setAttribute(APP_STYLES_ATTR, 'loading');

@@ -112,7 +112,6 @@ export function start(): void {
   const startBundle = (): void => {
     if (started) return;
     started = true;
-    // the sheets are being fetched already (the first script preloaded them)
     applyAppStyles(script?.dataset.styles);
     if (entry) compileThenRun(entry);
   };

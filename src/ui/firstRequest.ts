@@ -44,14 +44,15 @@ export function preconnectSecondBase(base: string = secondBase): void {
   document.head.append(link);
 }
 
-const KIND: Record<string, string> = { css: 'style', woff2: 'font' };
+const KIND: Record<string, string> = { woff2: 'font' };
 
 /**
- * Preloads the app's style sheets and the icon font (addresses separated by spaces), after the
- * feed's request: as links in the page they would go first, and a file that comes at once (the
- * service worker's copy) would then be read before the page's script runs. The bundle is not among
- * them: the second script asks for it once the first entries are drawn (see firstEntries.ts), so
- * that it is compiled as it streams in, after them.
+ * Preloads the icon font (addresses separated by spaces), which the drawn entries' marks use,
+ * after the feed's request: as a link in the page it would go first, and a file that comes at once
+ * (the service worker's copy) would then be read before the page's script runs. Nothing else: the
+ * second script asks for the app's sheets and its bundle once the first entries are drawn (see
+ * firstEntries.ts); fetched before, their answers were read on the page's thread while the entries
+ * waited, and the bundle, in whole by then, was compiled there instead of as it streams in.
  */
 export function preloadFiles(hrefs: string | undefined): void {
   for (const href of (hrefs ?? '').split(' ').filter(Boolean)) {
@@ -60,7 +61,7 @@ export function preloadFiles(hrefs: string | undefined): void {
     const link = document.createElement('link');
     link.rel = 'preload';
     link.as = as;
-    // as the sheets and the font face ask for them, so the preloaded answer is the one used
+    // as the font face asks for it, so the preloaded answer is the one used
     link.crossOrigin = '';
     if (as === 'font') link.type = 'font/woff2';
     link.href = href;
