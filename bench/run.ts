@@ -250,7 +250,6 @@ async function main(): Promise<void> {
     // has been here once: the worker and the browser's cache in place)
     const times = { cold: [] as number[], coldFloor: [] as number[], warm: [] as number[], warmFloor: [] as number[], coldInPage: [] as number[] };
     let startFiles: string[] = [];
-    let appFrameFiles: string[] = [];
     let startRequests: string[] = [];
     /** The app's cold start, its first run also noting what the start fetched. */
     const coldApp = async (first: boolean): Promise<void> => {
@@ -272,12 +271,8 @@ async function main(): Promise<void> {
       times.coldInPage.push(inPage);
       if (first) {
         const shownAt = await page.evaluate((t) => performance.timeOrigin + t, painted);
-        // the app's own frame over the drawn entries: the bundle and its sheet are asked for after them
-        await page.locator('.shell').waitFor({ state: 'attached' });
-        const appFrameAt = await page.evaluate(() => performance.timeOrigin + performance.now());
         await page.waitForTimeout(1500);
         startFiles = [...new Set(files.filter((f) => f.started <= shownAt).map((f) => f.file))];
-        appFrameFiles = [...new Set(files.filter((f) => f.started <= appFrameAt).map((f) => f.file))];
         startRequests = [...requests];
       }
       await close();
@@ -323,8 +318,10 @@ async function main(): Promise<void> {
       parts.reduce((x, y) => ({ gzip: x.gzip + y.gzip, brotli: x.brotli + y.brotli }), { gzip: 0, brotli: 0 });
     const inlineBytes = inline.map((code) => compressedBytes(Buffer.from(code)));
     const startBytes = sum([...startFiles.map(compressed), ...inlineBytes]);
-    // what the reader needs before the app's own home list is on screen: the bundle and its sheet
-    // are asked for once the first entries are drawn, so they come after the figure above
+    // what the reader needs before the app's own home list is on screen: the bundle and its sheet,
+    // which the start page asks for once the first entries are drawn, come after the figure above
+    const appFiles = [startPage.match(/data-entry="\.\/([^"]+)"/)?.[1], ...(startPage.match(/data-styles="([^"]*)"/)?.[1] ?? '').split(' ').map((f) => f.replace(/^\.\//, ''))];
+    const appFrameFiles = [...new Set([...startFiles, ...appFiles.filter((f): f is string => !!f)])];
     const appFrameBytes = sum([...appFrameFiles.map(compressed), ...inlineBytes]);
     record('JS+CSS before the first entries are painted, start page script and styles included (brotli)', startBytes.brotli / 1024, 'kB');
     record("JS+CSS up to the app's home list over them (its bundle and sheet included, brotli)", appFrameBytes.brotli / 1024, 'kB', {

@@ -160,7 +160,7 @@ describe('first entries before the app', () => {
     expect(await page.locator('[data-screen="article_file"]').count()).toBe(1);
   });
 
-  it('past the guide the splash is not painted while the first page comes; on a slow line it shows after half a second, until the drawing', async () => {
+  it('past the guide the splash is not painted while the first page comes; on a slow line it shows after half a second, until the drawing, and the bundle is asked for without waiting for the answer', async () => {
     const { page, context } = await journey.phone({ launched: true });
     await heldStart(context, page);
     let answer = (): void => undefined;
@@ -181,6 +181,8 @@ describe('first entries before the app', () => {
     expect({ seen: atParse.seen, early: atParse.at < 500 }).toEqual({ seen: false, early: true });
     const splash = page.locator('#splash');
     await expect.poll(() => splash.evaluate((el) => el.checkVisibility({ visibilityProperty: true })), { timeout: 3000 }).toBe(true);
+    expect(await page.locator('link[rel="modulepreload"][href*="/index-"]').count()).toBe(1);
+    expect(await page.locator('.first-entries').count()).toBe(0);
     answer();
     await page.locator('.first-entries .entry').first().waitFor();
     expect(await splash.count()).toBe(0);

@@ -17,10 +17,13 @@ import { layoutUnit } from './layoutUnit';
 export const APP_STORE_PREFIX = 'qlsh.app:';
 
 /**
- * The bundle is asked for at the latest this long after the start, drawn or not: on a fair line the
- * entries are drawn well before; on a slow one the bundle's download does not wait for the answer.
+ * A line whose answer has not come this long after the start is slow: the bundle is asked for at
+ * once, so that its download does not wait for the answer (on a fair line the entries are drawn
+ * first, and the bundle after them).
  */
-const BUNDLE_DEADLINE_MS = 500;
+const SLOW_LINE_MS = 300;
+/** The bundle is asked for at the latest this long after the start, drawn or not. */
+const BUNDLE_DEADLINE_MS = 1000;
 
 /** Heights of the start screen above the home list (title bar, tab bar), in CSS pixels. */
 const TITLE_BAR = 45;
@@ -155,6 +158,14 @@ function drawFirstPage(startBundle: () => void): void {
   const launched = !!new LocalStore(APP_STORE_PREFIX).get(KEYS.launchFlag);
   // on the first launch the guide covers the list: nothing to draw, the app starts at once
   if (!launched) return startBundle();
+  let answered = false;
+  answer.then(
+    () => (answered = true),
+    () => (answered = true),
+  );
+  setTimeout(() => {
+    if (!answered) startBundle();
+  }, SLOW_LINE_MS);
   setTimeout(startBundle, BUNDLE_DEADLINE_MS);
   // the bundle starts once the frame that shows the entries is out: compiling it first would
   // hold that frame back
