@@ -44,8 +44,6 @@ export function preconnectSecondBase(base: string = secondBase): void {
   document.head.append(link);
 }
 
-const KIND: Record<string, string> = { woff2: 'font' };
-
 /**
  * Preloads the icon font (addresses separated by spaces), which the drawn entries' marks use,
  * after the feed's request: as a link in the page it would go first, and a file that comes at once
@@ -55,15 +53,13 @@ const KIND: Record<string, string> = { woff2: 'font' };
  * waited, and the bundle, in whole by then, was compiled there instead of as it streams in.
  */
 export function preloadFiles(hrefs: string | undefined): void {
-  for (const href of (hrefs ?? '').split(' ').filter(Boolean)) {
-    const as = KIND[href.slice(href.lastIndexOf('.') + 1)];
-    if (!as) continue;
+  for (const href of (hrefs ?? '').split(' ').filter((h) => h.endsWith('.woff2'))) {
     const link = document.createElement('link');
     link.rel = 'preload';
-    link.as = as;
+    link.as = 'font';
     // as the font face asks for it, so the preloaded answer is the one used
     link.crossOrigin = '';
-    if (as === 'font') link.type = 'font/woff2';
+    link.type = 'font/woff2';
     link.href = href;
     document.head.append(link);
   }
