@@ -3,7 +3,7 @@
 // headless Chromium and prints a table; the same figures go to bench/results/latest.json.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { loadavg } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -559,6 +559,9 @@ async function main(): Promise<void> {
     const head = ['figure', 'value', 'goal', 'budget', ''];
     const width = [0, 1, 2, 3].map((c) => Math.max(head[c]!.length, ...table.map((r) => r[c]!.length)));
     for (const r of [head, ...table]) console.log(r.map((cell, c) => (c < 4 ? cell.padEnd(width[c]!) : cell)).join('  '));
+    // the start's ratios move with whatever else the machine runs: the table says what it carried
+    const loads = (l: number[]): string => l.map((x) => x.toFixed(2)).join(' ');
+    console.log(`\nmachine load (1, 5, 15 minutes, ${cpus().length} cores): ${loads(loadAtStart)} at the start, ${loads(loadavg())} at the end`);
     console.log('\nrequests at start:');
     for (const r of startRequests) console.log(`  ${r}${EXPECTED_START_REQUESTS.includes(r) ? '' : '   (not named by the start-up)'}`);
     for (const r of missing) console.log(`  missing: ${r}`);
