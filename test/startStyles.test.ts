@@ -135,23 +135,45 @@ describe('the start page', () => {
     expect(fontFiles('a{src:url(./assets/i.woff2)}b{src:url(./assets/i.woff2)}')).toEqual(['./assets/i.woff2']);
   });
 
-  it('applies the sheets at once; the app waits until each has loaded or failed', async () => {
+  it('applies the sheets at once; the app waits until each has loaded, or failed twice', async () => {
+    const sheets = () => [...document.querySelectorAll<HTMLLinkElement>('link[data-app-styles]')];
     applyAppStyles('./a.css ./b.css');
-    const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-styles]')];
-    expect(links.map((l) => [l.rel, l.getAttribute('href'), l.getAttribute('crossorigin')])).toEqual([
+    expect(sheets().map((l) => [l.rel, l.getAttribute('href'), l.getAttribute('crossorigin')])).toEqual([
       ['stylesheet', './a.css', ''],
       ['stylesheet', './b.css', ''],
     ]);
     let mounted = false;
     const waiting = appStylesIn().then(() => (mounted = true));
-    links[0]!.dispatchEvent(new Event('load'));
-    await Promise.resolve();
+    const settle = async (link: HTMLLinkElement, event: 'load' | 'error') => {
+      link.dispatchEvent(new Event(event));
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    const [a, b] = sheets();
+    await settle(a!, 'load');
+    // a failed sheet is asked for once more, in its place
+    await settle(b!, 'error');
+    expect(sheets().map((l) => [l.getAttribute('href'), l.getAttribute('data-app-styles')])).toEqual([
+      ['./a.css', 'in'],
+      ['./b.css', 'loading'],
+    ]);
+    expect(b!.isConnected).toBe(false);
     expect(mounted).toBe(false);
-    links[1]!.dispatchEvent(new Event('error'));
+    await settle(sheets()[1]!, 'error');
     await waiting;
-    expect(links.map((l) => l.getAttribute('data-app-styles'))).toEqual(['in', 'in']);
+    expect(sheets().map((l) => l.getAttribute('data-app-styles'))).toEqual(['in', 'in']);
     // sheets already in hold nothing back
     await appStylesIn();
-    links.forEach((l) => l.remove());
+    sheets().forEach((l) => l.remove());
+  });
+
+  it('mounts with a sheet that came in on its second asking', async () => {
+    applyAppStyles('./c.css');
+    const waiting = appStylesIn();
+    document.querySelector('link[data-app-styles]')!.dispatchEvent(new Event('error'));
+    const again = document.querySelector<HTMLLinkElement>('link[data-app-styles="loading"]')!;
+    again.dispatchEvent(new Event('load'));
+    await waiting;
+    expect([...document.querySelectorAll('link[data-app-styles]')].map((l) => l.getAttribute('data-app-styles'))).toEqual(['in']);
+    again.remove();
   });
 });

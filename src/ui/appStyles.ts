@@ -10,31 +10,45 @@ export const APP_STYLES_ATTR = 'data-app-styles';
 
 /** Adds the app's style sheets (their addresses separated by spaces) to the page. */
 export function applyAppStyles(hrefs: string | undefined, doc: Document = document): void {
-  for (const href of (hrefs ?? '').split(' ').filter(Boolean)) {
-    const link = doc.createElement('link');
-    link.rel = 'stylesheet';
-    // as the build's own link asked for it
-    link.crossOrigin = '';
-    link.href = href;
-    link.setAttribute(APP_STYLES_ATTR, 'loading');
-    // a sheet that can not be loaded does not hold the app back for ever
-    const settled = (): void => link.setAttribute(APP_STYLES_ATTR, 'in');
-    link.addEventListener('load', settled, { once: true });
-    link.addEventListener('error', settled, { once: true });
-    doc.head.append(link);
-  }
+  for (const href of (hrefs ?? '').split(' ').filter(Boolean)) linkSheet(doc, href, 1);
+}
+
+/**
+ * A sheet that fails is asked for once more (a dropped connection on a poor line: without it the
+ * whole app would be drawn unstyled); one that fails again does not hold the app back for ever.
+ */
+function linkSheet(doc: Document, href: string, retries: number, after?: HTMLLinkElement): void {
+  const link = doc.createElement('link');
+  link.rel = 'stylesheet';
+  // as the build's own link asked for it
+  link.crossOrigin = '';
+  link.href = href;
+  link.setAttribute(APP_STYLES_ATTR, 'loading');
+  link.addEventListener('load', () => link.setAttribute(APP_STYLES_ATTR, 'in'), { once: true });
+  link.addEventListener(
+    'error',
+    () => {
+      // the new link is in the page, loading, before this one leaves it: the app goes on waiting
+      if (retries > 0) linkSheet(doc, href, retries - 1, link);
+      link.setAttribute(APP_STYLES_ATTR, 'in');
+      if (retries > 0) link.remove();
+    },
+    { once: true },
+  );
+  if (after) after.after(link);
+  else doc.head.append(link);
 }
 
 /** Resolves once every style sheet the start page applied is in (at once when there are none). */
 export function appStylesIn(doc: Document = document): Promise<void> {
-  const waiting = [...doc.querySelectorAll<HTMLLinkElement>(`link[${APP_STYLES_ATTR}="loading"]`)];
-  return Promise.all(
-    waiting.map(
-      (link) =>
-        new Promise<void>((resolve) => {
-          link.addEventListener('load', () => resolve(), { once: true });
-          link.addEventListener('error', () => resolve(), { once: true });
-        }),
-    ),
-  ).then(() => undefined);
+  const loading = (): boolean => doc.querySelector(`link[${APP_STYLES_ATTR}="loading"]`) !== null;
+  if (!loading()) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (loading()) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(doc.head, { subtree: true, childList: true, attributes: true, attributeFilter: [APP_STYLES_ATTR] });
+  });
 }
