@@ -146,6 +146,47 @@ describe('first entries before the app', () => {
     expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
   });
 
+  it('asks again for a sheet the line dropped, so the app is drawn styled', async () => {
+    const { page, context } = await journey.phone({ launched: true });
+    let asked = 0;
+    await context.route(/\/assets\/index-[\w-]+\.css$/, (route) => (++asked === 1 ? route.abort('connectionreset') : route.continue()));
+    await page.goto(journey.server.mainUrl);
+    await page.locator(HOME_ENTRIES).first().waitFor();
+    expect(asked).toBe(2);
+    // a rule of the app's sheet alone (the page's own rules have none for the shell)
+    expect(await page.locator('.shell').evaluate((el) => getComputedStyle(el).display)).toBe('flex');
+  });
+
+  it('asks again for a bundle the line dropped; when it does not come, says so over the drawing, and "重新加载" starts the app', async () => {
+    const { page, context } = await journey.phone({ launched: true });
+    let asked = 0;
+    let line = 'down';
+    await context.route(/\/assets\/index-[\w-]+\.js$/, (route) => (++asked <= 2 || line === 'down' ? route.abort('connectionreset') : route.continue()));
+    await page.goto(journey.server.mainUrl);
+    const notice = page.getByRole('alert').filter({ hasText: '网络不可用，请检查网络连接！' });
+    await notice.waitFor();
+    // the preload, the script, and the script once more
+    expect(asked).toBe(3);
+    expect(await page.locator('.first-entries .entry').count()).toBeGreaterThan(0);
+    line = 'up';
+    await notice.getByRole('button', { name: '重新加载' }).click();
+    await page.locator(HOME_ENTRIES).first().waitFor();
+    expect(await page.getByRole('alert').filter({ hasText: '网络不可用' }).count()).toBe(0);
+  });
+
+  it("a bundle that comes on the script's second asking starts the app", async () => {
+    const { page, context } = await journey.phone({ launched: true });
+    let asked = 0;
+    await context.route(/\/assets\/index-[\w-]+\.js$/, (route) => {
+      // the page's own askings: the worker keeps the bundle once the app runs
+      if (route.request().serviceWorker()) return route.continue();
+      return ++asked <= 2 ? route.abort('connectionreset') : route.continue();
+    });
+    await page.goto(journey.server.mainUrl);
+    await page.locator(HOME_ENTRIES).first().waitFor();
+    expect(asked).toBe(3);
+  });
+
   it('a tap before the app is ready opens the reader once it is', async () => {
     const { page, context } = await journey.phone({ launched: true });
     const start = await heldStart(context, page);
