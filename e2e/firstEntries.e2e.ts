@@ -157,6 +157,21 @@ describe('first entries before the app', () => {
     expect(await page.locator('.shell').evaluate((el) => getComputedStyle(el).display)).toBe('flex');
   });
 
+  it('a sheet that does not come: no unstyled app, the network notice over the drawing, and "重新加载" starts the app', async () => {
+    const { page, context } = await journey.phone({ launched: true });
+    let line = 'down';
+    await context.route(/\/assets\/index-[\w-]+\.css$/, (route) => (line === 'down' ? route.abort('connectionreset') : route.continue()));
+    await page.goto(journey.server.mainUrl);
+    const notice = page.getByRole('alert').filter({ hasText: '网络不可用，请检查网络连接！' });
+    await notice.waitFor();
+    expect(await page.locator('.shell').count()).toBe(0);
+    expect(await page.locator('.first-entries .entry').count()).toBeGreaterThan(0);
+    line = 'up';
+    await notice.getByRole('button', { name: '重新加载' }).click();
+    await page.locator(HOME_ENTRIES).first().waitFor();
+    expect(await page.locator('.shell').evaluate((el) => getComputedStyle(el).display)).toBe('flex');
+  });
+
   it('asks again for a bundle the line dropped; when it does not come, says so over the drawing, and "重新加载" starts the app', async () => {
     const { page, context } = await journey.phone({ launched: true });
     let asked = 0;

@@ -11,7 +11,8 @@ import { routes, WINDOW_ID } from './core/routes';
 import { mainBase, secondBase, secrets, settings } from './core/settings';
 import { loggedInName, storedLoginName } from './core/session';
 import { articleFeedScope } from './core/api/reading';
-import { START_FRAME_ID, appStylesIn } from './ui/appStyles';
+import { START_FRAME_ID, appStylesFailed, appStylesIn } from './ui/appStyles';
+import { showAppMissing } from './ui/appMissing';
 import { screenWidthNow } from './ui/layoutUnit';
 import { preloadScreen } from './core/screens';
 import { FIRST_PAGE_GLOBAL, afterFirstPage, dropStartPage, firstPageSettled, prefetchFirstPage, takeStartPage, type FirstPage } from './core/startPage';
@@ -59,6 +60,9 @@ async function start(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
   // the app's style sheet holds no paint of the start page back; the app's frame waits for it
   await appStylesIn();
+  // a sheet the line would not give: the reader is told and can load the page again, rather than
+  // find the whole app unstyled
+  if (appStylesFailed()) return showAppMissing();
   // the screens' layout unit reads the width now, while the page is small (see layoutUnit.ts)
   screenWidthNow();
   app.mount('#app');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { criticalStyles, entryClasses, outlineFonts } from '../scripts/startStyles';
 import { fontFiles, placeEarlyScript, rebase } from '../scripts/firstEntries';
-import { applyAppStyles, appStylesIn } from '../src/ui/appStyles';
+import { applyAppStyles, appStylesFailed, appStylesIn } from '../src/ui/appStyles';
 import { preloadFiles } from '../src/ui/firstRequest';
 
 // The start page paints its first entries with rules taken from the app's own style sheet, and the
@@ -135,7 +135,7 @@ describe('the start page', () => {
     expect(fontFiles('a{src:url(./assets/i.woff2)}b{src:url(./assets/i.woff2)}')).toEqual(['./assets/i.woff2']);
   });
 
-  it('applies the sheets at once; the app waits until each has loaded, or failed twice', async () => {
+  it('applies the sheets at once; the app waits until each has loaded, or failed twice and is marked so', async () => {
     const sheets = () => [...document.querySelectorAll<HTMLLinkElement>('link[data-app-styles]')];
     applyAppStyles('./a.css ./b.css');
     expect(sheets().map((l) => [l.rel, l.getAttribute('href'), l.getAttribute('crossorigin')])).toEqual([
@@ -160,7 +160,8 @@ describe('the start page', () => {
     expect(mounted).toBe(false);
     await settle(sheets()[1]!, 'error');
     await waiting;
-    expect(sheets().map((l) => l.getAttribute('data-app-styles'))).toEqual(['in', 'in']);
+    expect(sheets().map((l) => l.getAttribute('data-app-styles'))).toEqual(['in', 'failed']);
+    expect(appStylesFailed()).toBe(true);
     // sheets already in hold nothing back
     await appStylesIn();
     sheets().forEach((l) => l.remove());
@@ -174,6 +175,7 @@ describe('the start page', () => {
     again.dispatchEvent(new Event('load'));
     await waiting;
     expect([...document.querySelectorAll('link[data-app-styles]')].map((l) => l.getAttribute('data-app-styles'))).toEqual(['in']);
+    expect(appStylesFailed()).toBe(false);
     again.remove();
   });
 });

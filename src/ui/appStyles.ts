@@ -5,7 +5,7 @@
 /** The start page's drawing of the start screen's frame (title bar, tab bar) around its entries. */
 export const START_FRAME_ID = 'start-frame';
 
-/** Marks the sheets the start page applied: "loading", then "in" (loaded or failed). */
+/** Marks the sheets the start page applied: "loading", then "in", or "failed" when asked for twice in vain. */
 export const APP_STYLES_ATTR = 'data-app-styles';
 
 /** Adds the app's style sheets (their addresses separated by spaces) to the page. */
@@ -14,8 +14,8 @@ export function applyAppStyles(hrefs: string | undefined, doc: Document = docume
 }
 
 /**
- * A sheet that fails is asked for once more (a dropped connection on a poor line: without it the
- * whole app would be drawn unstyled); one that fails again does not hold the app back for ever.
+ * A sheet that fails is asked for once more (a dropped connection on a poor line); one that fails
+ * again is marked failed, and the app, rather than be drawn unstyled, says the network failed.
  */
 function linkSheet(doc: Document, href: string, retries: number, after?: HTMLLinkElement): void {
   const link = doc.createElement('link');
@@ -29,9 +29,9 @@ function linkSheet(doc: Document, href: string, retries: number, after?: HTMLLin
     'error',
     () => {
       // the new link is in the page, loading, before this one leaves it: the app goes on waiting
-      if (retries > 0) linkSheet(doc, href, retries - 1, link);
-      link.setAttribute(APP_STYLES_ATTR, 'in');
-      if (retries > 0) link.remove();
+      if (retries === 0) return link.setAttribute(APP_STYLES_ATTR, 'failed');
+      linkSheet(doc, href, retries - 1, link);
+      link.remove();
     },
     { once: true },
   );
@@ -39,7 +39,7 @@ function linkSheet(doc: Document, href: string, retries: number, after?: HTMLLin
   else doc.head.append(link);
 }
 
-/** Resolves once every style sheet the start page applied is in (at once when there are none). */
+/** Resolves once no style sheet the start page applied is loading any more (at once when there are none). */
 export function appStylesIn(doc: Document = document): Promise<void> {
   const loading = (): boolean => doc.querySelector(`link[${APP_STYLES_ATTR}="loading"]`) !== null;
   if (!loading()) return Promise.resolve();
@@ -51,4 +51,9 @@ export function appStylesIn(doc: Document = document): Promise<void> {
     });
     watch.observe(doc.head, { subtree: true, childList: true, attributes: true, attributeFilter: [APP_STYLES_ATTR] });
   });
+}
+
+/** Whether a style sheet the start page applied could not be had: the app would be drawn unstyled. */
+export function appStylesFailed(doc: Document = document): boolean {
+  return doc.querySelector(`link[${APP_STYLES_ATTR}="failed"]`) !== null;
 }

@@ -5,6 +5,7 @@ import { LocalStore } from '../platform/stores';
 import { FIRST_PAGE_GLOBAL, type FirstPage } from '../core/startPage';
 import { feedPage } from '../core/api/feed';
 import { START_FRAME_ID, applyAppStyles } from './appStyles';
+import { showAppMissing } from './appMissing';
 import { layoutUnit } from './layoutUnit';
 
 // Runs in the start page, before the app's bundle (written into index.html at build time): for a
@@ -149,7 +150,7 @@ function compileThenRun(entry: string): void {
       () => {
         s.remove();
         if (retries > 0) run(retries - 1);
-        else appMissing();
+        else showAppMissing();
       },
       { once: true },
     );
@@ -159,37 +160,6 @@ function compileThenRun(entry: string): void {
   link.addEventListener('load', () => run(1), { once: true });
   link.addEventListener('error', () => run(1), { once: true });
   document.head.append(link);
-}
-
-/** The notice that the app's own files could not be fetched. */
-export const APP_MISSING_ID = 'start-missing';
-
-/**
- * Says that the network failed, with "重新加载", over the start page's drawing or its splash. Its
- * looks are its own: the app's sheet may not have come either.
- */
-function appMissing(): void {
-  if (document.getElementById(APP_MISSING_ID)) return;
-  const notice = document.createElement('div');
-  notice.id = APP_MISSING_ID;
-  notice.setAttribute('role', 'alert');
-  const bottom = document.getElementById(START_FRAME_ID) ? TAB_BAR : 0;
-  notice.style.cssText =
-    `position:fixed;z-index:10002;left:0;right:0;bottom:${bottom}px;display:flex;align-items:center;justify-content:space-between;` +
-    'gap:12px;padding:12px 16px;font-size:14px;background:var(--qlsh-surface,#fff);color:var(--qlsh-text,#222);' +
-    'border-top:1px solid var(--qlsh-divider,#ececec)';
-  const text = document.createElement('span');
-  text.textContent = '网络不可用，请检查网络连接！';
-  const again = document.createElement('button');
-  again.type = 'button';
-  again.textContent = '重新加载';
-  again.style.cssText =
-    'flex:none;padding:6px 16px;border:1px solid currentColor;border-radius:999px;background:transparent;color:inherit;font:inherit';
-  again.addEventListener('click', () => location.reload());
-  notice.append(text, again);
-  (document.body ?? document.documentElement).append(notice);
-  // nothing is coming: the splash's spinner would say otherwise
-  document.querySelector('#splash .spin')?.remove();
 }
 
 /** For a reader past the guide, draws the answer to the first script's request. */
