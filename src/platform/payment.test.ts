@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserPayment, LEAVE_CHECKOUT, type PaymentRequest } from './payment';
 import { setPlatform } from './index';
 
@@ -70,6 +70,29 @@ describe('browser payment', () => {
       `${GATEWAY}bills/${REQUEST.bill_no}?app_id=${APP_ID}`,
       `${GATEWAY}bills/${REQUEST.bill_no}?app_id=${APP_ID}`,
     ]);
+  });
+
+  it("steps back over the gateway's entries in the history, counting one that reaches the page after the checkout closed", async () => {
+    let length = 3;
+    const lengthGetter = vi.spyOn(history, 'length', 'get').mockImplementation(() => length);
+    const go = vi.spyOn(history, 'go').mockImplementation(() => undefined);
+    try {
+      const gw = gateway({ bills: [PENDING], [`bills/${REQUEST.bill_no}?`]: [bill('paid')] });
+      const result = new BrowserPayment({ gatewayBase: GATEWAY, appId: APP_ID, fetch: gw.fetch, pollMs: 1, dialogs: NO_DIALOGS }).pay(REQUEST);
+      await until(() => overlay() !== null);
+      // the gateway's first page was posted on: one entry the page knows of
+      length = 4;
+      expect((await result).ok).toBe(true);
+      // the entry of its last page is counted only now
+      length = 5;
+      // (an earlier test's checkout may step back meanwhile: only this one's step is looked at)
+      await until(() => go.mock.calls.some(([n]) => n === -2));
+      expect(go).toHaveBeenCalledWith(-2);
+      expect(go).not.toHaveBeenCalledWith(-1);
+    } finally {
+      lengthGetter.mockRestore();
+      go.mockRestore();
+    }
   });
 
   it.each([

@@ -121,7 +121,7 @@ export class BrowserPayment implements PaymentService {
         done = true;
         clearTimeout(timer);
         leaveOverlay();
-        closeCheckout(overlay, history.length - historyAtOpen);
+        closeCheckout(overlay, historyAtOpen);
         resolve(result);
       };
       const poll = async (): Promise<void> => {
@@ -156,11 +156,33 @@ function outcomeOf(bill: BillState): PaymentResult | null {
 /**
  * Takes the checkout away. The entries that the gateway's page left in the history belong to a
  * frame that is gone: stepping back over them moves nothing on screen and leaves the app's own
- * entry on top.
+ * entry on top. The page learns of the frame's last entry a moment after it was made (it may
+ * even come just after the frame is gone), so the count is read once it has stopped moving: read
+ * at once, it could miss that entry, and the next back press would step over it and do nothing.
  */
-function closeCheckout(overlay: { root: HTMLElement }, added: number): void {
+function closeCheckout(overlay: { root: HTMLElement }, historyAtOpen: number): void {
   overlay.root.remove();
-  if (added > 0) history.go(-added);
+  void settledHistoryLength().then((length) => {
+    if (length > historyAtOpen) history.go(historyAtOpen - length);
+  });
+}
+
+/** The length of the history once it has not changed for a few checks in a row. */
+function settledHistoryLength(everyMs = 20, still = 3): Promise<number> {
+  return new Promise((resolve) => {
+    let last = history.length;
+    let unchanged = 0;
+    const check = (): void => {
+      if (history.length === last) unchanged += 1;
+      else {
+        last = history.length;
+        unchanged = 0;
+      }
+      if (unchanged >= still) resolve(last);
+      else setTimeout(check, everyMs);
+    };
+    setTimeout(check, everyMs);
+  });
 }
 
 function checkoutOverlay(page: string): { root: HTMLElement; close: HTMLButtonElement } {
