@@ -43,7 +43,11 @@ const until = async (test: () => boolean) => {
   for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
 };
 
-afterEach(() => overlay()?.remove());
+afterEach(async () => {
+  overlay()?.remove();
+  // a closed checkout reads the history's count until it has stood still for some 60 ms
+  await new Promise((r) => setTimeout(r, 150));
+});
 
 describe('browser payment', () => {
   it('offers Alipay and WeChat Pay only with a gateway address and an application id', async () => {
@@ -85,10 +89,8 @@ describe('browser payment', () => {
       expect((await result).ok).toBe(true);
       // the entry of its last page is counted only now
       length = 5;
-      // (an earlier test's checkout may step back meanwhile: only this one's step is looked at)
-      await until(() => go.mock.calls.some(([n]) => n === -2));
-      expect(go).toHaveBeenCalledWith(-2);
-      expect(go).not.toHaveBeenCalledWith(-1);
+      await until(() => go.mock.calls.length > 0);
+      expect(go.mock.calls).toEqual([[-2]]);
     } finally {
       lengthGetter.mockRestore();
       go.mockRestore();
